@@ -1,0 +1,207 @@
+// The ports through which the app meets every outside service. Each interface holds
+// only what the screens rely on; adapters live beside this file, one per service.
+import type { AdNetworksPort } from './adnetworks';
+
+export type BackendMode = 'local' | 'emulator' | 'firebase';
+
+// ---------------------------------------------------------------- cloud documents
+
+/** A document or collection path as segments, e.g. ['users', uid] or ['requests', uid, 'UserRequests']. */
+export type CloudPath = readonly string[];
+
+/** Values written to a document. Sentinels come from `increment` and `deviceTimestamp`. */
+export type CloudValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Date
+  | CloudSentinel
+  | CloudValue[]
+  | { [field: string]: CloudValue };
+
+export type CloudSentinel =
+  | { readonly __cloud: 'increment'; readonly by: number }
+  | { readonly __cloud: 'deviceTimestamp' };
+
+export type CloudFields = { [field: string]: CloudValue };
+
+/** Atomic add on the server; offline it is queued like any write. */
+export const increment = (by: number): CloudSentinel => ({ __cloud: 'increment', by });
+/** The device clock at the moment the write is made (stored as a timestamp). */
+export const deviceTimestamp = (): CloudSentinel => ({ __cloud: 'deviceTimestamp' });
+
+/** A read: whether the document exists and its fields (timestamps come back as Date). */
+export interface CloudSnapshot {
+  readonly exists: boolean;
+  readonly data: Readonly<Record<string, unknown>> | undefined;
+}
+
+export interface CloudTransaction {
+  get(path: CloudPath): Promise<CloudSnapshot>;
+  set(path: CloudPath, fields: CloudFields): void;
+  update(path: CloudPath, fields: CloudFields): void;
+}
+
+/** Failures of the cloud layer carry a code the screens can branch on. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface CloudPort {
+  /** Includes the client's own pending writes. */
+  get(path: CloudPath): Promise<CloudSnapshot>;
+  set(path: CloudPath, fields: CloudFields): Promise<void>;
+  update(path: CloudPath, fields: CloudFields): Promise<void>;
+  /** Adds a document with a generated id to a collection; gives the id. */
+  add(collection: CloudPath, fields: CloudFields): Promise<string>;
+  /** A fresh document id for `collection`, for writes inside a transaction. */
+  newId(collection: CloudPath): string;
+  /** Reads then writes atomically; retried on contention; rejects (writing nothing) when it cannot commit. */
+  runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T>;
+}
+
+// ---------------------------------------------------------------- device preferences
+
+export type PrefValue = string | number | boolean;
+
+/** An opened store: reads are synchronous, a write updates memory at once and persists in the background. */
+export interface PreferenceStore {
+  has(key: string): boolean;
+  get(key: string): PrefValue | undefined;
+  set(key: string, value: PrefValue): Promise<void>;
+}
+
+export interface PreferencesPort {
+  open(): Promise<PreferenceStore>;
+}
+
+// ---------------------------------------------------------------- sign-in
+
+export interface GoogleAccount {
+  readonly email: string;
+  readonly idToken: string;
+  readonly accessToken: string;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+  /** What the sign-in log line says about the user. */
+  describe(): string;
+}
+
+export interface AuthPort {
+  /** Shows the account chooser; null when the user cancels it. */
+  chooseAccount(): Promise<GoogleAccount | null>;
+  /** Signs in to Firebase Authentication with the account's Google credential. */
+  signIn(account: GoogleAccount): Promise<AuthUser>;
+  currentUser(): AuthUser | null;
+}
+
+// ---------------------------------------------------------------- other services
+
+export class RemoteConfigThrottledError extends Error {
+  constructor(message = 'Remote Config fetch throttled') {
+    super(message);
+    this.name = 'RemoteConfigThrottledError';
+  }
+}
+
+export interface RemoteConfigPort {
+  /** Always asks the server (cache expiration zero). Throttling rejects with RemoteConfigThrottledError. */
+  fetch(): Promise<void>;
+  activate(): Promise<void>;
+  /** Empty text when the parameter has no value. */
+  getString(key: string): string;
+}
+
+export interface AnalyticsPort {
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface CrashReporterPort {
+  /** One report per error, with its description and stack. */
+  recordError(error: unknown, context?: string): void;
+}
+
+/** Google Play services availability, with the names shown to the user. */
+export const PLAY_SERVICES_NAMES = [
+  'success',
+  'serviceMissing',
+  'serviceUpdating',
+  'serviceVersionUpdateRequired',
+  'serviceDisabled',
+  'serviceInvalid',
+  'notAvailableOnPlatform',
+  'unknown',
+] as const;
+export type PlayServicesAvailability = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+export interface PlayServicesPort {
+  /** May show the platform's own resolution dialog; rejects on a platform error. */
+  checkAvailability(): Promise<PlayServicesAvailability>;
+}
+
+export class SocketError extends Error {
+  constructor(message = 'Failed host lookup') {
+    super(message);
+    this.name = 'SocketError';
+  }
+}
+
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly rawAddress: Uint8Array;
+}
+
+export interface ConnectivityPort {
+  /** Name resolution; rejects with SocketError when the name cannot be resolved (offline). */
+  lookup(host: string): Promise<ResolvedAddress[]>;
+}
+
+export interface AppInfoPort {
+  version(): Promise<string>;
+}
+
+export interface UrlLauncherPort {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address outside the app. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+}
+
+export interface ProcessExitPort {
+  exit(code: number): void;
+}
+
+export interface Services {
+  readonly mode: BackendMode;
+  readonly cloud: CloudPort;
+  readonly preferences: PreferencesPort;
+  readonly auth: AuthPort;
+  readonly remoteConfig: RemoteConfigPort;
+  readonly analytics: AnalyticsPort;
+  readonly crashReporter: CrashReporterPort;
+  readonly playServices: PlayServicesPort;
+  readonly connectivity: ConnectivityPort;
+  readonly appInfo: AppInfoPort;
+  readonly urlLauncher: UrlLauncherPort;
+  readonly clipboard: ClipboardPort;
+  readonly orientation: OrientationPort;
+  readonly processExit: ProcessExitPort;
+  readonly adNetworks: AdNetworksPort;
+}

@@ -1,0 +1,52 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// One `vitest run` covers everything; each project picks its files by suffix:
+//   *.test.ts          logic in Node
+//   *.test.tsx         components in jsdom
+//   *.cloud.test.ts    against the Cloud Firestore emulator (skipped, loudly, when it is missing)
+//   e2e/*.e2e.ts       whole journeys in Debian's Chromium against the dev server
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['app/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['app/**/*.cloud.test.ts'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'dom', environment: 'jsdom', include: ['app/**/*.test.tsx'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'cloud',
+          environment: 'node',
+          include: ['app/**/*.cloud.test.ts'],
+          globalSetup: ['scripts/emulator-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['scripts/emulator-setup.ts', 'scripts/e2e-setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
