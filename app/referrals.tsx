@@ -1,0 +1,4 @@
+// Placeholder screen until it is built.
+export function Referrals() {
+  return <div style={{ padding: 24 }}>Coming soon</div>;
+}
