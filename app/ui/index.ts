@@ -55,7 +55,14 @@ export {
   resetUi,
   UiHost,
   FitText,
+  handleBack,
+  AlertDialog,
+  DialogButton,
+  DEFAULT_SNACK_MS,
+  PROGRESS_FADE_MS,
+  columnStyle,
 } from './toolkit';
+export type { AlertDialogProps, DialogButtonProps } from './toolkit';
 
 // Signatures (implemented in ./toolkit):
 //   push<T>(render: (screen: ScreenHandle<T>) => ReactNode, opts?: PushOptions): Promise<T | undefined>
@@ -73,4 +80,6 @@ export {
 //   <UiHost />                                 renders the stack, snack bars and overlay; routes the
 //                                              browser's back action into the stack (history API)
 //   <FitText … />                              text that shrinks to fit `maxLines` down to `minFontSize`
+//   handleBack(): boolean                      the back action aimed at the top route (what popstate runs)
+//   <AlertDialog title actions>content</AlertDialog>, <DialogButton color onClick>  a dialog's card and buttons
 export type { ReactNode };

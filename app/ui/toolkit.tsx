@@ -1,33 +1,666 @@
-// Placeholder until the toolkit lands: same signatures, no behaviour.
-import type { ReactNode } from 'react';
-import type { DialogOptions, FitTextProps, ProgressHandle, PushOptions, RouteHandle, ScreenHandle } from './index';
+// The route stack, dialogs, snack bars, progress overlay and fit-text.
+// The stack lives in module state so that non-React code (start-up, ad callbacks) can open
+// screens; <UiHost/> renders it through useSyncExternalStore.
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type {
+  DialogOptions,
+  FitTextProps,
+  ProgressHandle,
+  PushOptions,
+  RouteHandle,
+  ScreenHandle,
+} from './index';
 
-const todo = (): never => {
-  throw new Error('ui toolkit not built yet');
+export const DEFAULT_SNACK_MS = 4000;
+export const PROGRESS_FADE_MS = 250;
+
+type Kind = 'screen' | 'dialog';
+
+interface Route {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly name: string | undefined;
+  readonly render: (handle: ScreenHandle<unknown>) => ReactNode;
+  readonly handle: ScreenHandle<unknown>;
+  readonly dismissOnTapOutside: boolean;
+  readonly dismissOnBack: boolean;
+  /** How many mounted `useRefuseBack(true)` calls this screen has. */
+  refusals: number;
+}
+
+interface Progress {
+  readonly id: number;
+  readonly text: string;
+  readonly leaving: boolean;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly ms: number;
+}
+
+interface UiState {
+  readonly routes: readonly Route[];
+  readonly progress: readonly Progress[];
+}
+
+// ---------------------------------------------------------------- store
+
+let state: UiState = { routes: [], progress: [] };
+let nextId = 1;
+const storeListeners = new Set<() => void>();
+const routeListeners = new Set<(name: string | undefined, kind: Kind) => void>();
+let lastTopId: number | undefined;
+
+function setState(next: UiState): void {
+  state = next;
+  for (const l of [...storeListeners]) l();
+  const top = next.routes[next.routes.length - 1];
+  if (top && top.id !== lastTopId) {
+    lastTopId = top.id;
+    for (const l of [...routeListeners]) {
+      try {
+        l(top.name, top.kind);
+      } catch {
+        // an observer's failure must not break navigation
+      }
+    }
+  } else if (!top) lastTopId = undefined;
+}
+
+const subscribe = (l: () => void) => {
+  storeListeners.add(l);
+  return () => storeListeners.delete(l);
 };
-export function push<T>(_render: (screen: ScreenHandle<T>) => ReactNode, _opts?: PushOptions): Promise<T | undefined> {
-  return todo();
+const getState = () => state;
+
+function openRoute<T>(
+  kind: Kind,
+  render: (handle: ScreenHandle<T>) => ReactNode,
+  opts: { name?: string; dismissOnTapOutside?: boolean; dismissOnBack?: boolean },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const handle: ScreenHandle<T> = {
+      id,
+      get isOpen() {
+        return open;
+      },
+      close(result?: T) {
+        if (!open) return;
+        open = false;
+        clearSnacks(id);
+        setState({ ...state, routes: state.routes.filter((r) => r.id !== id) });
+        resolve(result);
+      },
+      showSnackBar(text: string, ms: number = DEFAULT_SNACK_MS) {
+        if (open) enqueueSnack(id, text, ms);
+      },
+    };
+    const route: Route = {
+      id,
+      kind,
+      name: opts.name,
+      render: render as (h: ScreenHandle<unknown>) => ReactNode,
+      handle: handle as ScreenHandle<unknown>,
+      dismissOnTapOutside: opts.dismissOnTapOutside ?? true,
+      dismissOnBack: opts.dismissOnBack ?? true,
+      refusals: 0,
+    };
+    setState({ ...state, routes: [...state.routes, route] });
+  });
 }
+
+/** Opens a full screen on top of the stack; settles with its result when it closes. */
+export function push<T>(
+  render: (screen: ScreenHandle<T>) => ReactNode,
+  opts: PushOptions = {},
+): Promise<T | undefined> {
+  return openRoute('screen', render, { name: opts.name });
+}
+
+/** Closes the top route, refusals notwithstanding (the way a screen's own back arrow does). */
 export function pop(): void {
-  todo();
+  state.routes[state.routes.length - 1]?.handle.close();
 }
-export function showDialog<T>(_render: (dialog: RouteHandle<T>) => ReactNode, _opts?: DialogOptions): Promise<T | undefined> {
-  return todo();
+
+/** A modal dialog on top of the stack; settles when it closes (undefined when dismissed). */
+export function showDialog<T>(
+  render: (dialog: RouteHandle<T>) => ReactNode,
+  opts: DialogOptions = {},
+): Promise<T | undefined> {
+  return openRoute('dialog', render, opts);
 }
-export function showProgress(_text: string): ProgressHandle {
-  return todo();
+
+/** A blocking overlay with a spinner and a text, over every route. */
+export function showProgress(text: string): ProgressHandle {
+  const id = nextId++;
+  setState({ ...state, progress: [...state.progress, { id, text, leaving: false }] });
+  let gone: Promise<void> | undefined;
+  return {
+    dismiss() {
+      gone ??= new Promise<void>((resolve) => {
+        if (!state.progress.some((p) => p.id === id)) return resolve();
+        setState({
+          ...state,
+          progress: state.progress.map((p) => (p.id === id ? { ...p, leaving: true } : p)),
+        });
+        setTimeout(() => {
+          setState({ ...state, progress: state.progress.filter((p) => p.id !== id) });
+          resolve();
+        }, PROGRESS_FADE_MS);
+      });
+      return gone;
+    },
+  };
 }
+
+/**
+ * The back action (browser back, Android back, back gesture) aimed at the top route.
+ * Returns whether something closed. A refused back changes nothing.
+ */
+export function handleBack(): boolean {
+  if (state.progress.length > 0) return false; // work in progress: back waits for it
+  const top = state.routes[state.routes.length - 1];
+  if (!top) return false;
+  if (top.kind === 'dialog' ? !top.dismissOnBack : top.refusals > 0) return false;
+  top.handle.close();
+  return true;
+}
+
+/** Called whenever a route becomes the top one (opened, uncovered or replaced). */
+export function onRouteChange(listener: (name: string | undefined, kind: Kind) => void): () => void {
+  routeListeners.add(listener);
+  return () => routeListeners.delete(listener);
+}
+
+/** Empties the stack, the overlays and the snack bars (tests). Open promises settle with undefined. */
+export function resetUi(): void {
+  for (const r of [...state.routes]) r.handle.close();
+  for (const id of [...snacks.keys()]) clearSnacks(id);
+  setState({ routes: [], progress: [] });
+}
+
+// ---------------------------------------------------------------- snack bars
+
+const snacks = new Map<number, { queue: readonly Snack[]; timer?: ReturnType<typeof setTimeout> }>();
+const snackListeners = new Set<() => void>();
+const emitSnacks = () => {
+  for (const l of [...snackListeners]) l();
+};
+
+function enqueueSnack(routeId: number, text: string, ms: number): void {
+  const entry = snacks.get(routeId) ?? { queue: [] };
+  entry.queue = [...entry.queue, { id: nextId++, text, ms }];
+  snacks.set(routeId, entry);
+  if (entry.queue.length === 1) startSnack(routeId);
+  emitSnacks();
+}
+
+// Snack bars of one screen show one after another, each for its own time.
+function startSnack(routeId: number): void {
+  const entry = snacks.get(routeId);
+  const first = entry?.queue[0];
+  if (!entry || !first) return;
+  entry.timer = setTimeout(() => {
+    entry.queue = entry.queue.slice(1);
+    entry.timer = undefined;
+    if (entry.queue.length) startSnack(routeId);
+    else snacks.delete(routeId);
+    emitSnacks();
+  }, first.ms);
+}
+
+function clearSnacks(routeId: number): void {
+  const entry = snacks.get(routeId);
+  if (!entry) return;
+  clearTimeout(entry.timer);
+  snacks.delete(routeId);
+  emitSnacks();
+}
+
+const NO_SNACK: Snack | undefined = undefined;
+function useCurrentSnack(routeId: number): Snack | undefined {
+  return useSyncExternalStore(
+    useCallback((l: () => void) => {
+      snackListeners.add(l);
+      return () => snackListeners.delete(l);
+    }, []),
+    () => snacks.get(routeId)?.queue[0] ?? NO_SNACK,
+  );
+}
+
+// ---------------------------------------------------------------- hooks
+
+const RouteContext = createContext<Route | null>(null);
+
+/** Inside a screen (or dialog): its own handle. */
 export function useScreen<T>(): ScreenHandle<T> {
-  return todo();
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useScreen outside a route opened with push() or showDialog()');
+  return route.handle as ScreenHandle<T>;
 }
-export function useRefuseBack(_refuse: boolean): void {}
-export function onRouteChange(_l: (name: string | undefined) => void): () => void {
-  return () => {};
+
+/** Inside a screen: while `refuse` is true, the back action does nothing. */
+export function useRefuseBack(refuse: boolean): void {
+  const route = useContext(RouteContext);
+  useLayoutEffect(() => {
+    if (!route || !refuse) return;
+    route.refusals++;
+    return () => {
+      route.refusals--;
+    };
+  }, [route, refuse]);
 }
-export function resetUi(): void {}
+
+// ---------------------------------------------------------------- history: the browser's back
+
+const GUARD_KEY = '__zarvoBackGuard';
+let guardInstalled = false;
+
+// One extra history entry sits above the page's own. A back action leaves it (popstate);
+// we route the back into the stack and put the entry back, so nothing ever leaves the app.
+function installBackGuard(): () => void {
+  if (guardInstalled || typeof window === 'undefined') return () => {};
+  guardInstalled = true;
+  const isGuard = (s: unknown) =>
+    typeof s === 'object' && s !== null && (s as Record<string, unknown>)[GUARD_KEY] === true;
+  if (!isGuard(history.state)) history.pushState({ [GUARD_KEY]: true }, '');
+  const onPop = (e: PopStateEvent) => {
+    if (isGuard(e.state)) return; // came forward onto the guard: nothing to route
+    history.pushState({ [GUARD_KEY]: true }, '');
+    handleBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    guardInstalled = false;
+  };
+}
+
+// ---------------------------------------------------------------- rendering
+
+/** The phone-width column every route is laid out in ("screen width" means its width). */
+export const columnStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  maxWidth: 480,
+  height: '100%',
+  margin: '0 auto',
+  overflow: 'hidden',
+  background: '#fff',
+};
+
+const layerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
+  return <>{route.render(route.handle)}</>;
+});
+
+const RouteLayer = memo(function RouteLayer({
+  route,
+  hidden,
+  inert,
+}: {
+  route: Route;
+  hidden: boolean;
+  inert: boolean;
+}) {
+  const visibility: CSSProperties = hidden ? { visibility: 'hidden' } : {};
+  return (
+    <RouteContext.Provider value={route}>
+      {route.kind === 'screen' ? (
+        <div
+          style={{ ...layerStyle, background: '#fff', ...visibility }}
+          data-route="screen"
+          data-route-name={route.name}
+          aria-hidden={hidden || undefined}
+          inert={inert}
+        >
+          <RouteContent route={route} />
+          <SnackBarView routeId={route.id} />
+        </div>
+      ) : (
+        <div
+          style={{
+            ...layerStyle,
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(0,0,0,0.54)',
+            ...visibility,
+          }}
+          data-route="dialog"
+          role="presentation"
+          aria-hidden={hidden || undefined}
+          inert={inert}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && route.dismissOnTapOutside) route.handle.close();
+          }}
+        >
+          <RouteContent route={route} />
+        </div>
+      )}
+    </RouteContext.Provider>
+  );
+});
+
+function SnackBarView({ routeId }: { routeId: number }) {
+  const snack = useCurrentSnack(routeId);
+  if (!snack) return null;
+  return (
+    <div
+      key={snack.id}
+      role="status"
+      data-snackbar
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 10,
+        background: '#323232',
+        color: '#fff',
+        fontFamily: 'Roboto, sans-serif',
+        fontSize: 14,
+        lineHeight: 1.4,
+        padding: '14px 24px',
+        boxShadow: '0 -2px 6px rgba(0,0,0,0.25)',
+        wordBreak: 'break-word',
+      }}
+    >
+      {snack.text}
+    </div>
+  );
+}
+
+function ProgressLayer({ progress }: { progress: Progress }) {
+  return (
+    <div
+      data-progress
+      role="alertdialog"
+      aria-busy="true"
+      aria-label={progress.text}
+      style={{
+        ...layerStyle,
+        zIndex: 1000,
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0,0,0,0.54)',
+        opacity: progress.leaving ? 0 : 1,
+        transition: `opacity ${PROGRESS_FADE_MS}ms ease-out`,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 20,
+          background: '#fff',
+          borderRadius: 8,
+          padding: '20px 24px',
+          margin: '0 40px',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+          fontFamily: 'Roboto, sans-serif',
+          fontSize: 18,
+          color: '#000',
+        }}
+      >
+        <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
+          <circle
+            cx="18"
+            cy="18"
+            r="15"
+            fill="none"
+            stroke="#2196F3"
+            strokeWidth="4"
+            strokeDasharray="70 30"
+            strokeLinecap="round"
+          >
+            <animateTransform
+              attributeName="transform"
+              type="rotate"
+              from="0 18 18"
+              to="360 18 18"
+              dur="0.9s"
+              repeatCount="indefinite"
+            />
+          </circle>
+        </svg>
+        <span>{progress.text}</span>
+      </div>
+    </div>
+  );
+}
+
+/** Renders the stack, the snack bars and the overlays; routes the browser's back into the stack. */
 export function UiHost(): ReactNode {
-  return null;
+  const { routes, progress } = useSyncExternalStore(subscribe, getState, getState);
+  useEffect(() => installBackGuard(), []);
+  let topScreen = -1;
+  for (let i = routes.length - 1; i >= 0; i--)
+    if (routes[i].kind === 'screen') {
+      topScreen = i;
+      break;
+    }
+  const blocked = progress.length > 0;
+  return (
+    <div style={columnStyle} data-ui-host>
+      {routes.map((r, i) => (
+        <RouteLayer key={r.id} route={r} hidden={i < topScreen} inert={blocked || i !== routes.length - 1} />
+      ))}
+      {progress.map((p) => (
+        <ProgressLayer key={p.id} progress={p} />
+      ))}
+    </div>
+  );
 }
-export function FitText(props: FitTextProps): ReactNode {
-  return <span style={{ fontSize: props.fontSize, ...props.style }}>{props.text}</span>;
+
+// ---------------------------------------------------------------- dialog parts
+
+export interface AlertDialogProps {
+  title?: ReactNode;
+  titleStyle?: CSSProperties;
+  children?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** The card of a modal dialog: title, content, a row of buttons at the end. */
+export function AlertDialog({ title, titleStyle, children, actions }: AlertDialogProps): ReactNode {
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      style={{
+        background: '#fff',
+        borderRadius: 4,
+        boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
+        margin: '24px 40px',
+        minWidth: 280,
+        maxWidth: 'calc(100% - 80px)',
+        maxHeight: 'calc(100% - 48px)',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        color: '#000',
+      }}
+    >
+      {title !== undefined && (
+        <h2 style={{ margin: 0, padding: '24px 24px 0', fontSize: 20, fontWeight: 500, ...titleStyle }}>
+          {title}
+        </h2>
+      )}
+      {children !== undefined && (
+        <div
+          style={{
+            padding: '20px 24px 24px',
+            fontSize: 16,
+            lineHeight: 1.45,
+            overflowY: 'auto',
+            color: 'rgba(0,0,0,0.7)',
+          }}
+        >
+          {children}
+        </div>
+      )}
+      {actions !== undefined && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>{actions}</div>
+      )}
+    </div>
+  );
+}
+
+export interface DialogButtonProps {
+  children: ReactNode;
+  onClick?: () => void;
+  color?: string;
+  style?: CSSProperties;
+}
+
+/** A flat text button for dialog actions. */
+export function DialogButton({ children, onClick, color = '#2196F3', style }: DialogButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        background: 'none',
+        border: 'none',
+        borderRadius: 4,
+        padding: '8px 12px',
+        minWidth: 64,
+        fontSize: 15,
+        fontWeight: 500,
+        fontFamily: 'inherit',
+        color,
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------- fit text
+
+const sizeFits = (
+  probe: HTMLElement,
+  width: number,
+  fontSize: number,
+  maxLines: number,
+  lineHeight: number,
+) =>
+  maxLines === 1
+    ? probe.getBoundingClientRect().width <= width + 0.5
+    : probe.getBoundingClientRect().height <= fontSize * lineHeight * maxLines + 0.5;
+
+/** Text that shrinks in steps from `fontSize` down to `minFontSize` until it fits `maxLines`. */
+export function FitText({
+  text,
+  fontSize,
+  minFontSize = 12,
+  maxLines = 1,
+  step = 1,
+  style,
+  className,
+  onClick,
+}: FitTextProps): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(fontSize);
+  const lineHeight = typeof style?.lineHeight === 'number' ? style.lineHeight : 1.2;
+
+  const fit = useCallback(() => {
+    const box = boxRef.current;
+    const probe = probeRef.current;
+    if (!box || !probe) return;
+    const width = box.clientWidth;
+    if (!width) return; // not laid out (hidden, or no layout engine): keep the size we have
+    let s = fontSize;
+    while (s > minFontSize) {
+      probe.style.fontSize = `${s}px`;
+      if (sizeFits(probe, width, s, maxLines, lineHeight)) break;
+      s = Math.max(minFontSize, s - Math.max(step, 0.1));
+    }
+    setSize(s);
+  }, [fontSize, minFontSize, maxLines, step, lineHeight]);
+
+  useLayoutEffect(fit, [fit, text]);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    const observer =
+      typeof ResizeObserver === 'undefined' || !box ? undefined : new ResizeObserver(() => fit());
+    if (box) observer?.observe(box);
+    let live = true;
+    // A web font that arrives late changes the text's width.
+    document.fonts?.ready.then(() => live && fit()).catch(() => {});
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [fit]);
+
+  const oneLine = maxLines === 1;
+  const lines: CSSProperties = oneLine
+    ? { whiteSpace: 'nowrap' }
+    : {
+        display: '-webkit-box',
+        WebkitLineClamp: maxLines,
+        WebkitBoxOrient: 'vertical',
+        whiteSpace: 'normal',
+      };
+  return (
+    <div
+      ref={boxRef}
+      className={className}
+      onClick={onClick}
+      style={{
+        ...style,
+        position: 'relative',
+        width: '100%',
+        alignSelf: 'stretch',
+        overflow: 'hidden',
+        lineHeight,
+        fontSize: size,
+      }}
+    >
+      <span
+        ref={probeRef}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          visibility: 'hidden',
+          pointerEvents: 'none',
+          whiteSpace: oneLine ? 'nowrap' : 'normal',
+          width: oneLine ? 'auto' : '100%',
+          fontSize,
+        }}
+      >
+        {text}
+      </span>
+      <span style={{ ...lines, overflow: 'hidden' }}>{text}</span>
+    </div>
+  );
 }
