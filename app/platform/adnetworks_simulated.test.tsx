@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import {
+  DEFAULT_AD_BEHAVIOUR,
+  createSimulatedAdNetworks,
+  localAdBehaviour,
+  parseAdBehaviour,
+} from './adnetworks_simulated';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('behaviour text', () => {
+  test.each([
+    ['', {}],
+    [
+      'facebook:error,applovin:fill,adcolony:notfilled,reward:verified,countdown:0',
+      { facebook: 'error', appLovin: 'fill', adColony: 'notfilled', reward: 'verified', countdownSeconds: 0 },
+    ],
+    [
+      ' FB:Fill , applovin:nodisplay, reward:rejected, latency:0',
+      { facebook: 'fill', appLovin: 'nodisplay', reward: 'rejected', latencyMs: 0 },
+    ],
+    ['adcolony:never,facebook:bogus,countdown:-1,nonsense', { adColony: 'never' }],
+  ])('%j', (text, expected) => {
+    expect(parseAdBehaviour(text)).toEqual({ ...DEFAULT_AD_BEHAVIOUR, ...expected });
+  });
+
+  test('the ads= parameter overrides only what it names', () => {
+    expect(localAdBehaviour('?ads=applovin:error&x=1')).toMatchObject({
+      facebook: 'error',
+      appLovin: 'error',
+      countdownSeconds: 3,
+    });
+  });
+});
+
+describe('latest handler', () => {
+  test.each([
+    [
+      'facebook',
+      (ads: ReturnType<typeof createSimulatedAdNetworks>, h: (e: string) => void) =>
+        ads.facebook.loadInterstitial('p', h),
+    ],
+    [
+      'appLovin',
+      (ads: ReturnType<typeof createSimulatedAdNetworks>, h: (e: string) => void) =>
+        ads.appLovin.requestAd(h, true),
+    ],
+    [
+      'adColony',
+      (ads: ReturnType<typeof createSimulatedAdNetworks>, h: (e: string) => void) =>
+        ads.adColony.request('z', h),
+    ],
+  ])('%s sends the answers of both requests to the second handler', async (_name, requestWith) => {
+    vi.useFakeTimers();
+    const ads = createSimulatedAdNetworks({
+      facebook: 'fill',
+      appLovin: 'error',
+      adColony: 'notfilled',
+      latencyMs: 50,
+    });
+    const first = vi.fn();
+    const second = vi.fn();
+    requestWith(ads, first);
+    requestWith(ads, second);
+    await vi.runAllTimersAsync();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('overlay', () => {
+  test('counts down, then closing it dismisses the Facebook ad', async () => {
+    vi.useFakeTimers();
+    const ads = createSimulatedAdNetworks({ facebook: 'fill', countdownSeconds: 3, latencyMs: 0 });
+    const results: string[] = [];
+    ads.facebook.loadInterstitial('p', (r) => {
+      results.push(r);
+      if (r === 'loaded') ads.facebook.showInterstitial(0);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const overlay = document.querySelector('[data-sim-ad="facebook"]') as HTMLElement;
+    expect(overlay.textContent).toContain('Facebook Audience Network — test ad');
+    const close = overlay.querySelector('button')!;
+    expect(close.disabled).toBe(true);
+    fireEvent.click(close);
+    expect(results).not.toContain('dismissed');
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(close.disabled).toBe(false);
+    fireEvent.click(close);
+    expect(document.querySelector('[data-sim-ad]')).toBeNull();
+    expect(results).toEqual(['loaded', 'displayed', 'loggingImpression', 'dismissed']);
+    expect(ads.shown()).toEqual([]);
+  });
+
+  test.each([
+    ['verified', ['userRewardVerified'], ['reward']],
+    ['rejected', ['userRewardRejected'], []],
+  ] as const)('rewarded ads closed with reward %s', async (reward, appLovinReward, adColonyReward) => {
+    vi.useFakeTimers();
+    const ads = createSimulatedAdNetworks({
+      appLovin: 'fill',
+      adColony: 'fill',
+      reward,
+      countdownSeconds: 0,
+      latencyMs: 0,
+    });
+    const al: string[] = [];
+    const ac: string[] = [];
+    ads.appLovin.requestAd((e) => (al.push(e), e === 'adReceived' && ads.appLovin.showAd(false)), false);
+    ads.adColony.request('z', (e) => (ac.push(e), e === 'requestFilled' && ads.adColony.show()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelectorAll('[data-sim-ad]')).toHaveLength(2);
+    for (const button of document.querySelectorAll<HTMLButtonElement>('[data-testid="sim-ad-close"]'))
+      fireEvent.click(button);
+    expect(al.filter((e) => e.startsWith('userReward'))).toEqual(appLovinReward);
+    expect(ac.filter((e) => e === 'reward')).toEqual(adColonyReward);
+    expect(al.at(-1)).toBe('adHidden');
+    expect(ac.at(-1)).toBe('closed');
+  });
+
+  test('an interstitial closed sends no reward; showing with nothing received does nothing', async () => {
+    vi.useFakeTimers();
+    const ads = createSimulatedAdNetworks({ appLovin: 'fill', countdownSeconds: 0, latencyMs: 0 });
+    const al: string[] = [];
+    ads.appLovin.showAd(true);
+    expect(ads.shown()).toEqual([]);
+    ads.appLovin.requestAd((e) => (al.push(e), e === 'adReceived' && ads.appLovin.showAd(true)), true);
+    await vi.advanceTimersByTimeAsync(0);
+    ads.closeAd();
+    expect(al).toEqual(['adReceived', 'adDisplayed', 'adHidden']);
+  });
+});
+
+test('the native ad is a labelled card of the given height, logged once', () => {
+  const ads = createSimulatedAdNetworks('');
+  const { NativeAd } = ads.facebook;
+  const { rerender } = render(<NativeAd placementId="np" height={120} />);
+  rerender(<NativeAd placementId="np" height={120} />);
+  const card = screen.getByTestId('sim-native-ad');
+  expect(card.style.height).toBe('120px');
+  expect(card.textContent).toMatch(/Sponsored/);
+  expect(ads.log.filter((e) => e.op === 'nativeAd')).toEqual([
+    { network: 'facebook', op: 'nativeAd', arg: 'np' },
+  ]);
+});
+
+test('the log is published on the window for journeys', () => {
+  const ads = createSimulatedAdNetworks('');
+  void ads.appLovin.init();
+  expect((window as unknown as { __zarvoAds: unknown }).__zarvoAds).toBe(ads.log);
+  expect(ads.log).toEqual([{ network: 'appLovin', op: 'init' }]);
+});
