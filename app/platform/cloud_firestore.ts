@@ -1,0 +1,244 @@
+// The cloud port on Cloud Firestore (a real project or the emulator). The SDK is imported on
+// first use only, so screens that never touch the cloud do not load it.
+//
+// Against the emulator the signed-in user is proven by a mock token given when Firestore is
+// connected, and a Firestore instance cannot change its token later. So the instance is made
+// on first use, for whoever is signed in then, on a Firebase app of its own per user.
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { DocumentData, EmulatorMockTokenOptions, Firestore, Transaction } from 'firebase/firestore';
+import {
+  CloudError,
+  type CloudFields,
+  type CloudPath,
+  type CloudPort,
+  type CloudTransaction,
+  type CloudValue,
+} from './ports';
+import { autoId, checkCollectionPath, checkDocumentPath, splitFieldPath } from './cloud_paths';
+
+type Sdk = typeof import('firebase/firestore');
+
+export interface FirestoreCloudOptions {
+  /** The app to use (firebase backend). Without it, an app is made from `config`. */
+  app?: () => Promise<FirebaseApp>;
+  config?: FirebaseOptions;
+  projectId: string;
+  /** "host:port" of the emulator; empty or absent for a real project. */
+  emulatorHost?: string;
+  /** Emulator only: the mock token of the user the next Firestore instance acts for (null: signed out). */
+  mockUserToken?: () => EmulatorMockTokenOptions | null;
+  /** 'persistent' (IndexedDB, writes survive a reload offline) where the browser has it, else 'memory'. */
+  cache?: 'persistent' | 'memory';
+  /** Commit attempts of a transaction under contention. */
+  maxAttempts?: number;
+}
+
+export interface FirestoreCloud extends CloudPort {
+  /** Closes every Firestore instance this port made (tests). */
+  terminate(): Promise<void>;
+}
+
+const CODES = new Set(['invalid-argument', 'permission-denied', 'unavailable', 'aborted', 'not-found']);
+
+/** SDK failures become CloudError; anything else (e.g. a transaction body's own error) passes unchanged. */
+function mapError(e: unknown): unknown {
+  if (e instanceof CloudError) return e;
+  const err = e as { name?: string; code?: string; message?: string };
+  if (err && err.name === 'FirebaseError' && typeof err.code === 'string') {
+    const code = err.code.replace(/^firestore\//, '');
+    const mapped =
+      code === 'deadline-exceeded'
+        ? 'unavailable'
+        : code === 'failed-precondition'
+          ? 'aborted'
+          : CODES.has(code)
+            ? code
+            : 'unknown';
+    return new CloudError(mapped as CloudError['code'], err.message ?? code);
+  }
+  return e;
+}
+
+function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
+  return typeof v === 'object' && v !== null && '__cloud' in v;
+}
+
+function toFirestore(sdk: Sdk, value: CloudValue, where: string): unknown {
+  if (value === undefined)
+    throw new CloudError('invalid-argument', `unsupported value undefined in ${where}`);
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new CloudError('invalid-argument', `non-finite number in ${where}`);
+  if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+  if (Array.isArray(value)) return value.map((v, i) => toFirestore(sdk, v, `${where}[${i}]`));
+  if (isSentinel(value)) {
+    if (value.__cloud === 'deviceTimestamp') return sdk.Timestamp.now();
+    if (!Number.isFinite(value.by))
+      throw new CloudError('invalid-argument', `non-finite increment in ${where}`);
+    return sdk.increment(value.by);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = toFirestore(sdk, v, `${where}.${k}`);
+  return out;
+}
+
+function fieldsToFirestore(sdk: Sdk, fields: CloudFields, where: string, update: boolean): DocumentData {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
+    throw new CloudError('invalid-argument', `fields of ${where} must be an object`);
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (update) splitFieldPath(k);
+    out[k] = toFirestore(sdk, v, `${where}.${k}`);
+  }
+  return out;
+}
+
+function fromFirestore(sdk: Sdk, value: unknown): unknown {
+  if (value instanceof sdk.Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map((v) => fromFirestore(sdk, v));
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromFirestore(sdk, v);
+    return out;
+  }
+  return value;
+}
+
+let appCounter = 0;
+
+export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreCloud {
+  const instances = new Map<string, Promise<{ sdk: Sdk; db: Firestore }>>();
+  const maxAttempts = opts.maxAttempts ?? 5;
+  const cache = opts.cache ?? (typeof indexedDB !== 'undefined' ? 'persistent' : 'memory');
+  const tag = ++appCounter;
+
+  function open(): Promise<{ sdk: Sdk; db: Firestore }> {
+    const token = opts.emulatorHost ? (opts.mockUserToken?.() ?? null) : null;
+    const who = token ? String('user_id' in token ? token.user_id : token.sub) : '';
+    let made = instances.get(who);
+    if (!made) {
+      made = (async () => {
+        const [sdk, appSdk] = await Promise.all([import('firebase/firestore'), import('firebase/app')]);
+        const app = opts.app
+          ? await opts.app()
+          : appSdk.initializeApp(
+              { ...opts.config, projectId: opts.projectId },
+              `zarvo-cloud-${tag}-${who || 'signed-out'}`,
+            );
+        const db = sdk.initializeFirestore(app, {
+          localCache:
+            cache === 'persistent'
+              ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() })
+              : sdk.memoryLocalCache(),
+        });
+        if (opts.emulatorHost) {
+          const [host, port] = splitHost(opts.emulatorHost);
+          sdk.connectFirestoreEmulator(db, host, port, token ? { mockUserToken: token } : {});
+        }
+        return { sdk, db };
+      })();
+      instances.set(who, made);
+      made.catch(() => instances.delete(who));
+    }
+    return made;
+  }
+
+  const docRef = (sdk: Sdk, db: Firestore, path: CloudPath) => sdk.doc(db, path[0], ...path.slice(1));
+
+  async function call<T>(fn: (sdk: Sdk, db: Firestore) => Promise<T>): Promise<T> {
+    const { sdk, db } = await open();
+    try {
+      return await fn(sdk, db);
+    } catch (e) {
+      throw mapError(e);
+    }
+  }
+
+  const snapshotOf = (sdk: Sdk, s: { exists(): boolean; data(): DocumentData | undefined }) =>
+    s.exists()
+      ? { exists: true, data: fromFirestore(sdk, s.data()) as Record<string, unknown> }
+      : { exists: false, data: undefined };
+
+  return {
+    async get(path) {
+      checkDocumentPath(path);
+      return call(async (sdk, db) => snapshotOf(sdk, await sdk.getDoc(docRef(sdk, db, path))));
+    },
+
+    async set(path, fields) {
+      checkDocumentPath(path);
+      return call((sdk, db) =>
+        sdk.setDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false)),
+      );
+    },
+
+    async update(path, fields) {
+      checkDocumentPath(path);
+      return call((sdk, db) =>
+        sdk.updateDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true)),
+      );
+    },
+
+    async add(collection, fields) {
+      checkCollectionPath(collection);
+      const path = [...collection, autoId()];
+      await call((sdk, db) =>
+        sdk.setDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false)),
+      );
+      return path[path.length - 1];
+    },
+
+    newId(collection) {
+      checkCollectionPath(collection);
+      return autoId();
+    },
+
+    async runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+      return call((sdk, db) =>
+        sdk.runTransaction(
+          db,
+          async (t: Transaction) => {
+            const tx: CloudTransaction = {
+              async get(path) {
+                checkDocumentPath(path);
+                try {
+                  return snapshotOf(sdk, await t.get(docRef(sdk, db, path)));
+                } catch (e) {
+                  throw mapError(e);
+                }
+              },
+              set(path, fields) {
+                checkDocumentPath(path);
+                t.set(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false));
+              },
+              update(path, fields) {
+                checkDocumentPath(path);
+                t.update(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true));
+              },
+            };
+            return body(tx);
+          },
+          { maxAttempts },
+        ),
+      );
+    },
+
+    async terminate() {
+      const all = [...instances.values()];
+      instances.clear();
+      await Promise.all(
+        all.map(async (p) => {
+          const { sdk, db } = await p.catch(() => ({ sdk: undefined, db: undefined }));
+          if (sdk && db) await sdk.terminate(db);
+        }),
+      );
+    },
+  };
+}
+
+function splitHost(hostPort: string): [string, number] {
+  const i = hostPort.lastIndexOf(':');
+  const port = Number(hostPort.slice(i + 1));
+  if (i <= 0 || !Number.isInteger(port))
+    throw new CloudError('invalid-argument', `bad emulator address "${hostPort}"`);
+  return [hostPort.slice(0, i), port];
+}

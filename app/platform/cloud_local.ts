@@ -1,0 +1,278 @@
+// The cloud port kept inside the browser: every document lives in one JSON blob in
+// localStorage. Nothing is cached between operations (each one re-reads the blob), so two
+// tabs of the app see each other's writes at once; writes and transaction commits run
+// under a Web Lock where the browser has them, so a commit in one tab can never
+// interleave with a write in another.
+import {
+  CloudError,
+  type CloudFields,
+  type CloudPath,
+  type CloudPort,
+  type CloudSnapshot,
+  type CloudTransaction,
+  type CloudValue,
+} from './ports';
+import { autoId, checkCollectionPath, checkDocumentPath, splitFieldPath } from './cloud_paths';
+
+export interface LocalCloudOptions {
+  /** Defaults to window.localStorage, or a private in-memory store where there is none. */
+  storage?: Storage;
+  /** The storage key of the blob; two instances with the same storage and key share documents. */
+  key?: string;
+  /** Commit attempts of a transaction before it fails with 'aborted'. */
+  maxAttempts?: number;
+}
+
+/** Stored form of a value: timestamps become {"__time__": ms} (a reserved field name, so no clash). */
+type Stored = string | number | boolean | null | Stored[] | { [k: string]: Stored };
+type StoredFields = { [k: string]: Stored };
+
+interface StoredDoc {
+  /** Sequence number of the write that last changed it: a transaction's reads are checked against it. */
+  rev: number;
+  fields: StoredFields;
+}
+
+interface Blob {
+  seq: number;
+  docs: Record<string, StoredDoc>;
+}
+
+type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields };
+
+/** A Storage kept in memory, for tests and for places without localStorage. */
+export function createMemoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
+function defaultStorage(): Storage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // access denied (e.g. storage disabled): fall back to memory
+  }
+  return createMemoryStorage();
+}
+
+function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
+  return typeof v === 'object' && v !== null && '__cloud' in v;
+}
+
+function encode(value: CloudValue, previous: Stored | undefined, where: string): Stored {
+  if (value === undefined)
+    throw new CloudError('invalid-argument', `unsupported value undefined in ${where}`);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    // NaN or Infinity in a balance is always a bug upstream: refuse it rather than store it.
+    if (!Number.isFinite(value)) throw new CloudError('invalid-argument', `non-finite number in ${where}`);
+    return value;
+  }
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new CloudError('invalid-argument', `invalid date in ${where}`);
+    return { __time__: value.getTime() };
+  }
+  if (Array.isArray(value)) return value.map((v, i) => encode(v, undefined, `${where}[${i}]`));
+  if (isSentinel(value)) {
+    if (value.__cloud === 'deviceTimestamp') return { __time__: Date.now() };
+    if (!Number.isFinite(value.by))
+      throw new CloudError('invalid-argument', `non-finite increment in ${where}`);
+    // An increment of a missing or non-numeric field starts from 0, as the database does.
+    return (typeof previous === 'number' ? previous : 0) + value.by;
+  }
+  if (typeof value === 'object') {
+    const out: StoredFields = {};
+    const prev = previous && typeof previous === 'object' && !Array.isArray(previous) ? previous : {};
+    for (const [k, v] of Object.entries(value)) out[k] = encode(v, prev[k], `${where}.${k}`);
+    return out;
+  }
+  throw new CloudError('invalid-argument', `unsupported value ${String(value)} in ${where}`);
+}
+
+function decode(value: Stored): unknown {
+  if (Array.isArray(value)) return value.map(decode);
+  if (value && typeof value === 'object') {
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === '__time__' && typeof value.__time__ === 'number')
+      return new Date(value.__time__);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = decode(v);
+    return out;
+  }
+  return value;
+}
+
+function snapshot(doc: StoredDoc | undefined): CloudSnapshot {
+  return doc
+    ? { exists: true, data: decode(doc.fields) as Record<string, unknown> }
+    : { exists: false, data: undefined };
+}
+
+const keyOf = (path: CloudPath) => path.join('/');
+
+function applyWrite(blob: Blob, w: Write): void {
+  const doc = blob.docs[w.key];
+  const where = w.key;
+  if (w.kind === 'set') {
+    // A set replaces the document; increments count from the old value as the database does.
+    const fields: StoredFields = {};
+    for (const [k, v] of Object.entries(w.fields)) fields[k] = encode(v, doc?.fields[k], `${where}.${k}`);
+    blob.docs[w.key] = { rev: ++blob.seq, fields };
+    return;
+  }
+  if (!doc) throw new CloudError('not-found', `no document to update: ${w.key}`);
+  const fields = structuredClone(doc.fields);
+  for (const [field, v] of Object.entries(w.fields)) {
+    const parts = splitFieldPath(field);
+    let target: StoredFields = fields;
+    for (const part of parts.slice(0, -1)) {
+      const next = target[part];
+      if (!next || typeof next !== 'object' || Array.isArray(next)) target[part] = {};
+      target = target[part] as StoredFields;
+    }
+    const last = parts[parts.length - 1];
+    target[last] = encode(v, target[last], `${where}.${field}`);
+  }
+  blob.docs[w.key] = { rev: ++blob.seq, fields };
+}
+
+/** Checks what a write would store without storing it, so a bad value fails where it was written. */
+function precheck(fields: CloudFields, where: string): void {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
+    throw new CloudError('invalid-argument', `fields of ${where} must be an object`);
+  for (const [k, v] of Object.entries(fields)) encode(v, undefined, `${where}.${k}`);
+}
+
+export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
+  const storage = opts.storage ?? defaultStorage();
+  const key = opts.key ?? 'zarvo.cloud';
+  const maxAttempts = opts.maxAttempts ?? 5;
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+
+  function load(): Blob {
+    const raw = storage.getItem(key);
+    if (raw === null) return { seq: 0, docs: {} };
+    try {
+      const blob = JSON.parse(raw) as Blob;
+      if (typeof blob.seq !== 'number' || typeof blob.docs !== 'object') throw new Error('bad shape');
+      return blob;
+    } catch {
+      // Refuse rather than start over: writing now would wipe every stored document.
+      throw new CloudError('unknown', `the local document store under "${key}" is unreadable`);
+    }
+  }
+
+  function save(blob: Blob): void {
+    try {
+      storage.setItem(key, JSON.stringify(blob));
+    } catch (e) {
+      throw new CloudError('unavailable', `could not store documents: ${(e as Error).message}`);
+    }
+  }
+
+  /**
+   * Runs a synchronous read-modify-write of the blob. In one tab a synchronous section cannot
+   * interleave with another; across tabs the Web Lock makes it exclusive.
+   */
+  function exclusive<T>(fn: () => T): Promise<T> {
+    if (locks) return locks.request(`lock:${key}`, () => fn()) as Promise<T>;
+    return Promise.resolve().then(fn);
+  }
+
+  function write(w: Write): Promise<void> {
+    return exclusive(() => {
+      const blob = load();
+      applyWrite(blob, w);
+      save(blob);
+    });
+  }
+
+  return {
+    async get(path) {
+      checkDocumentPath(path);
+      return snapshot(load().docs[keyOf(path)]);
+    },
+
+    async set(path, fields) {
+      checkDocumentPath(path);
+      precheck(fields, keyOf(path));
+      await write({ kind: 'set', key: keyOf(path), fields });
+    },
+
+    async update(path, fields) {
+      checkDocumentPath(path);
+      precheck(fields, keyOf(path));
+      for (const f of Object.keys(fields)) splitFieldPath(f);
+      await write({ kind: 'update', key: keyOf(path), fields });
+    },
+
+    async add(collection, fields) {
+      checkCollectionPath(collection);
+      const path = [...collection, autoId()];
+      precheck(fields, keyOf(path));
+      await write({ kind: 'set', key: keyOf(path), fields });
+      return path[path.length - 1];
+    },
+
+    newId(collection) {
+      checkCollectionPath(collection);
+      return autoId();
+    },
+
+    async runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        const reads = new Map<string, number>();
+        const writes: Write[] = [];
+        const tx: CloudTransaction = {
+          async get(path) {
+            checkDocumentPath(path);
+            if (writes.length > 0)
+              throw new CloudError(
+                'invalid-argument',
+                'a transaction must do all its reads before its writes',
+              );
+            const doc = load().docs[keyOf(path)];
+            const k = keyOf(path);
+            if (!reads.has(k)) reads.set(k, doc?.rev ?? 0);
+            return snapshot(doc);
+          },
+          set(path, fields) {
+            checkDocumentPath(path);
+            precheck(fields, keyOf(path));
+            writes.push({ kind: 'set', key: keyOf(path), fields });
+          },
+          update(path, fields) {
+            checkDocumentPath(path);
+            precheck(fields, keyOf(path));
+            for (const f of Object.keys(fields)) splitFieldPath(f);
+            writes.push({ kind: 'update', key: keyOf(path), fields });
+          },
+        };
+        // A body that throws ends here: its buffered writes are dropped.
+        const result = await body(tx);
+        const committed = await exclusive(() => {
+          const blob = load();
+          for (const [k, rev] of reads) if ((blob.docs[k]?.rev ?? 0) !== rev) return false;
+          for (const w of writes) applyWrite(blob, w); // throws (e.g. not-found) before anything is saved
+          if (writes.length > 0) save(blob);
+          return true;
+        });
+        if (committed) return result;
+        if (attempt >= maxAttempts)
+          throw new CloudError(
+            'aborted',
+            `transaction gave up after ${attempt} attempts on contended documents`,
+          );
+      }
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// Checks shared by both cloud adapters, so that bad ids are refused the same way
+// everywhere and before any request leaves the device.
+import { CloudError, type CloudPath } from './ports';
+
+const MAX_SEGMENT_BYTES = 1500;
+const encoder = new TextEncoder();
+
+function checkSegment(segment: unknown, path: CloudPath): void {
+  const shown = JSON.stringify(path);
+  if (typeof segment !== 'string' || segment === '')
+    throw new CloudError('invalid-argument', `empty id in path ${shown}`);
+  if (segment.includes('/'))
+    throw new CloudError('invalid-argument', `id "${segment}" contains "/" (path ${shown})`);
+  if (segment === '.' || segment === '..')
+    throw new CloudError('invalid-argument', `id "${segment}" is not allowed`);
+  if (/^__.*__$/.test(segment)) throw new CloudError('invalid-argument', `id "${segment}" is reserved`);
+  if (encoder.encode(segment).length > MAX_SEGMENT_BYTES)
+    throw new CloudError('invalid-argument', `id longer than ${MAX_SEGMENT_BYTES} bytes in path ${shown}`);
+}
+
+function checkPath(path: CloudPath, kind: 'document' | 'collection'): void {
+  if (!Array.isArray(path) || path.length === 0)
+    throw new CloudError('invalid-argument', `empty ${kind} path`);
+  const even = path.length % 2 === 0;
+  if (kind === 'document' ? !even : even)
+    throw new CloudError(
+      'invalid-argument',
+      `${JSON.stringify(path)} is not a ${kind} path (it has ${path.length} segment${path.length === 1 ? '' : 's'})`,
+    );
+  for (const segment of path) checkSegment(segment, path);
+}
+
+/** Throws CloudError('invalid-argument') unless `path` names a document (collection/id pairs). */
+export function checkDocumentPath(path: CloudPath): void {
+  checkPath(path, 'document');
+}
+
+/** Throws CloudError('invalid-argument') unless `path` names a collection. */
+export function checkCollectionPath(path: CloudPath): void {
+  checkPath(path, 'collection');
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character random document id of the same form the database generates. */
+export function autoId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 × 62: dropping the rest keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+/** Field names of an update may be dotted paths into maps; each part must be non-empty. */
+export function splitFieldPath(field: string): string[] {
+  const parts = field.split('.');
+  if (parts.some((p) => p === '')) throw new CloudError('invalid-argument', `invalid field path "${field}"`);
+  return parts;
+}

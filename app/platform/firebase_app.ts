@@ -1,0 +1,22 @@
+// The one Firebase app of the firebase backend, made on first use so that nothing of the
+// SDK is loaded for the first screen.
+import type { FirebaseApp } from 'firebase/app';
+import { settings } from '../settings';
+
+let app: Promise<FirebaseApp> | undefined;
+
+export function getFirebaseApp(): Promise<FirebaseApp> {
+  app ??= import('firebase/app').then(({ initializeApp, getApps }) => {
+    const existing = getApps().find((a) => a.name === '[DEFAULT]');
+    if (existing) return existing;
+    const { apiKey, authDomain, projectId, appId, measurementId } = settings.firebase;
+    return initializeApp({
+      apiKey,
+      authDomain,
+      projectId,
+      appId,
+      ...(measurementId ? { measurementId } : {}),
+    });
+  });
+  return app;
+}
