@@ -1,7 +1,9 @@
 // The rules of play: one row moves toward its end (index 3) and merges; the four board
 // directions are built from that by turning the board (see `turnBoard`). Pure apart from
 // the stored high score, which goes through the preference store handed in.
-import type { PreferenceStore } from './platform/ports';
+import type { CloudPort, PreferenceStore } from './platform/ports';
+import { userState } from './globals';
+import { creditCoins, readCoinsIntoState } from './records';
 import { flipGrid, transposeGrid, type Grid } from './grid';
 
 export type Row = number[];
@@ -152,4 +154,39 @@ export function isGameOver(grid: Grid): boolean {
 export function isGameWon(grid: Grid): boolean {
   for (let r = 0; r < 4; r++) for (let c = 0; c < 4; c++) if (grid[r][c] === WINNING_TILE) return true;
   return false;
+}
+
+// ---------------------------------------------------------------- coin awards
+
+// A queued write (offline) never settles; the read then goes ahead on the client's own view.
+const AWARD_REFRESH_FALLBACK_MS = 2000;
+
+/**
+ * Credits `coins` to the signed-in user as an atomic increment (no read first, so a change made
+ * elsewhere is never overwritten and, offline, the award is queued), then refreshes the user
+ * state from a read. Nobody waits for it; gives the amount credited.
+ */
+function award(cloud: CloudPort, coins: number): number {
+  const uid = userState.get().id;
+  if (!uid || !(coins > 0)) return coins > 0 ? coins : 0;
+  const write = creditCoins(cloud, uid, coins);
+  let refreshed = false;
+  const refresh = () => {
+    if (refreshed) return;
+    refreshed = true;
+    void readCoinsIntoState(cloud);
+  };
+  write.then(refresh, refresh);
+  setTimeout(refresh, AWARD_REFRESH_FALLBACK_MS);
+  return coins;
+}
+
+/** The plain award after a game: score / 50 coins. */
+export function saveToDatabase(cloud: CloudPort, score: number): number {
+  return award(cloud, score / 50);
+}
+
+/** The award after a watched video: amount / 50 coins, where callers pass score × 1.5. */
+export function saveToDatabaseWithReward(cloud: CloudPort, amount: number): number {
+  return award(cloud, amount / 50);
 }

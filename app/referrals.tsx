@@ -1,4 +1,255 @@
-// Placeholder screen until it is built.
-export function Referrals() {
-  return <div style={{ padding: 24 }}>Coming soon</div>;
+// The referral screen: the user's own code (tap to copy) and the redemption of someone else's code.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { makeStandardListener, startWaterfall } from './ads';
+import { useTranslate } from './app_localizations';
+import { userState, useUserState } from './globals';
+import { useServices } from './platform/services';
+import { redeemReferral } from './records';
+import { AlertDialog, DialogButton, FitText, showDialog, useScreen } from './ui';
+
+const PINK = '#E91E63';
+const DARK_PINK = '#C2185B';
+
+function ErrorDialog({
+  body,
+  accept,
+  onClose,
+}: {
+  body: string;
+  accept: string;
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <AlertDialog title="Error" actions={<DialogButton onClick={onClose}>{accept}</DialogButton>}>
+      {body}
+    </AlertDialog>
+  );
+}
+
+export function Referrals(): ReactNode {
+  const services = useServices();
+  const screen = useScreen();
+  const t = useTranslate();
+  const { referralCode } = useUserState();
+  const [code, setCode] = useState('');
+  const [focused, setFocused] = useState(false);
+  // This screen's AppLovin handler for its interstitial waterfall.
+  const listener = useRef(makeStandardListener(services.adNetworks)).current;
+  const started = useRef(false);
+  const redeeming = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startWaterfall(services.adNetworks, listener);
+  }, [services.adNetworks, listener]);
+
+  const showError = (key: string) =>
+    showDialog((d) => <ErrorDialog body={t(key)} accept={t('accept')} onClose={() => d.close()} />);
+  const _displayDialogEmptyCode = () => showError('emptycode');
+  const _displayDialogAlreadyUsed = () => showError('refused');
+  const _displayDialogOwnCode = () => showError('owncode');
+
+  const copyData = async (): Promise<void> => {
+    const own = userState.get().referralCode ?? '';
+    try {
+      await services.clipboard.setText(own);
+    } catch (e) {
+      console.warn('could not copy the referral code', e);
+      return;
+    }
+    if (screen.isOpen) screen.showSnackBar(t('refcopied'));
+  };
+
+  /** Checks in order on the text exactly as typed; the first that applies ends the operation. */
+  const redeemCode = async (): Promise<void> => {
+    // A press while a redemption runs does nothing: the transaction pays once anyway,
+    // and a second dialog or snack bar would only confuse.
+    if (redeeming.current) return;
+    const typed = code;
+    const user = userState.get();
+    if (typed.trim() === '') return void _displayDialogEmptyCode();
+    if (user.referralCodeUsed !== false) return void _displayDialogAlreadyUsed();
+    if (typed === user.referralCode) return void _displayDialogOwnCode();
+    if (!user.id) return;
+    redeeming.current = true;
+    try {
+      const outcome = await redeemReferral(services.cloud, user.id, typed);
+      if (!screen.isOpen) return;
+      if (outcome === 'redeemed') screen.showSnackBar(t('refcode'));
+      else if (outcome === 'already-used') void _displayDialogAlreadyUsed();
+      else if (outcome === 'own-code') void _displayDialogOwnCode();
+      // no-such-code: a mistyped code ends silently
+    } catch (e) {
+      console.warn('referral code not redeemed', e);
+    } finally {
+      redeeming.current = false;
+    }
+  };
+
+  const floating = focused || code !== '';
+  const headerLine = {
+    color: '#fff',
+    fontWeight: 700,
+    fontFamily: 'Bebas',
+    textAlign: 'center',
+    width: '100%',
+  } as const;
+
+  const buildScreen = (): ReactNode => (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          flex: 'none',
+          background: DARK_PINK,
+          color: '#fff',
+          padding: '0 4px',
+          boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => screen.close()}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: '#fff',
+            padding: 8,
+            cursor: 'pointer',
+            display: 'flex',
+          }}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+          </svg>
+        </button>
+        <h1
+          style={{
+            flex: 1,
+            margin: '0 48px 0 0',
+            textAlign: 'center',
+            fontFamily: 'Roboto',
+            fontSize: 20,
+            fontWeight: 500,
+          }}
+        >
+          {t('referearn')}
+        </h1>
+      </header>
+      <div
+        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <section
+          style={{
+            width: '100%',
+            height: 'calc(100dvh / 3)',
+            flex: 'none',
+            background: PINK,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'center',
+            padding: '0 12px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <FitText text={t('yourcode')} fontSize={40} minFontSize={12} maxLines={1} style={headerLine} />
+          <FitText
+            text={referralCode ?? ''}
+            fontSize={40}
+            minFontSize={12}
+            maxLines={1}
+            style={{ ...headerLine, cursor: 'pointer' }}
+            onClick={() => void copyData()}
+          />
+        </section>
+        <FitText
+          text={t('reftext')}
+          fontSize={18}
+          minFontSize={12}
+          maxLines={3}
+          style={{
+            color: '#000',
+            textAlign: 'center',
+            fontFamily: 'Roboto',
+            margin: '24px 20px 8px',
+            width: 'calc(100% - 40px)',
+          }}
+        />
+        <label
+          style={{
+            position: 'relative',
+            display: 'block',
+            width: 'calc(100% - 40px)',
+            margin: '20px 20px 0',
+          }}
+        >
+          <span
+            style={{
+              position: 'absolute',
+              left: 20,
+              top: floating ? -8 : 15,
+              fontSize: floating ? 12 : 16,
+              padding: '0 4px',
+              background: '#fff',
+              color: focused ? PINK : 'rgba(0,0,0,0.6)',
+              transition: 'top 120ms, font-size 120ms',
+              pointerEvents: 'none',
+              fontFamily: 'Roboto',
+            }}
+          >
+            {t('referralcode')}
+          </span>
+          <input
+            aria-label={t('referralcode')}
+            value={code}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(e) => setCode(e.target.value)}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              height: 52,
+              borderRadius: 30,
+              border: `${focused ? 2 : 1}px solid ${focused ? PINK : 'rgba(0,0,0,0.38)'}`,
+              padding: '0 22px',
+              fontSize: 16,
+              fontFamily: 'Roboto',
+              outline: 'none',
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          onClick={() => void redeemCode()}
+          style={{
+            margin: '28px 20px 24px',
+            height: 60,
+            width: 'calc(100% - 40px)',
+            maxWidth: 300,
+            flex: 'none',
+            border: 'none',
+            borderRadius: 30,
+            background: `linear-gradient(to right, ${PINK}, #FF8A65)`,
+            color: '#fff',
+            fontFamily: 'Roboto',
+            fontSize: 16,
+            fontWeight: 700,
+            cursor: 'pointer',
+          }}
+        >
+          {t('redeemcode')}
+        </button>
+      </div>
+    </div>
+  );
+
+  return buildScreen();
 }
