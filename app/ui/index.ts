@@ -62,7 +62,7 @@ export {
   PROGRESS_FADE_MS,
   columnStyle,
 } from './toolkit';
-export type { AlertDialogProps, DialogButtonProps } from './toolkit';
+export type { AlertDialogProps, DialogButtonProps, RouteChange } from './toolkit';
 
 // Signatures (implemented in ./toolkit):
 //   push<T>(render: (screen: ScreenHandle<T>) => ReactNode, opts?: PushOptions): Promise<T | undefined>

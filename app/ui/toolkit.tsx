@@ -2,6 +2,7 @@
 // The stack lives in module state so that non-React code (start-up, ad callbacks) can open
 // screens; <UiHost/> renders it through useSyncExternalStore.
 import {
+  Component,
   createContext,
   memo,
   useCallback,
@@ -62,18 +63,29 @@ interface UiState {
 let state: UiState = { routes: [], progress: [] };
 let nextId = 1;
 const storeListeners = new Set<() => void>();
-const routeListeners = new Set<(name: string | undefined, kind: Kind) => void>();
+/** How a route came to be the top one: opened, or uncovered by closing the route above it. */
+export interface RouteChange {
+  readonly kind: Kind;
+  readonly cause: 'opened' | 'uncovered';
+  /** For an uncovered route: the kind of the route that closed. */
+  readonly closedKind?: Kind;
+}
+type RouteListener = (name: string | undefined, change: RouteChange) => void;
+const routeListeners = new Set<RouteListener>();
 let lastTopId: number | undefined;
 
-function setState(next: UiState): void {
+function setState(next: UiState, closedKind?: Kind): void {
   state = next;
   for (const l of [...storeListeners]) l();
   const top = next.routes[next.routes.length - 1];
   if (top && top.id !== lastTopId) {
     lastTopId = top.id;
+    const change: RouteChange = closedKind
+      ? { kind: top.kind, cause: 'uncovered', closedKind }
+      : { kind: top.kind, cause: 'opened' };
     for (const l of [...routeListeners]) {
       try {
-        l(top.name, top.kind);
+        l(top.name, change);
       } catch {
         // an observer's failure must not break navigation
       }
@@ -104,7 +116,7 @@ function openRoute<T>(
         if (!open) return;
         open = false;
         clearSnacks(id);
-        setState({ ...state, routes: state.routes.filter((r) => r.id !== id) });
+        setState({ ...state, routes: state.routes.filter((r) => r.id !== id) }, kind);
         resolve(result);
       },
       showSnackBar(text: string, ms: number = DEFAULT_SNACK_MS) {
@@ -183,7 +195,7 @@ export function handleBack(): boolean {
 }
 
 /** Called whenever a route becomes the top one (opened, uncovered or replaced). */
-export function onRouteChange(listener: (name: string | undefined, kind: Kind) => void): () => void {
+export function onRouteChange(listener: RouteListener): () => void {
   routeListeners.add(listener);
   return () => routeListeners.delete(listener);
 }
@@ -316,6 +328,32 @@ const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
   return <>{route.render(route.handle)}</>;
 });
 
+// A screen that fails to render shows a short note instead of taking the whole app down; the
+// error itself reaches the root's onCaughtError (and from there the crash reporter).
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        style={{
+          margin: 'auto',
+          padding: 24,
+          fontFamily: 'Roboto, sans-serif',
+          color: '#b00020',
+          background: '#fff',
+        }}
+      >
+        Something went wrong on this screen.
+      </div>
+    );
+  }
+}
+
 const RouteLayer = memo(function RouteLayer({
   route,
   hidden,
@@ -336,7 +374,9 @@ const RouteLayer = memo(function RouteLayer({
           aria-hidden={hidden || undefined}
           inert={inert}
         >
-          <RouteContent route={route} />
+          <RouteErrorBoundary>
+            <RouteContent route={route} />
+          </RouteErrorBoundary>
           <SnackBarView routeId={route.id} />
         </div>
       ) : (
@@ -356,7 +396,9 @@ const RouteLayer = memo(function RouteLayer({
             if (e.target === e.currentTarget && route.dismissOnTapOutside) route.handle.close();
           }}
         >
-          <RouteContent route={route} />
+          <RouteErrorBoundary>
+            <RouteContent route={route} />
+          </RouteErrorBoundary>
         </div>
       )}
     </RouteContext.Provider>
