@@ -179,13 +179,26 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
     }
   }
 
+  /** Settles once every write this instance has started is stored: reads wait for it. */
+  let tail: Promise<unknown> = Promise.resolve();
+
   /**
    * Runs a synchronous read-modify-write of the blob. In one tab a synchronous section cannot
-   * interleave with another; across tabs the Web Lock makes it exclusive.
+   * interleave with another; across tabs the Web Lock makes it exclusive. Without Web Locks it
+   * runs at once, so the next read already sees it.
    */
   function exclusive<T>(fn: () => T): Promise<T> {
-    if (locks) return locks.request(`lock:${key}`, () => fn()) as Promise<T>;
-    return Promise.resolve().then(fn);
+    let done: Promise<T>;
+    if (locks) done = locks.request(`lock:${key}`, () => fn()) as Promise<T>;
+    else {
+      try {
+        done = Promise.resolve(fn());
+      } catch (e) {
+        done = Promise.reject(e);
+      }
+    }
+    tail = Promise.all([tail, done.catch(() => {})]);
+    return done;
   }
 
   function write(w: Write): Promise<void> {
@@ -196,10 +209,16 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
     });
   }
 
+  /** A read that sees this instance's own writes even while they wait for the lock. */
+  async function read(k: string): Promise<StoredDoc | undefined> {
+    await tail;
+    return load().docs[k];
+  }
+
   return {
     async get(path) {
       checkDocumentPath(path);
-      return snapshot(load().docs[keyOf(path)]);
+      return snapshot(await read(keyOf(path)));
     },
 
     async set(path, fields) {
@@ -240,8 +259,8 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
                 'invalid-argument',
                 'a transaction must do all its reads before its writes',
               );
-            const doc = load().docs[keyOf(path)];
             const k = keyOf(path);
+            const doc = await read(k);
             if (!reads.has(k)) reads.set(k, doc?.rev ?? 0);
             return snapshot(doc);
           },
