@@ -40,7 +40,7 @@ function makeCloud() {
   };
   const writes = () => calls.filter((c) => !c.startsWith('get '));
   const data = async (...path: string[]) => (await inner.get(path)).data;
-  const seed = (path: CloudPath, fields: CloudFields) => inner.set(path, fields);
+  const seed = (path: CloudPath, fields: object) => inner.set(path, fields as CloudFields);
   return { cloud, calls, ids, writes, data, seed };
 }
 
@@ -113,7 +113,7 @@ describe('createUserInFirestore', () => {
 
   test('an existing user is loaded with no write, an integer balance as the same amount', async () => {
     const { cloud, seed, writes, calls } = makeCloud();
-    await seed(['users', 'uid-ana'], { ...createUserDoc({ coins: 120 }) });
+    await seed(['users', 'uid-ana'], createUserDoc({ coins: 120 }));
     await createUserInFirestore(cloud, authUser('uid-ana', 'other@zarvo.test'));
     expect(writes()).toEqual([]);
     expect(calls).toEqual(['get users/uid-ana', 'get users/uid-ana']);
@@ -201,7 +201,7 @@ describe('createUserInFirestore', () => {
     const { cloud, seed } = makeCloud();
     const fields: Record<string, unknown> = { ...createUserDoc({ coins: 5 }), ...overrides };
     for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
-    await seed(['users', 'uid-ana'], fields as CloudFields);
+    await seed(['users', 'uid-ana'], fields);
     const run = createUserInFirestore(cloud, authUser('uid-ana', 'ana@zarvo.test'));
     if (error) await expect(run).rejects.toThrow(error);
     else await run;
@@ -390,7 +390,7 @@ describe('redeemReferral', () => {
       ...ben,
     };
     if (benDoc.codeused === undefined) delete benDoc.codeused;
-    await env.seed(['users', 'uid-ben'], benDoc as CloudFields);
+    await env.seed(['users', 'uid-ben'], benDoc);
     await env.seed(['referals', 'BCD567'], { id: 'uid-ben' });
     userState.update({ id: 'uid-ben', coins: 1.5, referralCode: 'BCD567', referralCodeUsed: false });
     return env;
