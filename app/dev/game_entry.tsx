@@ -1,0 +1,40 @@
+// Development page: the game screen alone, on the local backend (game.html). Used by the
+// browser tests and the latency benchmark; not part of the production build.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/orbitron/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LocalizationProvider } from '../app_localizations';
+import { HomePage } from '../home';
+import { createServices } from '../platform/create_services';
+import { ServicesContext } from '../platform/services';
+import { push, UiHost } from '../ui';
+
+const services = createServices('local');
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ServicesContext.Provider value={services}>
+      <LocalizationProvider>
+        <UiHost />
+      </LocalizationProvider>
+    </ServicesContext.Provider>
+  </StrictMode>,
+);
+
+// The game, and once it is left a stand-in for the menu that can start another one.
+async function run(): Promise<void> {
+  for (;;) {
+    await push(() => <HomePage />, { name: 'HomePage' });
+    await push((screen) => (
+      <div data-testid="left-game" style={{ padding: 24, fontFamily: 'Roboto, sans-serif' }}>
+        <p>You left the game.</p>
+        <button type="button" onClick={() => screen.close()}>
+          New game
+        </button>
+      </div>
+    ));
+  }
+}
+void run();
