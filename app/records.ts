@@ -10,6 +10,7 @@ import {
   type CloudPath,
   type CloudPort,
   type CloudSnapshot,
+  type CloudTransaction,
 } from './platform/ports';
 
 export type RewardType =
@@ -44,6 +45,26 @@ export function isWellFormedReferralCode(text: string): boolean {
 const userPath = (uid: string): CloudPath => [...usersRef, uid];
 const codePath = (code: string): CloudPath => [...referralsRef, code];
 const requestsPath = (uid: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests'];
+
+// ---------------------------------------------------------------- transactions
+
+const DENIED_ATTEMPTS = 3;
+
+/**
+ * Runs a transaction, re-running it when its commit is denied. When two commits race, the losing
+ * one can be judged by the access rules against the winner's writes and come back
+ * "permission-denied" instead of being retried; a re-run on fresh reads then gives the true
+ * outcome (e.g. "already used"), and a write the rules truly refuse is refused again.
+ */
+async function transact<T>(cloud: CloudPort, body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await cloud.runTransaction<T>(body);
+    } catch (e) {
+      if (!(e instanceof CloudError && e.code === 'permission-denied') || attempt >= DENIED_ATTEMPTS) throw e;
+    }
+  }
+}
 
 // ---------------------------------------------------------------- loading the user state
 
@@ -92,7 +113,7 @@ export async function createUserInFirestore(cloud: CloudPort, user: AuthUser): P
       const code = generateReferralCode();
       // The code is claimed in the same commit that creates the user, after re-checking both
       // documents, so two users can never share a code and a code never points elsewhere.
-      const outcome = await cloud.runTransaction(async (tx) => {
+      const outcome = await transact(cloud, async (tx) => {
         if ((await tx.get(userPath(uid))).exists) return 'exists' as const;
         if ((await tx.get(codePath(code))).exists) return 'taken' as const;
         tx.set(userPath(uid), {
@@ -211,7 +232,7 @@ export async function fileRedemption(
   if (price === undefined) throw new Error(`no ${req.type} offer of ${req.quantity}`);
   checkEntries(req);
   const requestId = cloud.newId(requestsPath(req.uid));
-  const committed = await cloud.runTransaction(async (tx) => {
+  const committed = await transact(cloud, async (tx) => {
     const snap = await tx.get(userPath(req.uid));
     if (!snap.exists || !snap.data) throw new CloudError('not-found', `users/${req.uid} does not exist`);
     const balance = parseCoins(snap.data.coins);
@@ -274,7 +295,7 @@ export type ReferralOutcome = 'redeemed' | 'no-such-code' | 'already-used' | 'ow
  */
 export async function redeemReferral(cloud: CloudPort, uid: string, code: string): Promise<ReferralOutcome> {
   if (!isWellFormedReferralCode(code)) return 'no-such-code';
-  const outcome = await cloud.runTransaction(async (tx): Promise<ReferralOutcome | 'used-in-cloud'> => {
+  const outcome = await transact(cloud, async (tx): Promise<ReferralOutcome | 'used-in-cloud'> => {
     const codeSnap = await tx.get(codePath(code));
     const owner = codeSnap.data?.id;
     if (!codeSnap.exists || typeof owner !== 'string' || owner === '') return 'no-such-code';
