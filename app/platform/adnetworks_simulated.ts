@@ -340,7 +340,7 @@ function mountOverlay(
     alignItems: 'center',
     justifyContent: 'center',
     gap: '16px',
-    background: 'rgba(20, 20, 28, 0.96)',
+    background: '#14141c',
     color: '#fff',
     fontFamily: 'Roboto, sans-serif',
     textAlign: 'center',

@@ -1,0 +1,156 @@
+// The menu on the local backend, reached the way a user reaches it: terms, Welcome, the local
+// account chooser. The simulated ad networks log every call in window.__zarvoAds.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface AdCall {
+  network: string;
+  op: string;
+  arg?: string | boolean;
+}
+
+const adCalls = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __zarvoAds?: AdCall[] }).__zarvoAds ?? []).filter((e) => e.op !== 'event'),
+  );
+const facebookLoads = async (page: Page) => (await adCalls(page)).filter((e) => e.op === 'load').length;
+const coinsInState = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __zarvo: { userState: { get(): { coins?: number } } } }).__zarvo.userState.get()
+        .coins,
+  );
+
+/** Start-up to the Menu: accepts the terms when asked, signs in with a local account. */
+async function signIn(page: Page, ads: string, email = 'menu@zarvo.test'): Promise<void> {
+  await page.goto(baseUrl(`/?ads=${ads}`));
+  const terms = page.getByRole('button', { name: 'Accept' });
+  const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+  await terms.or(signInButton).first().waitFor();
+  if (await terms.isVisible()) await terms.click();
+  await signInButton.click();
+  const known = page.getByTestId('local-account').filter({ hasText: email });
+  const emailField = page.getByTestId('local-account-email');
+  await known.or(emailField).first().waitFor();
+  if (await known.isVisible()) await known.click();
+  else {
+    await emailField.fill(email);
+    await page.getByTestId('local-account-add').click();
+  }
+  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+}
+
+/** Changes the user's balance in the local cloud, as another device or the award would. */
+async function setCloudCoins(page: Page, coins: number): Promise<void> {
+  await page.evaluate((value) => {
+    const uid = (
+      window as unknown as { __zarvo: { userState: { get(): { id?: string } } } }
+    ).__zarvo.userState.get().id;
+    const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}');
+    const doc = blob.docs[`users/${uid}`];
+    doc.fields.coins = value;
+    doc.rev = ++blob.seq;
+    localStorage.setItem('zarvo.cloud', JSON.stringify(blob));
+  }, coins);
+}
+
+describe('update news and the first interstitial', () => {
+  test('first start: the news dialog and no ad; a tap outside requests none; a later start requests one at once', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, 'facebook:fill,countdown:0,latency:0');
+    await page.getByText('UPDATE NEWS!').waitFor();
+    await snap(page, 'menu-update-news');
+    expect(await facebookLoads(page)).toBe(0);
+
+    // A tap on the dimmed backdrop, away from the dialog's card.
+    await page
+      .locator('[data-route="dialog"]')
+      .last()
+      .click({ position: { x: 8, y: 8 } });
+    await page.getByText('UPDATE NEWS!').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await facebookLoads(page)).toBe(0);
+    await snap(page, 'menu');
+
+    await signIn(page, 'facebook:fill,countdown:0,latency:0');
+    await page.locator('[data-sim-ad="facebook"]').waitFor();
+    expect(await page.getByText('UPDATE NEWS!').count()).toBe(0);
+    expect(await facebookLoads(page)).toBe(1);
+    await snap(page, 'menu-interstitial');
+    await context.close();
+  });
+
+  test("the news dialog's button closes it, then the waterfall runs", async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, 'facebook:error,applovin:error,adcolony:fill,countdown:0,latency:0');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.locator('[data-sim-ad="adColony"]').waitFor();
+    expect(await page.getByText('UPDATE NEWS!').count()).toBe(0);
+    expect((await adCalls(page)).filter((e) => e.op !== 'init')).toEqual([
+      { network: 'facebook', op: 'load', arg: expect.any(String) },
+      { network: 'appLovin', op: 'request', arg: true },
+      { network: 'adColony', op: 'request', arg: expect.any(String) },
+      { network: 'adColony', op: 'show' },
+    ]);
+    await page.getByTestId('sim-ad-close').click();
+    await page.locator('[data-sim-ad]').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('the menu', () => {
+  test('closing the game re-reads the balance, closing the tutorial does not; back keeps the menu', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, 'facebook:never');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    const startCoins = await coinsInState(page);
+    expect(startCoins).toBe(0);
+
+    await page.getByRole('button', { name: 'Play and earn' }).click();
+    await page.locator('[data-screen="menu"]').waitFor({ state: 'hidden' });
+    await setCloudCoins(page, 120);
+    await leaveGame(page);
+    await expect.poll(() => coinsInState(page)).toBe(120);
+
+    await page.getByRole('button', { name: 'How it works' }).click();
+    const text = page.locator('[data-tutorial-text]');
+    await text.waitFor();
+    await snap(page, 'tutorial');
+    await setCloudCoins(page, 300);
+    const content = (await text.textContent()) ?? '';
+    const blocks = content.split('\n\n');
+    expect(blocks).toHaveLength(8);
+    expect(blocks.every((b) => b.length > 0 && !b.startsWith('\n') && !b.endsWith('\n'))).toBe(true);
+    expect(blocks.filter((_, i) => i % 2 === 1).every((b) => b.startsWith('\t'))).toBe(true);
+    // What a reader sees: eight text lines or more, with exactly one empty line between sections.
+    const lines = (await text.evaluate((el) => (el as HTMLElement).innerText)).split('\n');
+    expect(lines.filter((l) => l.trim() === '')).toHaveLength(7);
+    expect(lines.at(-1)?.trim()).not.toBe('');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await coinsInState(page)).toBe(120);
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('button', { name: 'Play and earn' }).isVisible()).toBe(true);
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    await context.close();
+  });
+});
+
+/** Out of the game screen by its back button, confirming the leave question. */
+async function leaveGame(page: Page): Promise<void> {
+  await page.locator('[data-route="screen"]').last().getByRole('button', { name: 'Leave' }).click();
+  await page.locator('[data-route="dialog"]').getByRole('button', { name: 'Leave' }).click();
+  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+}
