@@ -1,0 +1,40 @@
+// The emulator backend's sign-in: the Firestore port must act for whoever is signed in when
+// it is used, proven to the real access rules by a mock token.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
+import { loadRules } from '../../scripts/emulator';
+
+const PROJECT = 'demo-zarvo-platform-tokens';
+const host = inject('emulatorHost');
+if (!host) console.warn(`*** Firestore token tests SKIPPED: ${inject('emulatorMissing')} ***`);
+
+describe.skipIf(!host)('firestore adapter with mock user tokens and firestore.rules', () => {
+  let signedIn: string | null = null;
+  let cloud: FirestoreCloud;
+  beforeAll(async () => {
+    await loadRules(host, PROJECT, readFileSync('firestore.rules', 'utf8'));
+    cloud = createFirestoreCloud({
+      projectId: PROJECT,
+      emulatorHost: host,
+      cache: 'memory',
+      mockUserToken: () =>
+        signedIn ? { user_id: signedIn, sub: signedIn, email: `${signedIn}@example.com` } : null,
+    });
+  });
+  afterAll(() => cloud?.terminate());
+
+  test.each([
+    // who is signed in, whose document is read, allowed?
+    [null, 'alice', false],
+    ['alice', 'alice', true],
+    ['alice', 'bob', false],
+    ['bob', 'bob', true],
+    ['bob', 'alice', false],
+  ] as const)('signed in as %s, reading users/%s: allowed %s', async (who, whose, allowed) => {
+    signedIn = who;
+    const read = cloud.get(['users', whose]);
+    if (allowed) expect((await read).exists).toBe(false);
+    else await expect(read).rejects.toMatchObject({ name: 'CloudError', code: 'permission-denied' });
+  });
+});
