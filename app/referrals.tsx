@@ -167,19 +167,15 @@ export function Referrals(): ReactNode {
             onClick={() => void copyData()}
           />
         </section>
-        <FitText
-          text={t('reftext')}
-          fontSize={18}
-          minFontSize={12}
-          maxLines={3}
-          style={{
-            color: '#000',
-            textAlign: 'center',
-            fontFamily: 'Roboto',
-            margin: '24px 20px 8px',
-            width: 'calc(100% - 40px)',
-          }}
-        />
+        <div style={{ alignSelf: 'stretch', padding: '24px 20px 8px' }}>
+          <FitText
+            text={t('reftext')}
+            fontSize={18}
+            minFontSize={12}
+            maxLines={3}
+            style={{ color: '#000', textAlign: 'center', fontFamily: 'Roboto' }}
+          />
+        </div>
         <label
           style={{
             position: 'relative',
