@@ -86,6 +86,7 @@ function showChooser(storage: Storage | undefined): Promise<string | null> {
     box.append(list);
 
     const form = document.createElement('form');
+    form.noValidate = true; // our own check and message, the same in every browser
     const input = document.createElement('input');
     input.type = 'email';
     input.placeholder = 'e-mail of a new local account';

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createLocalAuth } from './auth_local';
+import { createServices, createTestServices } from './create_services';
+import { SocketError } from './ports';
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  document.body.innerHTML = '';
+  window.history.replaceState(null, '', '/');
+});
+
+const chooser = () => document.querySelector<HTMLElement>('[data-testid="local-account-chooser"]');
+const click = (testId: string, i = 0) =>
+  document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)[i].click();
+
+describe('local account chooser', () => {
+  test('adds an account by e-mail, lists it next time, and signs in with a stable id', async () => {
+    const auth = createLocalAuth({ storage: localStorage });
+    const first = auth.chooseAccount();
+    expect(chooser()?.textContent).toContain('LOCAL account chooser');
+    const input = document.querySelector<HTMLInputElement>('[data-testid="local-account-email"]')!;
+    input.value = 'not-an-address';
+    click('local-account-add');
+    expect(chooser()?.textContent).toContain('Enter an e-mail address.');
+    input.value = ' Ana@Example.com ';
+    click('local-account-add');
+    const account = await first;
+    expect(chooser()).toBeNull();
+    expect(account?.email).toBe('ana@example.com');
+    const user = await auth.signIn(account!);
+    expect(auth.currentUser()).toBe(user);
+
+    const second = createLocalAuth({ storage: localStorage }).chooseAccount();
+    const listed = [...document.querySelectorAll('[data-testid="local-account"]')].map((b) => b.textContent);
+    expect(listed).toEqual(['ana@example.com']);
+    click('local-account');
+    const again = await createLocalAuth({ storage: localStorage }).signIn((await second)!);
+    expect(again.uid).toBe(user.uid);
+  });
+
+  test('cancel resolves null and removes the chooser', async () => {
+    const auth = createLocalAuth({ storage: localStorage });
+    const choice = auth.chooseAccount();
+    click('local-account-cancel');
+    expect(await choice).toBeNull();
+    expect(chooser()).toBeNull();
+    expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('createServices in local mode', () => {
+  test('reads its URL knobs once, at creation', async () => {
+    window.history.replaceState(null, '', '/?playServices=3&offline=1&remoteConfig=fail');
+    const services = createServices('local');
+    window.history.replaceState(null, '', '/');
+    expect(services.mode).toBe('local');
+    expect(await services.playServices.checkAvailability()).toBe(3);
+    await expect(services.connectivity.lookup('www.gstatic.com')).rejects.toBeInstanceOf(SocketError);
+    await expect(services.remoteConfig.fetch()).rejects.toThrow();
+  });
+
+  test('keeps documents and preferences in localStorage, so a reload finds them', async () => {
+    const before = createServices('local');
+    await before.cloud.set(['users', 'u1'], { coins: 1.5 });
+    await (await before.preferences.open()).set('ZarvoTermsNewV2', true);
+    const after = createServices('local');
+    expect((await after.cloud.get(['users', 'u1'])).data).toEqual({ coins: 1.5 });
+    expect((await after.preferences.open()).get('ZarvoTermsNewV2')).toBe(true);
+  });
+
+  test('overrides replace single services', () => {
+    const exit = { exit: vi.fn() };
+    expect(createServices('local', { processExit: exit }).processExit).toBe(exit);
+  });
+});
+
+test('test services sign in at once and share nothing between instances', async () => {
+  const a = createTestServices();
+  const account = await a.auth.chooseAccount();
+  const user = await a.auth.signIn(account!);
+  expect(user.email).toBe('test@example.com');
+  await a.cloud.set(['users', user.uid], { coins: 0 });
+  expect((await createTestServices().cloud.get(['users', user.uid])).exists).toBe(false);
+  expect(localStorage.length).toBe(0);
+});
