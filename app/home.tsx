@@ -423,6 +423,16 @@ const snapshot = (ctl: GameController, turn: TurnOutcome | null): BoardView => (
   turn,
 });
 
+// Local backend only: `?startBoard=` with 16 comma-separated tile values starts the first game
+// from that board, so a journey can reach the end of a game in one or two turns.
+function withLocalStartBoard(ctl: GameController): GameController {
+  if (settings.backend !== 'local' || typeof location === 'undefined') return ctl;
+  const cells = new URLSearchParams(location.search).get('startBoard')?.split(',').map(Number);
+  if (cells?.length === 16 && cells.every((n) => Number.isInteger(n) && n >= 0))
+    ctl.grid = [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
+  return ctl;
+}
+
 /** The game screen; open it with `push(() => <HomePage />)`. */
 export function HomePage(): ReactNode {
   const services = useServices();
@@ -430,7 +440,7 @@ export function HomePage(): ReactNode {
   const translate = useTranslate();
   useRefuseBack(true);
 
-  const [ctl] = useState(() => new GameController());
+  const [ctl] = useState(() => withLocalStartBoard(new GameController()));
   const [view, setView] = useState<BoardView>(() => snapshot(ctl, null));
   const rootRef = useRef<HTMLDivElement>(null);
   const boardRef = useRef<HTMLDivElement>(null);

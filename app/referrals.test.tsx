@@ -4,10 +4,9 @@ import { LocalizationProvider, resetLocalizationsForTests } from './app_localiza
 import { resetUserStateForTests, userState } from './globals';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
 import { createTestServices } from './platform/create_services';
-import type { ScreenHandle } from './platform/ports';
 import { ServicesContext } from './platform/services';
 import { Referrals } from './referrals';
-import { push, resetUi, UiHost } from './ui';
+import { push, resetUi, UiHost, type ScreenHandle } from './ui';
 
 const ME = 'redeemer-1';
 const MY_CODE = 'bcd234';

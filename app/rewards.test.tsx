@@ -5,7 +5,7 @@ import { resetUserStateForTests, userState } from './globals';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
 import { createLocalCloud, createMemoryStorage } from './platform/cloud_local';
 import { createTestServices } from './platform/create_services';
-import { CloudError, SocketError, type CloudPort, type ScreenHandle } from './platform/ports';
+import { CloudError, SocketError, type CloudPort } from './platform/ports';
 import { ServicesContext } from './platform/services';
 import {
   CATALOGUE,
@@ -16,7 +16,7 @@ import {
   Rewards,
   priceOfEntry,
 } from './rewards';
-import { push, resetUi, UiHost } from './ui';
+import { push, resetUi, UiHost, type ScreenHandle } from './ui';
 
 const UID = 'player-1';
 const EMAIL = 'player@example.com';
