@@ -77,11 +77,15 @@ export class _AppLocalizationsDelegate {
 export class AppLocalizations {
   localizedStrings: ReadonlyMap<string, string> = new Map();
 
-  constructor(readonly locale: Locale) {}
+  /** `readText` gives a table's text by language code; the shipped tables by default. */
+  constructor(
+    readonly locale: Locale,
+    private readonly readText: (languageCode: string) => Promise<string> = readTable,
+  ) {}
 
   /** Reads lang/<language>.json; a value that is not a string is kept in its text form. */
   async load(): Promise<boolean> {
-    const decoded: unknown = JSON.parse(await readTable(this.locale.languageCode));
+    const decoded: unknown = JSON.parse(await this.readText(this.locale.languageCode));
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
       throw new Error(`string table for "${this.locale.languageCode}" is not a JSON object`);
     const map = new Map<string, string>();

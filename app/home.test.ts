@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { keyDirection, MOUSE_SLOP, swipeDirection, TOUCH_SLOP, type PointerSample } from './home';
+
+/** A drag from (0,0) moving `dx,dy` px per step, one step every `stepMs`, then resting `restMs` before release. */
+function drag(steps: number, dx: number, dy: number, stepMs = 8, restMs = 0): PointerSample[] {
+  const s: PointerSample[] = [];
+  for (let i = 0; i <= steps; i++) s.push({ t: 1000 + i * stepMs, x: i * dx, y: i * dy });
+  const last = s[s.length - 1];
+  s.push({ t: last.t + restMs, x: last.x, y: last.y }); // the release
+  return s;
+}
+
+describe('swipeDirection', () => {
+  it.each<[string, PointerSample[], number, number | null]>([
+    ['a quick flick up', drag(6, 1, -12), TOUCH_SLOP, 0],
+    ['a quick flick down', drag(6, -2, 12), TOUCH_SLOP, 1],
+    ['a quick flick right', drag(6, 12, 3), TOUCH_SLOP, 2],
+    ['a quick flick left', drag(6, -12, -3), TOUCH_SLOP, 3],
+    ['a mouse swipe delivered in one burst', drag(5, 20, 0, 0), MOUSE_SLOP, 2],
+    ['a drag that rests 150 ms before release', drag(10, 10, 0, 8, 150), TOUCH_SLOP, null],
+    ['a drag that rests 60 ms before release', drag(10, 0, 10, 8, 60), TOUCH_SLOP, null],
+    ['a very slow drag (25 px/s)', drag(40, 0.5, 0, 20), MOUSE_SLOP, null],
+    ['a touch that barely moves', drag(3, 4, 0), TOUCH_SLOP, null],
+    ['a tap', drag(0, 0, 0), TOUCH_SLOP, null],
+  ])('%s', (_name, samples, slop, code) => {
+    expect(swipeDirection(samples, slop)).toBe(code);
+  });
+
+  it('lets the dominant axis of the whole drag decide, then the end velocity along it', () => {
+    // 150 px down, a pause, then a short flick up: a vertical drag whose end velocity points up.
+    const s = drag(10, 0, 15).slice(0, -1);
+    const end = s[s.length - 1];
+    for (let i = 1; i <= 4; i++) s.push({ t: end.t + 50 + i * 8, x: end.x + 3 * i, y: end.y - 10 * i });
+    s.push({ ...s[s.length - 1] });
+    expect(swipeDirection(s, TOUCH_SLOP)).toBe(0);
+  });
+});
+
+describe('keyDirection', () => {
+  it.each<[Partial<KeyboardEvent>, number | null]>([
+    [{ key: 'ArrowUp' }, 0],
+    [{ key: 'ArrowDown' }, 1],
+    [{ key: 'ArrowRight' }, 2],
+    [{ key: 'ArrowLeft' }, 3],
+    [{ key: 'w' }, 0],
+    [{ key: 'S' }, 1],
+    [{ key: 'd' }, 2],
+    [{ key: 'a' }, 3],
+    [{ key: 'a', ctrlKey: true }, null],
+    [{ key: 'Enter' }, null],
+  ])('%j → %s', (e, code) => {
+    expect(keyDirection({ ctrlKey: false, metaKey: false, altKey: false, key: '', ...e })).toBe(code);
+  });
+});
