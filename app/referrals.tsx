@@ -91,7 +91,7 @@ export function Referrals(): ReactNode {
   const headerLine = {
     color: '#fff',
     fontWeight: 700,
-    fontFamily: 'Bebas',
+    fontFamily: 'Bebas, sans-serif',
     textAlign: 'center',
     width: '100%',
   } as const;
@@ -132,7 +132,7 @@ export function Referrals(): ReactNode {
             flex: 1,
             margin: '0 48px 0 0',
             textAlign: 'center',
-            fontFamily: 'Roboto',
+            fontFamily: 'Roboto, sans-serif',
             fontSize: 20,
             fontWeight: 500,
           }}
@@ -173,7 +173,7 @@ export function Referrals(): ReactNode {
             fontSize={18}
             minFontSize={12}
             maxLines={3}
-            style={{ color: '#000', textAlign: 'center', fontFamily: 'Roboto' }}
+            style={{ color: '#000', textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}
           />
         </div>
         <label
@@ -195,7 +195,7 @@ export function Referrals(): ReactNode {
               color: focused ? PINK : 'rgba(0,0,0,0.6)',
               transition: 'top 120ms, font-size 120ms',
               pointerEvents: 'none',
-              fontFamily: 'Roboto',
+              fontFamily: 'Roboto, sans-serif',
             }}
           >
             {t('referralcode')}
@@ -217,7 +217,7 @@ export function Referrals(): ReactNode {
               border: `${focused ? 2 : 1}px solid ${focused ? PINK : 'rgba(0,0,0,0.38)'}`,
               padding: '0 22px',
               fontSize: 16,
-              fontFamily: 'Roboto',
+              fontFamily: 'Roboto, sans-serif',
               outline: 'none',
             }}
           />
@@ -235,7 +235,7 @@ export function Referrals(): ReactNode {
             borderRadius: 30,
             background: `linear-gradient(to right, ${PINK}, #FF8A65)`,
             color: '#fff',
-            fontFamily: 'Roboto',
+            fontFamily: 'Roboto, sans-serif',
             fontSize: 16,
             fontWeight: 700,
             cursor: 'pointer',

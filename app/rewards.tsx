@@ -316,7 +316,7 @@ function OutlinedField({
           color: focused ? PRIMARY_BLUE : 'rgba(0,0,0,0.6)',
           transition: 'top 120ms, font-size 120ms',
           pointerEvents: 'none',
-          fontFamily: 'Roboto',
+          fontFamily: 'Roboto, sans-serif',
         }}
       >
         {label}
@@ -335,7 +335,7 @@ function OutlinedField({
           border: `${focused ? 2 : 1}px solid ${focused ? PRIMARY_BLUE : 'rgba(0,0,0,0.38)'}`,
           padding: '0 22px',
           fontSize: 16,
-          fontFamily: 'Roboto',
+          fontFamily: 'Roboto, sans-serif',
           outline: 'none',
         }}
       />
@@ -389,7 +389,7 @@ function RedemptionDialog({
         fontSize={20}
         minFontSize={12}
         maxLines={5}
-        style={{ fontFamily: 'Roboto', textAlign: 'center', margin: '12px 0 4px', width: '100%' }}
+        style={{ fontFamily: 'Roboto, sans-serif', textAlign: 'center', margin: '12px 0 4px', width: '100%' }}
       />
       {kind.fields.map((f) => (
         <OutlinedField
@@ -419,7 +419,7 @@ function RedemptionDialog({
           background: PRIMARY_BLUE,
           opacity: pending ? 0.6 : 1,
           color: '#fff',
-          fontFamily: 'Roboto',
+          fontFamily: 'Roboto, sans-serif',
           fontSize: 15,
           fontWeight: 500,
           cursor: pending ? 'default' : 'pointer',
@@ -527,11 +527,16 @@ export function Rewards(): ReactNode {
             <img src={e.image} alt="" style={{ maxWidth: 56, maxHeight: 56, flex: 'none' }} />
             <span style={{ display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
               <span
-                style={{ fontFamily: 'Roboto', fontWeight: 900, fontSize: 16, color: 'rgba(0,0,0,0.87)' }}
+                style={{
+                  fontFamily: 'Roboto, sans-serif',
+                  fontWeight: 900,
+                  fontSize: 16,
+                  color: 'rgba(0,0,0,0.87)',
+                }}
               >
                 {e.title}
               </span>
-              <span style={{ fontFamily: 'Roboto', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>
+              <span style={{ fontFamily: 'Roboto, sans-serif', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>
                 {e.priceLabel}
               </span>
             </span>
@@ -591,7 +596,7 @@ export function Rewards(): ReactNode {
             flex: 1,
             margin: '0 48px 0 0',
             textAlign: 'center',
-            fontFamily: 'Roboto',
+            fontFamily: 'Roboto, sans-serif',
             fontSize: 16,
             fontWeight: 700,
           }}

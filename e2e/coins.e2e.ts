@@ -55,6 +55,13 @@ async function setCloudCoins(page: Page, uid: string, coins: number): Promise<vo
   );
 }
 
+/** A screenshot once the web fonts have arrived and the field labels have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(200);
+  await snap(page, name);
+}
+
 /** Closes the simulated interstitial that opening a screen brings up. */
 async function closeAd(page: Page): Promise<void> {
   const ad = page.locator('[data-sim-ad]');
@@ -99,7 +106,7 @@ test('play, watch, see the coins, redeem, and a referral between two accounts', 
   await page.getByTestId('board').waitFor();
   await page.keyboard.press('ArrowLeft');
   await page.getByText('Super offer!').waitFor();
-  await snap(page, 'coins-offer');
+  await shot(page, 'coins-offer');
   await page.getByRole('button', { name: 'Watch video' }).click();
   await closeAd(page); // watched to the end: Facebook reports it dismissed
   const end = page.getByRole('dialog', { name: 'You won!' });
@@ -107,7 +114,7 @@ test('play, watch, see the coins, redeem, and a referral between two accounts', 
   expect(await page.getByText('Super offer!').count()).toBe(0);
   expect(await end.getByTestId('end-score').textContent()).toContain('2048');
   expect(await end.getByTestId('end-coins').textContent()).toContain('61.44'); // 2048 × 1.5 / 50
-  await snap(page, 'coins-end-dialog');
+  await shot(page, 'coins-end-dialog');
   await expect.poll(async () => (await cloudDocs(page))[`users/${a.id}`].fields.coins).toBe(61.44);
 
   // ---- back to the menu, the balance in Rewards
@@ -115,7 +122,7 @@ test('play, watch, see the coins, redeem, and a referral between two accounts', 
   await page.getByRole('button', { name: 'Rewards' }).click();
   await closeAd(page);
   await page.getByRole('heading', { name: 'You have 61.44 Coins' }).waitFor();
-  await snap(page, 'coins-rewards');
+  await shot(page, 'coins-rewards');
 
   // ---- a redemption the balance covers
   await page.getByRole('button', { name: 'Back' }).click();
@@ -125,11 +132,11 @@ test('play, watch, see the coins, redeem, and a referral between two accounts', 
   await page.getByRole('heading', { name: 'You have 10561.44 Coins' }).waitFor();
   await page.getByRole('button', { name: /\$ 5 Paypal/ }).click();
   await page.getByLabel('Paypal Email').fill('coins-a@pay.example');
-  await snap(page, 'coins-paypal-dialog');
+  await shot(page, 'coins-paypal-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Request payment' }).click();
   await page.getByText(/Your request has been made successfully/).waitFor();
   await page.getByRole('heading', { name: 'You have 61.44 Coins' }).waitFor();
-  await snap(page, 'coins-request-filed');
+  await shot(page, 'coins-request-filed');
   const docs = await cloudDocs(page);
   const filed = Object.entries(docs).filter(([k]) => k.startsWith(`requests/${a.id}/UserRequests/`));
   expect(filed).toHaveLength(1);
@@ -148,10 +155,10 @@ test('play, watch, see the coins, redeem, and a referral between two accounts', 
   await closeAd(page);
   await page.getByText(b.referralCode!, { exact: true }).last().waitFor();
   await page.getByLabel("Friend's code").fill(a.referralCode!);
-  await snap(page, 'coins-referral');
+  await shot(page, 'coins-referral');
   await page.getByRole('button', { name: 'Redeem code' }).click();
   await page.getByText('Code redeemed! You earned 40 coins.').waitFor();
-  await snap(page, 'coins-referral-redeemed');
+  await shot(page, 'coins-referral-redeemed');
   const after = await cloudDocs(page);
   expect(after[`users/${b.id}`].fields).toMatchObject({ coins: 40, codeused: true });
   expect(after[`users/${a.id}`].fields.coins).toBeCloseTo(141.44, 10);
