@@ -189,3 +189,18 @@ describe('formatCoins', () => {
     expect(formatCoins(coins)).toBe(text);
   });
 });
+
+describe('GameController boards', () => {
+  it.each([0, 1, 2, 3])(
+    'gives a new board object for every turn (code %i) and never changes the old one',
+    (code) => {
+      const c = new GameController(quiet);
+      const old = c.grid;
+      const snapshot = copyGrid(old);
+      const out = c.handleGesture(code);
+      expect(c.grid).not.toBe(old);
+      expect(out?.before).toBe(old);
+      expect(old).toEqual(snapshot);
+    },
+  );
+});

@@ -65,9 +65,10 @@ export class GameController {
     if (!isDirectionCode(code)) return null;
     // The end-of-game offer is modal; keys must not play on underneath it either.
     if (this.gameOver || this.gameWon) return null;
-    const before = copyGrid(this.grid);
+    // Each turn makes a new board and leaves the old one as it was, so views can compare by identity.
+    const before = this.grid;
     const turns = turnsFor(code);
-    const g = turnBoard(this.grid, turns);
+    const g = turnBoard(copyGrid(before), turns);
     const prefs = this.preferences;
     if (!prefs) this.playedWithoutStore = true;
     for (let r = 0; r < 4; r++) {

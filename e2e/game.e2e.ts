@@ -1,0 +1,124 @@
+// The game screen on its own (game.html) in Chromium: a new game, swipes, keys, leaving.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+
+// No ad fills, so nothing covers the board.
+const GAME = '/game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openGame(locale = 'en-US'): Promise<Page> {
+  const { page } = await newPhone(browser, { locale });
+  page.on('console', (m) => process.env.DEBUG_E2E && console.log(m.text()));
+  await page.goto(baseUrl(GAME));
+  await page.waitForSelector('[data-testid="board"] [data-value]');
+  return page;
+}
+
+const board = (page: Page) =>
+  page.$$eval('[data-testid="board"] [data-cell] [data-value]', (els) =>
+    els.map((e) => Number((e as HTMLElement).dataset.value)),
+  );
+
+async function boardCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('[data-testid="board"]').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('game screen', () => {
+  it('starts with two tiles, 0 points and 0.0 coins', async () => {
+    const page = await openGame();
+    const cells = await board(page);
+    expect(cells).toHaveLength(16);
+    expect(cells.filter((v) => v !== 0)).toHaveLength(2);
+    expect(cells.every((v) => [0, 2, 4].includes(v))).toBe(true);
+    expect(await page.textContent('[data-testid="score"]')).toBe('0');
+    expect(await page.textContent('[data-testid="coins"]')).toBe('0.0');
+    expect(await page.getByText('SCORE').isVisible()).toBe(true);
+    await snap(page, 'game-new');
+    await page.context().close();
+  });
+
+  it('plays a turn for a mouse swipe and for an arrow key, none for a slow drag', async () => {
+    const page = await openGame();
+    const { x, y } = await boardCentre(page);
+
+    // A quick swipe: a new tile is added whatever moved.
+    let before = await board(page);
+    await page.mouse.move(x - 60, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 90, y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => board(page)).not.toEqual(before);
+    expect((await board(page)).filter((v) => v).length).toBeGreaterThanOrEqual(2);
+
+    before = await board(page);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => board(page)).not.toEqual(before);
+
+    // A slow drag that rests before release: nothing happens.
+    before = await board(page);
+    await page.mouse.move(x, y - 80);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(x, y - 80 + i * 20);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(250);
+    await page.mouse.up();
+    await page.waitForTimeout(200);
+    expect(await board(page)).toEqual(before);
+    await snap(page, 'game-after-turns');
+    await page.context().close();
+  });
+
+  it('asks before leaving: cancel and a tap outside keep the game, "leave" closes it', async () => {
+    const page = await openGame();
+    const before = await board(page);
+    const dialog = page.getByRole('dialog');
+
+    await page.getByTestId('back').click();
+    await expect.poll(() => dialog.textContent()).toContain('If you leave now');
+    await snap(page, 'game-leave-dialog');
+    await dialog.getByRole('button', { name: 'Keep playing' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.getByTestId('back').click();
+    await dialog.waitFor();
+    await page.mouse.click(5, 790); // the dimmed backdrop
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await board(page)).toEqual(before);
+
+    await page.getByTestId('back').click();
+    await dialog.getByRole('button', { name: 'Leave', exact: true }).click();
+    await page.getByTestId('left-game').waitFor();
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('ignores the browser back action', async () => {
+    const page = await openGame();
+    const before = await board(page);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+    expect(await board(page)).toEqual(before);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('speaks Spanish on a Spanish phone', async () => {
+    const page = await openGame('es-MX');
+    expect(await page.getByText('PUNTOS').isVisible()).toBe(true);
+    expect(await page.getByText('MONEDAS').isVisible()).toBe(true);
+    await snap(page, 'game-es');
+    await page.context().close();
+  });
+});
