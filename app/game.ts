@@ -170,14 +170,13 @@ function award(cloud: CloudPort, coins: number): number {
   const uid = userState.get().id;
   if (!uid || !(coins > 0)) return coins > 0 ? coins : 0;
   const write = creditCoins(cloud, uid, coins);
-  let refreshed = false;
+  let settled = false;
   const refresh = () => {
-    if (refreshed) return;
-    refreshed = true;
+    settled = true;
     void readCoinsIntoState(cloud);
   };
   write.then(refresh, refresh);
-  setTimeout(refresh, AWARD_REFRESH_FALLBACK_MS);
+  setTimeout(() => settled || void readCoinsIntoState(cloud), AWARD_REFRESH_FALLBACK_MS);
   return coins;
 }
 
