@@ -1,0 +1,271 @@
+// From opening the app to a signed-in user, on the local backend with a fresh profile each time.
+// Knobs: ?playServices, ?playServicesDelay, ?offline, ?remoteConfig (app/platform/create_services.ts).
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function phone(opts: { locale?: string } = {}) {
+  const { context, page } = await newPhone(browser, opts);
+  // Addresses outside the app (terms, privacy, store page) get a stand-in page, never the network.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside the app</p>' }),
+  );
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  return { context, page, logs };
+}
+
+const termsTitle = (page: Page) => page.getByRole('heading', { name: 'Before you play' });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
+const errorDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Error' }) });
+const menu = (page: Page) => page.getByRole('button', { name: 'Play and earn' });
+
+/** Opens the app with the terms already accepted, so it lands on Welcome. */
+async function openWelcome(page: Page, query = ''): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'true'));
+  await page.goto(baseUrl(`/${query}`));
+  await signInButton(page).waitFor();
+}
+
+async function chooseAccount(page: Page, email: string): Promise<void> {
+  const known = page.getByTestId('local-account').filter({ hasText: email });
+  const field = page.getByTestId('local-account-email');
+  await known.or(field).first().waitFor();
+  if (await known.isVisible()) return known.click();
+  await field.fill(email);
+  await page.getByTestId('local-account-add').click();
+}
+
+const userDocs = (page: Page) =>
+  page.evaluate(() => {
+    const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"docs":{}}') as {
+      docs: Record<string, { rev: number; fields: Record<string, unknown> }>;
+    };
+    return Object.fromEntries(Object.entries(blob.docs).filter(([k]) => k.startsWith('users/')));
+  });
+
+describe('terms', () => {
+  test('the first start shows the terms dialog, which back and a tap outside leave open; decline closes the app and the next start asks again', async () => {
+    const { context, page } = await phone();
+    await page.goto(baseUrl('/'));
+    await termsTitle(page).waitFor();
+    await expect(page.getByRole('heading', { name: 'Zarvo - Earn Rewards' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('terms-text').textContent()).resolves.toBe(
+      'By using Zarvo you accept our Terms and Conditions and Privacy Policy',
+    );
+    await snap(page, 'startup-terms-dialog');
+
+    await page.goBack();
+    await page.mouse.click(20, 760); // on the scrim, outside the dialog
+    await page.waitForTimeout(200);
+    await expect(termsTitle(page).isVisible()).resolves.toBe(true);
+    expect(page.url()).toBe(baseUrl('/'));
+
+    // a link opens outside the app and the dialog stays
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: 'Privacy Policy' }).click(),
+    ]);
+    expect(tab.url()).toContain('privacy');
+    await tab.close();
+    await expect(termsTitle(page).isVisible()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Decline' }).click();
+    await page.waitForURL(/closed\.html$/);
+    await expect(page.getByText('Zarvo was closed.').isVisible()).resolves.toBe(true);
+    await snap(page, 'startup-closed');
+
+    await page.goto(baseUrl('/'));
+    await termsTitle(page).waitFor();
+    await context.close();
+  });
+
+  test('accept opens Welcome over the dialog, back uncovers it, and a restart goes straight to Welcome', async () => {
+    const { context, page } = await phone();
+    await page.goto(baseUrl('/'));
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await signInButton(page).waitFor();
+    await expect(termsTitle(page).isVisible()).resolves.toBe(false);
+    await snap(page, 'startup-welcome');
+
+    await page.goBack(); // Welcome closes; the dialog was left beneath it
+    await termsTitle(page).waitFor();
+
+    await page.reload();
+    await signInButton(page).waitFor();
+    await expect(termsTitle(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  test('a stored false still counts as accepted', async () => {
+    const { context, page } = await phone();
+    await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'false'));
+    await page.goto(baseUrl('/'));
+    await signInButton(page).waitFor();
+    await expect(termsTitle(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  test('a Spanish browser gets the Spanish texts', async () => {
+    const { context, page } = await phone({ locale: 'es-ES' });
+    await page.goto(baseUrl('/'));
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const es = (await import('../lang/es.json', { with: { type: 'json' } })).default as Record<
+      string,
+      string
+    >;
+    await expect(dialog.getByRole('heading').textContent()).resolves.toBe(es.termsTitle);
+    await snap(page, 'startup-terms-es');
+    await page.getByRole('button', { name: es.accept }).click();
+    await page.getByRole('button', { name: es.signin }).waitFor();
+    await expect(page.getByText(es.subtitle).last().isVisible()).resolves.toBe(true);
+    await snap(page, 'startup-welcome-es');
+    await context.close();
+  });
+});
+
+describe('Welcome checks', () => {
+  test.each([
+    ['before the Play services check answers', '?playServicesDelay=4000', 'unknown'],
+    ['when Play services are missing', '?playServices=1', 'serviceMissing'],
+    ['when the check fails', '?playServices=error', 'unknown'],
+  ])('sign-in %s gives "Error" with the availability name', async (_when, query, name) => {
+    const { context, page } = await phone();
+    await openWelcome(page, query);
+    if (!query.includes('Delay')) await page.waitForTimeout(300);
+    await signInButton(page).click();
+    await errorDialog(page).waitFor();
+    await expect(errorDialog(page).textContent()).resolves.toContain(name);
+    await snap(page, `startup-error-${name}${query.includes('Delay') ? '-early' : ''}`);
+    await page.mouse.click(20, 760); // tap outside closes it
+    await expect(errorDialog(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  test('offline gives the no-internet dialog', async () => {
+    const { context, page } = await phone();
+    await openWelcome(page, '?offline=1');
+    await signInButton(page).click();
+    await errorDialog(page).waitFor();
+    await expect(errorDialog(page).textContent()).resolves.toContain('No internet connection');
+    await snap(page, 'startup-no-internet');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await expect(errorDialog(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  test('a remote minimum version above the installed one shows an update dialog that nothing closes', async () => {
+    const { context, page } = await phone();
+    await openWelcome(
+      page,
+      `?remoteConfig=${encodeURIComponent('{"force_update_current_version":"99.0.0"}')}`,
+    );
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Update available' });
+    await dialog.waitFor();
+    await snap(page, 'startup-update-dialog');
+    await page.goBack();
+    await page.mouse.click(20, 760);
+    const [store] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Update now' }).click(),
+    ]);
+    expect(store.url()).toContain('play.google.com');
+    await store.close();
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  test.each([
+    ['equal', '"1.0.0"'],
+    ['lower', '"0.9.9"'],
+    ['empty', '""'],
+  ])('a remote minimum version %s to the installed one shows no dialog', async (_how, value) => {
+    const { context, page, logs } = await phone();
+    await openWelcome(
+      page,
+      `?remoteConfig=${encodeURIComponent(`{"force_update_current_version":${value}}`)}`,
+    );
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    if (value === '""')
+      expect(logs).toContain('Unable to fetch remote config. Cached or default values will be used');
+    await context.close();
+  });
+
+  test('the backdrop stays put when the window shrinks under an on-screen keyboard', async () => {
+    const { context, page } = await phone();
+    await openWelcome(page);
+    const header = page.locator('[data-wavy-header]');
+    const before = await header.boundingBox();
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.style.cssText = 'position:fixed;top:0;left:0';
+      document.body.append(input);
+      input.focus();
+    });
+    await page.setViewportSize({ width: 400, height: 500 });
+    await page.waitForTimeout(200);
+    expect(await header.boundingBox()).toEqual(before);
+    await context.close();
+  });
+});
+
+describe('sign-in', () => {
+  test('a cancelled chooser gives the failure snack bar; a second try signs in, creating the record before the menu opens', async () => {
+    const { context, page } = await phone();
+    await openWelcome(page);
+    await signInButton(page).click();
+    await page.getByTestId('local-account-chooser').waitFor();
+    await snap(page, 'startup-account-chooser');
+    await page.getByTestId('local-account-cancel').click();
+    const snack = page.getByRole('status');
+    await snack.waitFor();
+    await expect(snack.textContent()).resolves.toMatch(/^Failed to sign in with Google: ./);
+    await snap(page, 'startup-signin-failed');
+    expect(await userDocs(page)).toEqual({});
+
+    await signInButton(page).click();
+    await signInButton(page).click({ force: true }); // a second tap while signing in starts nothing
+    await expect(page.getByTestId('local-account-chooser').count()).resolves.toBe(1);
+    // the record must exist the moment the menu is up
+    const recordAtMenu = page.waitForFunction(
+      () => {
+        const visible = [...document.querySelectorAll('button')].some((b) =>
+          (b.textContent ?? '').includes('Play and earn'),
+        );
+        return visible ? (localStorage.getItem('zarvo.cloud') ?? 'none') : false;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await chooseAccount(page, 'first@zarvo.test');
+    const stored = (await (await recordAtMenu).jsonValue()) as string;
+    expect(Object.keys(JSON.parse(stored).docs).some((k) => k.startsWith('users/'))).toBe(true);
+    await snap(page, 'startup-menu');
+
+    const docs = await userDocs(page);
+    expect(Object.values(docs)).toEqual([
+      expect.objectContaining({ fields: expect.objectContaining({ email: 'first@zarvo.test', coins: 0 }) }),
+    ]);
+
+    // a later sign-in of the same account only loads the record
+    await page.reload();
+    await signInButton(page).waitFor();
+    await signInButton(page).click();
+    await chooseAccount(page, 'first@zarvo.test');
+    await menu(page).waitFor();
+    expect(await userDocs(page)).toEqual(docs);
+    await context.close();
+  });
+});
