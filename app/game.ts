@@ -63,9 +63,10 @@ export function zeroArray(n: number): Row {
 
 /** Packs the tiles toward index 3, keeping their order. */
 export function slide(row: Row): Row {
-  const tiles = filter(row);
-  const out = zeroArray(4 - tiles.length);
-  for (let i = 0; i < tiles.length; i++) out.push(tiles[i]);
+  // zeroArray(4 − tiles) followed by filter(row), built in one array: this runs eight times a turn.
+  const out: Row = [0, 0, 0, 0];
+  let k = 3;
+  for (let i = 3; i >= 0; i--) if (row[i] !== 0) out[k--] = row[i];
   return out;
 }
 
@@ -86,9 +87,9 @@ export function combine(row: Row, score: number, preferences: PreferenceStore | 
 }
 
 export function operate(row: Row, score: number, preferences: PreferenceStore | null): RowResult {
-  const packed = slide(row);
-  const merged = combine(packed, score, preferences);
-  return { score: merged.score, row: slide(merged.row) };
+  const merged = combine(slide(row), score, preferences);
+  merged.row = slide(merged.row);
+  return merged;
 }
 
 /** Which turns bring a direction to the end of every row (undone in the reverse order). */

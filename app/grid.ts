@@ -41,9 +41,13 @@ export function flipGrid(grid: Grid): Grid {
 
 /** A new board whose row r is column r of the argument. */
 export function transposeGrid(grid: Grid): Grid {
-  const out = blankGrid();
-  for (let r = 0; r < SIZE; r++) for (let c = 0; c < SIZE; c++) out[r][c] = grid[c][r];
-  return out;
+  const [a, b, c, d] = grid;
+  return [
+    [a[0], b[0], c[0], d[0]],
+    [a[1], b[1], c[1], d[1]],
+    [a[2], b[2], c[2], d[2]],
+    [a[3], b[3], c[3], d[3]],
+  ];
 }
 
 /** A uniform integer in 0..n-1. */
