@@ -83,9 +83,9 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
 const title = () => screen.getByRole('heading').textContent;
 const row = (label: string) => screen.getByText(label).closest('li')!;
 
-function openDialog(label: string) {
+async function openDialog(label: string) {
   fireEvent.click(row(label).querySelector('button')!);
-  return screen.getByRole('dialog');
+  return screen.findByRole('dialog');
 }
 
 describe('the catalogue', () => {
@@ -212,7 +212,7 @@ describe('a redemption request', () => {
     ],
   ])('%s', async (_name, setup, offer, fill, message, after, record) => {
     const r = await openRewards(setup);
-    const dialog = openDialog(offer);
+    const dialog = await openDialog(offer);
     for (const [label, text] of Object.entries(fill))
       fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
     fireEvent.click(dialog.querySelector('button')!);
@@ -242,7 +242,7 @@ describe('a redemption request', () => {
         },
       }),
     });
-    const dialog = openDialog('$ 10 Paypal');
+    const dialog = await openDialog('$ 10 Paypal');
     const button = dialog.querySelector('button')!;
     fireEvent.click(button);
     await waitFor(() => expect(button.disabled).toBe(true));
@@ -260,17 +260,17 @@ describe('a redemption request', () => {
 
   test('typed text stays while the screen lives and is gone on the next visit', async () => {
     const first = await openRewards();
-    openDialog('$ 15 Steam');
+    await openDialog('$ 15 Steam');
     fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'gamer@example.com' } });
     fireEvent.click(document.querySelector('[data-route="dialog"]')!); // tap outside: nothing filed
-    openDialog('$ 5 Steam');
+    await openDialog('$ 5 Steam');
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('gamer@example.com');
     expect(first.snack).not.toHaveBeenCalled();
     act(() => resetUi());
     cleanup();
 
     await openRewards();
-    openDialog('$ 5 Steam');
+    await openDialog('$ 5 Steam');
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
   });
 
@@ -281,9 +281,9 @@ describe('a redemption request', () => {
     'in %s the Amazon button reads "Request Payment" while the others are translated',
     async (lang, paypalText) => {
       await openRewards({ languages: [lang] });
-      expect(openDialog('$ 5 Amazon').querySelector('button')!.textContent).toBe('Request Payment');
+      expect((await openDialog('$ 5 Amazon')).querySelector('button')!.textContent).toBe('Request Payment');
       act(() => void screen.getByRole('dialog').closest<HTMLElement>('[data-route="dialog"]')!.click());
-      const paypal = openDialog('$ 5 Paypal').querySelector('button')!.textContent;
+      const paypal = (await openDialog('$ 5 Paypal')).querySelector('button')!.textContent;
       if (paypalText) expect(paypal).toBe(paypalText);
       else expect(paypal).not.toBe('Request Payment');
     },
