@@ -39,7 +39,10 @@ let reportError: (error: unknown, context: string) => void = (error, context) =>
   console.error(context, error);
 
 /** The start-up sequence, strictly in order. */
-export async function main(rootElement: HTMLElement = document.getElementById('root')!): Promise<void> {
+export async function main(
+  rootElement: HTMLElement = document.getElementById('root')!,
+  makeServices: () => Services = () => createServices(settings.backend),
+): Promise<void> {
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
   const root = createRoot(rootElement, {
     onCaughtError: (error, info) =>
@@ -56,7 +59,7 @@ export async function main(rootElement: HTMLElement = document.getElementById('r
   // 2. The services of the backend mode; Firebase must be ready before anything uses it.
   let services: Services;
   try {
-    services = createServices(settings.backend);
+    services = makeServices();
     if (services.mode === 'firebase') await getFirebaseApp();
   } catch (e) {
     console.error('start-up stopped: Firebase could not be initialised', e);
