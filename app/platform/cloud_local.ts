@@ -152,6 +152,30 @@ function precheck(fields: CloudFields, where: string): void {
   for (const [k, v] of Object.entries(fields)) encode(v, undefined, `${where}.${k}`);
 }
 
+/** The number of the last commit per blob, in IndexedDB: unlike localStorage, always current across tabs. */
+function openSeqStore(): { get(key: string): Promise<number>; put(key: string, seq: number): Promise<void> } {
+  const db = new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('zarvo-cloud-commits', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('seq');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const run = <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> =>
+    db.then(
+      (d) =>
+        new Promise<T>((resolve, reject) => {
+          const tx = d.transaction('seq', mode);
+          const req = op(tx.objectStore('seq'));
+          tx.oncomplete = () => resolve(req.result as T);
+          tx.onerror = () => reject(tx.error);
+        }),
+    );
+  return {
+    get: (key) => run<number | undefined>('readonly', (s) => s.get(key)).then((v) => v ?? 0),
+    put: (key, seq) => run<void>('readwrite', (s) => s.put(seq, key)).then(() => {}),
+  };
+}
+
 export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
   const storage = opts.storage ?? defaultStorage();
   const key = opts.key ?? 'zarvo.cloud';
@@ -181,18 +205,39 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
 
   /** Settles once every write this instance has started is stored: reads wait for it. */
   let tail: Promise<unknown> = Promise.resolve();
+  const seqs = locks && typeof indexedDB !== 'undefined' ? openSeqStore() : undefined;
 
   /**
-   * Runs a synchronous read-modify-write of the blob. In one tab a synchronous section cannot
-   * interleave with another; across tabs the Web Lock makes it exclusive. Without Web Locks it
-   * runs at once, so the next read already sees it.
+   * Runs a read-modify-write of the blob: `fn` changes the blob it is given and says whether
+   * to store it. Without Web Locks (one tab, tests) it runs at once and synchronously, so
+   * nothing can interleave and the next read already sees it. Across tabs the Web Lock makes
+   * it exclusive, but the browser hands another tab's localStorage writes to this one a little
+   * later: so the number of the last commit is also kept in IndexedDB, whose reads are always
+   * current, and the blob is used only once it has caught up with that number.
    */
-  function exclusive<T>(fn: () => T): Promise<T> {
+  function exclusive<T>(fn: (blob: Blob) => { save: boolean; value: T }): Promise<T> {
     let done: Promise<T>;
-    if (locks) done = locks.request(`lock:${key}`, () => fn()) as Promise<T>;
+    if (locks)
+      done = locks.request(`lock:${key}`, async () => {
+        const known = (await seqs?.get(key).catch(() => 0)) ?? 0;
+        let blob = load();
+        for (const deadline = Date.now() + 2000; blob.seq < known && Date.now() < deadline; blob = load())
+          await new Promise((r) => setTimeout(r, 5));
+        // If the blob was replaced behind our back (cleared, edited by hand) it wins after the wait.
+        blob.seq = Math.max(blob.seq, known);
+        const { save: store, value } = fn(blob);
+        if (store) {
+          save(blob);
+          await seqs?.put(key, blob.seq).catch(() => {});
+        }
+        return value;
+      }) as Promise<T>;
     else {
       try {
-        done = Promise.resolve(fn());
+        const blob = load();
+        const { save: store, value } = fn(blob);
+        if (store) save(blob);
+        done = Promise.resolve(value);
       } catch (e) {
         done = Promise.reject(e);
       }
@@ -202,10 +247,9 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
   }
 
   function write(w: Write): Promise<void> {
-    return exclusive(() => {
-      const blob = load();
+    return exclusive((blob) => {
       applyWrite(blob, w);
-      save(blob);
+      return { save: true, value: undefined };
     });
   }
 
@@ -278,12 +322,11 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
         };
         // A body that throws ends here: its buffered writes are dropped.
         const result = await body(tx);
-        const committed = await exclusive(() => {
-          const blob = load();
-          for (const [k, rev] of reads) if ((blob.docs[k]?.rev ?? 0) !== rev) return false;
+        const committed = await exclusive((blob) => {
+          for (const [k, rev] of reads)
+            if ((blob.docs[k]?.rev ?? 0) !== rev) return { save: false, value: false };
           for (const w of writes) applyWrite(blob, w); // throws (e.g. not-found) before anything is saved
-          if (writes.length > 0) save(blob);
-          return true;
+          return { save: writes.length > 0, value: true };
         });
         if (committed) return result;
         if (attempt >= maxAttempts)
