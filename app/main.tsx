@@ -3,7 +3,7 @@
 import './theme.css';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { LocalizationProvider, useTranslate } from './app_localizations';
+import { LocalizationProvider, useLocalizations, useTranslate } from './app_localizations';
 import { startAdNetworks } from './ads';
 import { settings, validateSettings } from './settings';
 import { Welcome } from './welcome';
@@ -131,12 +131,23 @@ export function MyApp({ services, analytics, languages }: MyAppProps): ReactNode
     <ServicesContext.Provider value={services}>
       <LocalizationProvider languages={languages}>
         <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
+          <LocaleAttributes />
           <FirstPage />
           <UiHost />
         </div>
       </LocalizationProvider>
     </ServicesContext.Provider>
   );
+}
+
+// The page's language and text direction follow the chosen locale (both supported ones are ltr).
+function LocaleAttributes(): null {
+  const { locale } = useLocalizations();
+  useEffect(() => {
+    document.documentElement.lang = [locale.languageCode, locale.countryCode].filter(Boolean).join('-');
+    document.documentElement.dir = 'ltr';
+  }, [locale]);
+  return null;
 }
 
 // Opens MyHomePage once the texts are there; the shell going away takes the stack with it.
