@@ -203,6 +203,27 @@ describe('Welcome checks', () => {
     await context.close();
   });
 
+  test('on a narrow phone the Welcome lines shrink to fit one line, not below 12', async () => {
+    const { context, page } = await newPhone(browser, { width: 280, height: 600 });
+    await openWelcome(page);
+    const fit = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-screen="welcome"] span:not([aria-hidden])')].map((span) => {
+        const box = span.parentElement!;
+        return {
+          text: span.textContent,
+          size: parseFloat(box.style.fontSize),
+          fits: span.getBoundingClientRect().width <= box.clientWidth + 0.5,
+        };
+      }),
+    );
+    const line = fit.find((f) => f.text === 'Slide the tiles, merge the numbers')!;
+    expect(line.size).toBeLessThan(17);
+    expect(line.size).toBeGreaterThanOrEqual(12);
+    expect(fit.filter((f) => f.size > 12).every((f) => f.fits)).toBe(true);
+    await snap(page, 'startup-welcome-narrow');
+    await context.close();
+  });
+
   test('the backdrop stays put when the window shrinks under an on-screen keyboard', async () => {
     const { context, page } = await phone();
     await openWelcome(page);
