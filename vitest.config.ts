@@ -15,6 +15,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           environment: 'node',
           include: ['app/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['app/**/*.cloud.test.ts'],
@@ -23,12 +24,18 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'jsdom', include: ['app/**/*.test.tsx'] },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['app/**/*.test.tsx'],
+          sequence: { groupOrder: 1 },
+        },
       },
       {
         extends: true,
         test: {
           name: 'cloud',
+          sequence: { groupOrder: 2 },
           environment: 'node',
           include: ['app/**/*.cloud.test.ts'],
           globalSetup: ['scripts/emulator-setup.ts'],
@@ -40,6 +47,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
+          sequence: { groupOrder: 3 },
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['scripts/emulator-setup.ts', 'scripts/e2e-setup.ts'],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LocalizationProvider, resetLocalizationsForTests } from './app_localizations';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
 import type { Services } from './platform/ports';
@@ -65,7 +65,7 @@ describe('Tutorial screen', () => {
     const { closed, ads } = await open();
     act(() => void goBack());
     await closed;
-    expect(document.querySelector('[data-screen="tutorial"]')).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-screen="tutorial"]')).toBeNull());
     expect(ads.log.filter((e) => e.op === 'load')).toHaveLength(1);
   });
 });

@@ -206,16 +206,22 @@ describe('Welcome checks', () => {
   test('on a narrow phone the Welcome lines shrink to fit one line, not below 12', async () => {
     const { context, page } = await newPhone(browser, { width: 280, height: 600 });
     await openWelcome(page);
-    const fit = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-screen="welcome"] span:not([aria-hidden])')].map((span) => {
-        const box = span.parentElement!;
-        return {
-          text: span.textContent,
-          size: parseFloat(box.style.fontSize),
-          fits: span.getBoundingClientRect().width <= box.clientWidth + 0.5,
-        };
-      }),
-    );
+    const measure = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-screen="welcome"] span:not([aria-hidden])')].map((span) => {
+          const box = span.parentElement!;
+          return {
+            text: span.textContent,
+            size: parseFloat(box.style.fontSize),
+            fits: span.getBoundingClientRect().width <= box.clientWidth + 0.5,
+          };
+        }),
+      );
+    // Fitting runs after fonts and layout settle, which takes longer on a loaded machine.
+    const lineSize = async () =>
+      (await measure()).find((f) => f.text === 'Slide the tiles, merge the numbers')?.size;
+    await expect.poll(lineSize, { timeout: 10_000 }).toBeLessThan(17);
+    const fit = await measure();
     const line = fit.find((f) => f.text === 'Slide the tiles, merge the numbers')!;
     expect(line.size).toBeLessThan(17);
     expect(line.size).toBeGreaterThanOrEqual(12);
