@@ -1,7 +1,7 @@
 // The signed-in user's state, process-wide: empty at start, filled by the sign-in,
 // refreshed from the cloud record by the screens that read or change the balance, never cleared.
-// It works without React; screens subscribe through `useUserState`.
-import { useSyncExternalStore } from 'react';
+// It works without React (the game rules import it); screens subscribe through `useUserState`
+// in use_user_state.ts.
 import type { CloudPath } from './platform/ports';
 
 export interface UserState {
@@ -31,10 +31,6 @@ export const userState = {
     return () => listeners.delete(listener);
   },
 };
-
-export function useUserState(): Readonly<UserState> {
-  return useSyncExternalStore(userState.subscribe, userState.get, userState.get);
-}
 
 /** Tests only: back to the empty state of a fresh process. */
 export function resetUserStateForTests(): void {

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from './ads';
 import { useTranslate } from './app_localizations';
-import { userState, useUserState } from './globals';
+import { userState } from './globals';
+import { useUserState } from './use_user_state';
 import { useServices } from './platform/services';
 import { redeemReferral } from './records';
 import { AlertDialog, DialogButton, FitText, showDialog, useScreen } from './ui';

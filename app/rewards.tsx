@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from './ads';
 import { useTranslate } from './app_localizations';
-import { userState, useUserState } from './globals';
+import { userState } from './globals';
+import { useUserState } from './use_user_state';
 import { useServices } from './platform/services';
 import type { Services } from './platform/ports';
 import { fileRedemption, priceOf, readCoinsIntoState, type RewardType } from './records';
