@@ -18,7 +18,7 @@ describe('swipeDirection', () => {
     ['a quick flick left', drag(6, -12, -3), TOUCH_SLOP, 3],
     ['a mouse swipe delivered in one burst', drag(5, 20, 0, 0), MOUSE_SLOP, 2],
     ['a drag that rests 150 ms before release', drag(10, 10, 0, 8, 150), TOUCH_SLOP, null],
-    ['a drag that rests 60 ms before release', drag(10, 0, 10, 8, 60), TOUCH_SLOP, null],
+    ['a drag that rests 80 ms before release', drag(10, 0, 10, 8, 80), TOUCH_SLOP, null],
     ['a very slow drag (25 px/s)', drag(40, 0.5, 0, 20), MOUSE_SLOP, null],
     ['a touch that barely moves', drag(3, 4, 0), TOUCH_SLOP, null],
     ['a tap', drag(0, 0, 0), TOUCH_SLOP, null],

@@ -39,7 +39,7 @@ export interface PointerSample {
 
 /** How far back the end velocity looks, and the pause that counts as "the finger stopped". */
 export const VELOCITY_WINDOW_MS = 100;
-export const STOPPED_GAP_MS = 40;
+export const STOPPED_GAP_MS = 60;
 /** Below this speed (px/s) a drag ends without a fling. */
 export const MIN_FLING_VELOCITY = 50;
 /** Movement before a press counts as a drag: a finger wobbles more than a mouse. */
@@ -336,7 +336,11 @@ const Board = memo(function Board({ grid, turn, width, onGesture }: BoardProps) 
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const s = d.samples;
-    s.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
+    // A busy frame delivers one move for several; the coalesced ones keep the real pace.
+    const all =
+      typeof e.nativeEvent.getCoalescedEvents === 'function' ? e.nativeEvent.getCoalescedEvents() : [];
+    if (all.length > 1) for (const c of all) s.push({ t: c.timeStamp, x: c.clientX, y: c.clientY });
+    else s.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
     // Keep the start (for the axis) and only the recent tail (for the velocity).
     if (s.length > 64) s.splice(1, s.length - 32);
   }, []);

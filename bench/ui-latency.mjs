@@ -1,0 +1,225 @@
+// Swipe-to-paint latency of the game screen in Chromium with the CPU throttled 4×.
+// Builds game.html for production, serves it, plays swipes with the mouse and measures, for
+// each swipe, the time from the input event to the end of the first frame after the board
+// changed; also the longest main-thread task. A bare 4×4 board page (no app, no React) is
+// measured the same way in the same run, as a yardstick for this noisy machine.
+//
+//   npm run bench:ui [-- --swipes 200 --rate 4]
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const SWIPES = arg('swipes', 200);
+const RATE = arg('rate', 4);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('No Chromium on PATH: install Debian’s chromium package or set CHROMIUM_PATH');
+}
+
+// The yardstick: a 4×4 board that moves tiles on a swipe with the same transform animation.
+const BARE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; font-family: sans-serif; }
+  #bare-board { margin: 80px 20px; height: 360px; display: grid; gap: 10px; padding: 10px;
+    grid-template-columns: repeat(4, 1fr); background: #a2917d; border-radius: 10px; touch-action: none;
+    user-select: none; }
+  #bare-board div { background: #bfafa0; border-radius: 10px; display: flex; align-items: center;
+    justify-content: center; font: bold 40px sans-serif; color: #766c62; }
+</style></head><body><div id="bare-board" data-testid="board"></div>
+<script>
+  const el = document.getElementById('bare-board');
+  const cells = [];
+  for (let i = 0; i < 16; i++) el.appendChild((cells[i] = document.createElement('div')));
+  let g = new Array(16).fill(0);
+  const add = () => { const e = g.flatMap((v, i) => (v ? [] : [i])); if (!e.length) g = new Array(16).fill(0);
+    else g[e[Math.floor(Math.random() * e.length)]] = Math.random() < 0.5 ? 2 : 4; };
+  add(); add();
+  const draw = (dx, dy) => cells.forEach((c, i) => { const t = g[i] ? String(g[i]) : '';
+    if (c.textContent !== t) { c.textContent = t; c.style.background = t ? '#eee4da' : '#bfafa0';
+      if (t) c.animate([{ transform: 'translate(' + dx + 'px,' + dy + 'px)' }, { transform: 'none' }], 100); } });
+  const move = (code) => { for (let l = 0; l < 4; l++) { const idx = [0, 1, 2, 3].map((k) =>
+      code === 0 ? k * 4 + l : code === 1 ? (3 - k) * 4 + l : code === 2 ? l * 4 + 3 - k : l * 4 + k);
+    const v = idx.map((i) => g[i]).filter(Boolean); const out = [];
+    for (let i = 0; i < v.length; i++) if (v[i] === v[i + 1]) { out.push(v[i] * 2); i++; } else out.push(v[i]);
+    idx.forEach((i, k) => (g[i] = out[k] || 0)); } add(); };
+  let start = null;
+  el.addEventListener('pointerdown', (e) => { start = e; });
+  addEventListener('pointerup', (e) => { if (!start) return; const dx = e.clientX - start.clientX,
+    dy = e.clientY - start.clientY; start = null; if (Math.hypot(dx, dy) < 10) return;
+    const code = Math.abs(dy) > Math.abs(dx) ? (dy < 0 ? 0 : 1) : dx > 0 ? 2 : 3; move(code);
+    draw(code === 2 ? -40 : code === 3 ? 40 : 0, code === 1 ? -40 : code === 0 ? 40 : 0); });
+  draw(0, 0);
+</script></body></html>`;
+
+// In every page: the input time of each swipe and the end of the first frame after the board changed.
+const INSTRUMENT = () => {
+  const lat = { samples: [], pending: null, longest: 0, observed: null };
+  window.__lat = lat;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) lat.longest = Math.max(lat.longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  const watch = () => {
+    const board = document.querySelector('[data-testid="board"]');
+    if (!board || lat.observed === board) return;
+    lat.observed = board;
+    new MutationObserver(() => {
+      const p = lat.pending;
+      if (!p || p.changed) return;
+      p.changed = true;
+      requestAnimationFrame(() => {
+        // The message is handled after the frame that rAF belongs to has been produced.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          lat.samples.push(performance.now() - p.t);
+          if (lat.pending === p) lat.pending = null;
+        };
+        ch.port2.postMessage(0);
+      });
+    }).observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  addEventListener(
+    'pointerdown',
+    () => {
+      watch();
+    },
+    true,
+  );
+  addEventListener('pointerup', (e) => (lat.pending = { t: e.timeStamp, changed: false }), true);
+};
+
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+async function measure(browser, url, label) {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(INSTRUMENT);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  const open = async () => {
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="board"]');
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window.__lat.longest = 0)); // count the swipes' tasks, not the page load
+  };
+  await open();
+  const box = await page.locator('[data-testid="board"]').boundingBox();
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const dirs = [
+    [0, -1],
+    [-1, 0],
+    [0, 1],
+    [1, 0],
+  ];
+  let lost = 0;
+  let games = 1;
+  let longest = 0;
+  const samples = [];
+  for (let i = 0; i < SWIPES; i++) {
+    // A game that ended shows its offer over the board: start a fresh one (not measured).
+    if (await page.locator('[role="dialog"], [data-sim-ad]').count()) {
+      longest = Math.max(longest, await page.evaluate(() => window.__lat.longest));
+      await open();
+      games++;
+    }
+    const [dx, dy] = dirs[Math.floor(Math.random() * 4)];
+    const before = await page.evaluate(() => window.__lat.samples.length);
+    await page.mouse.move(cx - dx * 60, cy - dy * 60);
+    await page.mouse.down();
+    await page.mouse.move(cx + dx * 20, cy + dy * 20, { steps: 2 });
+    await page.mouse.move(cx + dx * 90, cy + dy * 90, { steps: 2 });
+    await page.mouse.up();
+    const ok = await page
+      .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (ok) samples.push(await page.evaluate(() => window.__lat.samples.at(-1)));
+    else {
+      lost++; // the board did not change (a full board): nothing to measure
+      await page.evaluate(() => (window.__lat.pending = null));
+    }
+    await page.waitForTimeout(60);
+  }
+  longest = Math.max(longest, await page.evaluate(() => window.__lat.longest));
+  await context.close();
+  const r = { label, n: samples.length, lost, p50: pct(samples, 50), p95: pct(samples, 95), longest };
+  console.log(
+    `${label.padEnd(12)} swipes ${String(r.n).padStart(4)}  p50 ${r.p50.toFixed(1).padStart(6)} ms  ` +
+      `p95 ${r.p95.toFixed(1).padStart(6)} ms  longest task ${longest ? longest.toFixed(0) + ' ms' : 'none ≥ 50 ms'}` +
+      (games > 1 ? `  (${games} games)` : '') +
+      (lost ? `  (${lost} swipes changed nothing)` : ''),
+  );
+  return r;
+}
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = mkdtempSync(join(tmpdir(), 'zarvo-ui-bench-'));
+let server;
+let browser;
+try {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { game: join(root, 'game.html') } },
+    },
+  });
+  writeFileSync(join(outDir, 'bare.html'), BARE);
+  server = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, open: false },
+  });
+  const base = server.resolvedUrls.local[0];
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  console.log(`CPU throttled ${RATE}×, ${SWIPES} mouse swipes per page, production build`);
+  const bare = await measure(browser, new URL('bare.html', base).href, 'bare board');
+  const app = await measure(
+    browser,
+    new URL('game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0', base).href,
+    'game screen',
+  );
+  console.log(
+    `ratio game/bare: p50 ${(app.p50 / bare.p50).toFixed(2)}  p95 ${(app.p95 / bare.p95).toFixed(2)}`,
+  );
+} finally {
+  await browser?.close();
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
