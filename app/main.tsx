@@ -19,6 +19,7 @@ import {
   push,
   resetUi,
   showDialog,
+  TopBar,
   useRefuseBack,
 } from './ui';
 
@@ -170,20 +171,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   }, [services]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <header
-        style={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 16px',
-          background: PINK,
-          color: '#fff',
-          boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
-        }}
-      >
-        <h1 style={{ margin: 0, fontFamily: 'Roboto', fontSize: 20, fontWeight: 500 }}>{title}</h1>
-      </header>
+      <TopBar title={title} background={PINK} titleStyle={{ textAlign: 'start' }} />
       <main style={{ flex: 1 }} />
     </div>
   );

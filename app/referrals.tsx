@@ -6,7 +6,7 @@ import { userState } from './globals';
 import { useUserState } from './use_user_state';
 import { useServices } from './platform/services';
 import { redeemReferral } from './records';
-import { AlertDialog, DialogButton, FitText, showDialog, useScreen } from './ui';
+import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from './ui';
 
 const PINK = '#E91E63';
 const DARK_PINK = '#C2185B';
@@ -99,48 +99,7 @@ export function Referrals(): ReactNode {
 
   const buildScreen = (): ReactNode => (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          flex: 'none',
-          background: DARK_PINK,
-          color: '#fff',
-          padding: '0 4px',
-          boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => screen.close()}
-          style={{
-            background: 'none',
-            border: 'none',
-            color: '#fff',
-            padding: 8,
-            cursor: 'pointer',
-            display: 'flex',
-          }}
-        >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
-        </button>
-        <h1
-          style={{
-            flex: 1,
-            margin: '0 48px 0 0',
-            textAlign: 'center',
-            fontFamily: 'Roboto, sans-serif',
-            fontSize: 20,
-            fontWeight: 500,
-          }}
-        >
-          {t('referearn')}
-        </h1>
-      </header>
+      <TopBar title={t('referearn')} background={DARK_PINK} onBack={() => screen.close()} />
       <div
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
@@ -159,14 +118,18 @@ export function Referrals(): ReactNode {
           }}
         >
           <FitText text={t('yourcode')} fontSize={40} minFontSize={12} maxLines={1} style={headerLine} />
-          <FitText
-            text={referralCode ?? ''}
-            fontSize={40}
-            minFontSize={12}
-            maxLines={1}
-            style={{ ...headerLine, cursor: 'pointer' }}
-            onClick={() => void copyData()}
-          />
+          {/* Codes are case-sensitive and Bebas has capitals only: the code needs a face that
+              shows letter case, or a friend types what they see and gets no such code. */}
+          <div data-own-code title={referralCode} aria-label={referralCode} style={{ width: '100%' }}>
+            <FitText
+              text={referralCode ?? ''}
+              fontSize={40}
+              minFontSize={12}
+              maxLines={1}
+              style={{ ...headerLine, fontFamily: 'Roboto, sans-serif', cursor: 'pointer' }}
+              onClick={() => void copyData()}
+            />
+          </div>
         </section>
         <div style={{ alignSelf: 'stretch', padding: '24px 20px 8px' }}>
           <FitText

@@ -9,7 +9,7 @@ import { useServices } from './platform/services';
 import type { Services } from './platform/ports';
 import { fileRedemption, priceOf, readCoinsIntoState, type RewardType } from './records';
 import { settings } from './settings';
-import { FitText, showDialog, useScreen, type RouteHandle, type ScreenHandle } from './ui';
+import { FitText, showDialog, TopBar, useScreen, type RouteHandle, type ScreenHandle } from './ui';
 import paypalPng from '../assets/paypal.png';
 import freefirePng from '../assets/freefire.png';
 import playstorePng from '../assets/playstore.png';
@@ -458,28 +458,6 @@ export function openRedemptionDialog(
 
 // ---------------------------------------------------------------- the screen
 
-function BackArrow({ onClick }: { onClick: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label="Back"
-      onClick={onClick}
-      style={{
-        background: 'none',
-        border: 'none',
-        color: '#fff',
-        padding: 8,
-        cursor: 'pointer',
-        display: 'flex',
-      }}
-    >
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-      </svg>
-    </button>
-  );
-}
-
 export function Rewards(): ReactNode {
   const services = useServices();
   const screen = useScreen();
@@ -579,32 +557,12 @@ export function Rewards(): ReactNode {
 
   const buildAuthScreen = (): ReactNode => (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          flex: 'none',
-          background: PRIMARY_BLUE,
-          color: '#fff',
-          padding: '0 4px',
-          boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
-        }}
-      >
-        <BackArrow onClick={() => screen.close()} />
-        <h1
-          style={{
-            flex: 1,
-            margin: '0 48px 0 0',
-            textAlign: 'center',
-            fontFamily: 'Roboto, sans-serif',
-            fontSize: 16,
-            fontWeight: 700,
-          }}
-        >
-          {t('youhave') + formatBalance(coins) + ' Coins'}
-        </h1>
-      </header>
+      <TopBar
+        title={t('youhave') + formatBalance(coins) + ' Coins'}
+        background={PRIMARY_BLUE}
+        titleStyle={{ fontSize: 16, fontWeight: 700 }}
+        onBack={() => screen.close()}
+      />
       {_myListView()}
     </div>
   );

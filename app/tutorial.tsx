@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from '
 import { makeStandardListener, startWaterfall } from './ads';
 import { useTranslate } from './app_localizations';
 import { useServices } from './platform/services';
-import { useScreen } from './ui';
+import { TopBar, useScreen } from './ui';
 
 const PINK = '#E91E63';
 
@@ -48,14 +48,7 @@ export function Tutorial(): ReactNode {
 
   const buildScreen = () => (
     <div data-screen="tutorial" style={styles.page}>
-      <header style={styles.bar}>
-        <button type="button" aria-label="Back" onClick={() => screen.close()} style={styles.back}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="#fff" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
-        </button>
-        <h1 style={styles.title}>{t('howto')}</h1>
-      </header>
+      <TopBar title={t('howto')} background={PINK} titleStyle={styles.title} onBack={() => screen.close()} />
       <div style={styles.body}>
         <p data-tutorial-text style={styles.text}>
           {tutorialRuns(t).map((run, i) => (
@@ -74,35 +67,8 @@ export function Tutorial(): ReactNode {
 const roboto = 'Roboto, sans-serif';
 const styles = {
   page: { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: '#fff' },
-  bar: {
-    position: 'relative',
-    flex: 'none',
-    height: 56,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: PINK,
-    color: '#fff',
-    boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
-  },
-  back: {
-    position: 'absolute',
-    left: 4,
-    top: 4,
-    width: 48,
-    height: 48,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'none',
-    border: 'none',
-    cursor: 'pointer',
-  },
+  // One line: a long translation is cut short rather than pushing the bar taller.
   title: {
-    margin: '0 56px',
-    fontFamily: roboto,
-    fontSize: 20,
-    fontWeight: 500,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',

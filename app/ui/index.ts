@@ -63,6 +63,8 @@ export {
   columnStyle,
 } from './toolkit';
 export type { AlertDialogProps, DialogButtonProps, RouteChange } from './toolkit';
+export { TopBar, BackArrowButton } from './top_bar';
+export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
 // Signatures (implemented in ./toolkit):
 //   push<T>(render: (screen: ScreenHandle<T>) => ReactNode, opts?: PushOptions): Promise<T | undefined>

@@ -1,0 +1,77 @@
+// The bar at the top of a screen: a coloured strip with an optional white back arrow and a
+// title centred over the whole width.
+import type { CSSProperties, ReactNode } from 'react';
+
+const ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+const BUTTON_SIZE = 48;
+
+export interface BackArrowButtonProps {
+  onClick: () => void;
+  /** The button's accessible name. */
+  label?: string;
+  style?: CSSProperties;
+}
+
+export function BackArrowButton({ onClick, label = 'Back', style }: BackArrowButtonProps): ReactNode {
+  return (
+    <button type="button" aria-label={label} onClick={onClick} style={{ ...styles.back, ...style }}>
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path fill="currentColor" d={ARROW} />
+      </svg>
+    </button>
+  );
+}
+
+export interface TopBarProps {
+  title: ReactNode;
+  /** The bar's colour. */
+  background: string;
+  /** Laid over the default title style (Roboto 20, medium, centred). */
+  titleStyle?: CSSProperties;
+  /** Without it the bar has no back arrow. */
+  onBack?: () => void;
+  backLabel?: string;
+}
+
+export function TopBar({ title, background, titleStyle, onBack, backLabel }: TopBarProps): ReactNode {
+  return (
+    <header style={{ ...styles.bar, background, padding: onBack ? '0 4px' : '0 16px' }}>
+      {onBack && <BackArrowButton onClick={onBack} label={backLabel} />}
+      {/* As wide a margin on the far side as the arrow takes, so the title sits in the middle. */}
+      <h1 style={{ ...styles.title, marginInlineEnd: onBack ? BUTTON_SIZE : 0, ...titleStyle }}>{title}</h1>
+    </header>
+  );
+}
+
+const styles = {
+  bar: {
+    flex: 'none',
+    height: 56,
+    display: 'flex',
+    alignItems: 'center',
+    color: '#fff',
+    boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
+  },
+  back: {
+    flex: 'none',
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    padding: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'none',
+    border: 'none',
+    color: '#fff',
+    cursor: 'pointer',
+  },
+  title: {
+    flex: 1,
+    minWidth: 0,
+    margin: 0,
+    textAlign: 'center',
+    fontFamily: 'Roboto, sans-serif',
+    fontSize: 20,
+    fontWeight: 500,
+  },
+} satisfies Record<string, CSSProperties>;
