@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { LocalizationProvider, resetLocalizationsForTests } from './app_localizations';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createOfferFlow, showRewardVideo, type EndGameContext, type OfferFlowDeps } from './endgame';
-import { resetUserStateForTests, userState } from './globals';
+import { userState } from './globals';
 import type {
   AdColonyEvent,
   AdNetworksPort,
@@ -11,9 +10,9 @@ import type {
 } from './platform/adnetworks';
 import { createTestServices } from './platform/create_services';
 import type { Services } from './platform/ports';
-import { ServicesContext } from './platform/services';
 import { settings } from './settings';
-import { handleBack, onRouteChange, push, resetUi, UiHost } from './ui';
+import { cleanupApp, openScreen, renderApp } from './test_harness';
+import { handleBack, onRouteChange } from './ui';
 
 /** Ad networks driven by the test: each keeps the handler of its latest request. */
 function scriptedAds() {
@@ -122,21 +121,10 @@ beforeEach(async () => {
     getHighScore: async () => '2048',
     listener: vi.fn(),
   };
-  render(
-    <ServicesContext.Provider value={services}>
-      <LocalizationProvider languages={['en']}>
-        <UiHost />
-      </LocalizationProvider>
-    </ServicesContext.Provider>,
-  );
+  renderApp(services);
 });
 
-afterEach(() => {
-  act(() => resetUi());
-  cleanup();
-  resetLocalizationsForTests();
-  resetUserStateForTests();
-});
+afterEach(cleanupApp);
 
 const balance = async () => (await services.cloud.get(['users', UID])).data?.coins;
 const dialogs = () => screen.queryAllByRole('dialog');
@@ -231,7 +219,7 @@ describe('the end of a game', () => {
 
   // The game screen beneath: its coming back on top tells when the end dialog has closed.
   async function underGameScreen(order: string[]) {
-    await act(async () => void push(() => <p>board</p>, { name: 'game' }));
+    await openScreen(<p>board</p>, { name: 'game' });
     return onRouteChange((name) => name === 'game' && order.push('dialog closed'));
   }
 

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { LocalizationProvider, resetLocalizationsForTests } from './app_localizations';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { resetUserStateForTests, userState, usersRef } from './globals';
 import { Menu, UPDATE_NEWS_KEY } from './menu';
 import { createSimulatedAdNetworks, type SimulatedAdNetworks } from './platform/adnetworks_simulated';
 import { createTestServices } from './platform/create_services';
 import { createMemoryPreferences } from './platform/preferences';
 import type { CloudFields, Services } from './platform/ports';
-import { ServicesContext } from './platform/services';
 import { settings } from './settings';
 import { createUserDoc } from './test_fixtures';
-import { handleBack, pop, push, resetUi, UiHost } from './ui';
+import { cleanupApp, openScreen, renderApp } from './test_harness';
+import { handleBack, pop } from './ui';
 
 // The destinations are other screens' business; the Menu only opens them and follows up.
 vi.mock('./home', () => ({ HomePage: () => <p>game screen</p> }));
@@ -26,24 +25,14 @@ beforeEach(() => {
   resetUserStateForTests();
 });
 afterEach(() => {
-  act(() => resetUi());
-  cleanup();
-  resetLocalizationsForTests();
+  cleanupApp();
   vi.useRealTimers();
 });
 
 async function openMenu(overrides: Partial<Services> = {}) {
   const services = createTestServices({ adNetworks: ads, ...overrides });
-  render(
-    <ServicesContext.Provider value={services}>
-      <LocalizationProvider languages={['en']}>
-        <UiHost />
-      </LocalizationProvider>
-    </ServicesContext.Provider>,
-  );
-  await act(async () => {
-    void push(() => <Menu />);
-  });
+  renderApp(services);
+  await openScreen(<Menu />);
   await screen.findByText('Play and earn');
   return services;
 }

@@ -1,24 +1,17 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { LocalizationProvider, resetLocalizationsForTests } from './app_localizations';
-import { resetUserStateForTests, userState } from './globals';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { userState } from './globals';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
 import { createTestServices } from './platform/create_services';
-import { ServicesContext } from './platform/services';
 import { Referrals } from './referrals';
-import { push, resetUi, UiHost, type ScreenHandle } from './ui';
+import { cleanupApp, openScreen, renderApp } from './test_harness';
 
 const ME = 'redeemer-1';
 const MY_CODE = 'bcd234';
 const OWNER = 'owner-1';
 const OWNER_CODE = 'Xyz789';
 
-afterEach(() => {
-  act(() => resetUi());
-  cleanup();
-  resetLocalizationsForTests();
-  resetUserStateForTests();
-});
+afterEach(cleanupApp);
 
 async function openReferrals(opts: { usedInMemory?: boolean; usedInCloud?: boolean } = {}) {
   const ads = createSimulatedAdNetworks({ facebook: 'never' });
@@ -43,20 +36,8 @@ async function openReferrals(opts: { usedInMemory?: boolean; usedInCloud?: boole
   userState.update({ id: ME, email: 'me@example.com', coins: 5, referralCode: MY_CODE });
   if ('usedInMemory' in opts) userState.update({ referralCodeUsed: opts.usedInMemory });
   else userState.update({ referralCodeUsed: false });
-  render(
-    <ServicesContext.Provider value={services}>
-      <LocalizationProvider languages={['en']}>
-        <UiHost />
-      </LocalizationProvider>
-    </ServicesContext.Provider>,
-  );
-  let handle!: ScreenHandle;
-  await act(async () => {
-    void push((h) => {
-      handle = h;
-      return <Referrals />;
-    });
-  });
+  renderApp(services);
+  const { handle } = await openScreen(<Referrals />);
   await screen.findAllByText('Your code');
   const snack = vi.spyOn(handle, 'showSnackBar');
   const coins = async (uid: string) => (await cloud.get(['users', uid])).data?.coins;
@@ -131,9 +112,12 @@ describe('redeemCode', () => {
   });
 });
 
-test('the screen starts its interstitial and copies the own code on a tap', async () => {
+test('the screen starts its interstitial, shows the own code with its letter case, and copies it on a tap', async () => {
   const r = await openReferrals();
   expect(r.ads.log.filter((e) => e.op === 'load')).toHaveLength(1);
+  // Codes are case-sensitive: an all-caps face would show "BCD234" for "bcd234".
+  const own = screen.getByLabelText(MY_CODE);
+  expect(getComputedStyle(own.firstElementChild!).fontFamily).not.toMatch(/bebas/i);
   fireEvent.click(screen.getAllByText(MY_CODE).at(-1)!);
   await waitFor(() => expect(r.snack).toHaveBeenCalledWith('Code copied'));
   expect((r.services.clipboard as unknown as { texts: string[] }).texts).toEqual([MY_CODE]);

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { LocalizationProvider, resetLocalizationsForTests } from './app_localizations';
-import { resetUserStateForTests, userState } from './globals';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { userState } from './globals';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
 import { createLocalCloud, createMemoryStorage } from './platform/cloud_local';
 import { createTestServices } from './platform/create_services';
 import { CloudError, SocketError, type CloudPort } from './platform/ports';
-import { ServicesContext } from './platform/services';
 import {
   CATALOGUE,
   MSG_FILED,
@@ -16,17 +14,13 @@ import {
   Rewards,
   priceOfEntry,
 } from './rewards';
-import { push, resetUi, UiHost, type ScreenHandle } from './ui';
+import { cleanupApp, openScreen, renderApp } from './test_harness';
+import { resetUi } from './ui';
 
 const UID = 'player-1';
 const EMAIL = 'player@example.com';
 
-afterEach(() => {
-  act(() => resetUi());
-  cleanup();
-  resetLocalizationsForTests();
-  resetUserStateForTests();
-});
+afterEach(cleanupApp);
 
 interface Setup {
   coins?: unknown;
@@ -51,21 +45,8 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
   });
   await base.set(['users', UID], { id: UID, email: EMAIL, coins: coins as number });
   userState.update({ id: UID, email: EMAIL, coins: 0 });
-  render(
-    <ServicesContext.Provider value={services}>
-      <LocalizationProvider languages={languages}>
-        <UiHost />
-      </LocalizationProvider>
-    </ServicesContext.Provider>,
-  );
-  let handle!: ScreenHandle;
-  let closed!: Promise<unknown>;
-  await act(async () => {
-    closed = push((h) => {
-      handle = h;
-      return <Rewards />;
-    });
-  });
+  renderApp(services, { languages });
+  const { handle, closed } = await openScreen(<Rewards />);
   await screen.findAllByTestId('reward-row');
   const snack = vi.spyOn(handle, 'showSnackBar');
   /** The payment requests filed so far, read straight from the store. */

@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { LocalizationProvider, resetLocalizationsForTests } from './app_localizations';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
 import type { Services } from './platform/ports';
-import { ServicesContext } from './platform/services';
+import { cleanupApp, openScreen, renderApp } from './test_harness';
 import { Tutorial, tutorialRuns } from './tutorial';
-import { handleBack, push, resetUi, UiHost } from './ui';
+import { handleBack } from './ui';
 
-afterEach(() => {
-  act(() => resetUi());
-  cleanup();
-  resetLocalizationsForTests();
-});
+afterEach(cleanupApp);
 
 describe('tutorialRuns', () => {
   test('one blank line after each heading and each paragraph but the last; paragraphs start with a tab', () => {
@@ -35,17 +30,8 @@ describe('Tutorial screen', () => {
   async function open() {
     const ads = createSimulatedAdNetworks({ facebook: 'never' });
     const services = { mode: 'local', adNetworks: ads } as unknown as Services;
-    render(
-      <ServicesContext.Provider value={services}>
-        <LocalizationProvider languages={['en']}>
-          <UiHost />
-        </LocalizationProvider>
-      </ServicesContext.Provider>,
-    );
-    let closed!: Promise<unknown>;
-    await act(async () => {
-      closed = push(() => <Tutorial />);
-    });
+    renderApp(services);
+    const { closed } = await openScreen(<Tutorial />);
     await screen.findByText('How it works');
     return { ads, closed };
   }
