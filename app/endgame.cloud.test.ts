@@ -1,33 +1,15 @@
 // The end-of-game award on the Firestore adapter against the emulator, with the rules loaded:
 // made while the device is offline it is queued, and once the network is back it arrives,
 // without overwriting what another device credited meanwhile.
-import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { setLogLevel } from 'firebase/firestore';
-import { loadRules } from '../scripts/emulator';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { firestoreTestEnv } from './platform/firestore_test_env';
 import { saveToDatabase, saveToDatabaseWithReward } from './game';
 import { resetUserStateForTests, userState } from './globals';
-import { createFirestoreCloud, type FirestoreCloud } from './platform/cloud_firestore';
 import { createUserInFirestore, creditCoins } from './records';
 
-const PROJECT = 'demo-zarvo-awards';
-const host = inject('emulatorHost');
-if (!host) console.warn(`*** awards on Firestore SKIPPED: ${inject('emulatorMissing')} ***`);
-
-const clouds: FirestoreCloud[] = [];
-function deviceOf(uid: string, at: string): FirestoreCloud {
-  const cloud = createFirestoreCloud({
-    projectId: PROJECT,
-    config: { apiKey: 'demo-key' },
-    emulatorHost: at,
-    mockUserToken: () => ({ sub: uid, user_id: uid, email: `${uid}@zarvo.test` }),
-    cache: 'memory',
-  });
-  clouds.push(cloud);
-  return cloud;
-}
+const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards');
 
 /** A TCP relay to the emulator whose link can be cut and restored, as a phone loses its network. */
 function cuttableLink(target: string) {
@@ -71,13 +53,12 @@ function cuttableLink(target: string) {
 describe.skipIf(!host)('awards on Firestore with the rules', () => {
   const link = cuttableLink(host);
   beforeAll(async () => {
-    setLogLevel('silent');
-    await loadRules(host, PROJECT, readFileSync('firestore.rules', 'utf8'));
+    await setUp();
     await link.up();
   });
   afterAll(async () => {
     resetUserStateForTests();
-    await Promise.all(clouds.map((c) => c.terminate()));
+    await tearDown();
     await link.down();
   });
 

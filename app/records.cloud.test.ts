@@ -1,33 +1,14 @@
 // The record verbs on the Firestore adapter against the emulator, with firestore.rules loaded:
 // every write the app makes must pass the rules, and the money stays right under races.
-import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from 'vitest';
-import { setLogLevel } from 'firebase/firestore';
-import { freePort, loadRules } from '../scripts/emulator';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { freePort } from '../scripts/emulator';
+import { firestoreTestEnv } from './platform/firestore_test_env';
 import { resetUserStateForTests, userState } from './globals';
-import { createFirestoreCloud, type FirestoreCloud } from './platform/cloud_firestore';
 import type { CloudPort } from './platform/ports';
 import { createUserInFirestore, creditCoins, fileRedemption, redeemReferral } from './records';
 import { createRequest } from './test_fixtures';
 
-const PROJECT = 'demo-zarvo-records';
-const host = inject('emulatorHost');
-if (!host) console.warn(`*** records on Firestore SKIPPED: ${inject('emulatorMissing')} ***`);
-
-const clouds: FirestoreCloud[] = [];
-
-/** A client acting for `uid`, as a signed-in device would; `at` points it elsewhere (offline). */
-function deviceOf(uid: string, at = host): FirestoreCloud {
-  const cloud = createFirestoreCloud({
-    projectId: PROJECT,
-    config: { apiKey: 'demo-key' },
-    emulatorHost: at,
-    mockUserToken: () => ({ sub: uid, user_id: uid, email: `${uid}@zarvo.test` }),
-    cache: 'memory',
-  });
-  clouds.push(cloud);
-  return cloud;
-}
+const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('records on Firestore', 'demo-zarvo-records');
 
 /** Write calls seen by a client (to prove "no writes"). */
 function countingWrites(cloud: CloudPort) {
@@ -56,15 +37,12 @@ async function signedUp(name: string, coins = 0) {
 }
 
 describe.skipIf(!host)('records on Firestore with the rules', () => {
-  beforeAll(async () => {
-    setLogLevel('silent');
-    await loadRules(host, PROJECT, readFileSync('firestore.rules', 'utf8'));
-  });
+  beforeAll(setUp);
   afterEach(() => {
     vi.restoreAllMocks();
     resetUserStateForTests();
   });
-  afterAll(() => Promise.all(clouds.map((c) => c.terminate())));
+  afterAll(tearDown);
 
   test('a new user is created, then loaded on the next sign-in without any write', async () => {
     const dan = await signedUp('dan');
