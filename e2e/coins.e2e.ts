@@ -3,7 +3,8 @@
 // redemption, and a referral code redeemed by a second account on the same device.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { launchBrowser, newPhone, snap } from './browser';
+import { acceptTermsAndSignIn, appUserState as state, cloudDocs, setCloudCoins } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,44 +17,6 @@ afterAll(async () => {
 // Two 1024 tiles side by side: one swipe left wins with a score of 2048.
 const START_BOARD = [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].join(',');
 const ADS = 'facebook:fill,countdown:0,latency:0';
-
-interface StoredDoc {
-  fields: Record<string, unknown>;
-  rev: number;
-}
-interface Blob {
-  seq: number;
-  docs: Record<string, StoredDoc>;
-}
-
-const state = (page: Page) =>
-  page.evaluate(() =>
-    (
-      window as unknown as {
-        __zarvo: { userState: { get(): { id?: string; coins?: number; referralCode?: string } } };
-      }
-    ).__zarvo.userState.get(),
-  );
-
-/** The local cloud's documents, as stored in this device's local storage. */
-const cloudDocs = (page: Page) =>
-  page.evaluate(
-    () => (JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}') as Blob).docs,
-  );
-
-/** Sets a balance in the local cloud, as a seed for the redemption. */
-async function setCloudCoins(page: Page, uid: string, coins: number): Promise<void> {
-  await page.evaluate(
-    ([id, value]) => {
-      const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}') as Blob;
-      const doc = blob.docs[`users/${id}`];
-      doc.fields.coins = value;
-      doc.rev = ++blob.seq;
-      localStorage.setItem('zarvo.cloud', JSON.stringify(blob));
-    },
-    [uid, coins] as const,
-  );
-}
 
 /** A screenshot once the web fonts have arrived and the field labels have settled. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -72,21 +35,7 @@ async function closeAd(page: Page): Promise<void> {
 
 /** Start-up to the Menu with a local account; the first start's update news is accepted. */
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(baseUrl(`/?ads=${ADS}&startBoard=${START_BOARD}`));
-  const terms = page.getByRole('button', { name: 'Accept' });
-  const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
-  await terms.or(signInButton).first().waitFor();
-  if (await terms.isVisible()) await terms.click();
-  await signInButton.click();
-  const known = page.getByTestId('local-account').filter({ hasText: email });
-  const emailField = page.getByTestId('local-account-email');
-  await known.or(emailField).first().waitFor();
-  if (await known.isVisible()) await known.click();
-  else {
-    await emailField.fill(email);
-    await page.getByTestId('local-account-add').click();
-  }
-  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+  await acceptTermsAndSignIn(page, email, `?ads=${ADS}&startBoard=${START_BOARD}`);
   const news = page.getByText('UPDATE NEWS!');
   // The news shows on the device's first start; on a later start the interstitial runs at once.
   await news.or(page.locator('[data-sim-ad]')).first().waitFor();

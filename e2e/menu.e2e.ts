@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { acceptTermsAndSignIn, appUserState, setCloudCoins } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,45 +24,15 @@ const adCalls = (page: Page) =>
     ((window as unknown as { __zarvoAds?: AdCall[] }).__zarvoAds ?? []).filter((e) => e.op !== 'event'),
   );
 const facebookLoads = async (page: Page) => (await adCalls(page)).filter((e) => e.op === 'load').length;
-const coinsInState = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __zarvo: { userState: { get(): { coins?: number } } } }).__zarvo.userState.get()
-        .coins,
-  );
+const coinsInState = async (page: Page) => (await appUserState(page)).coins;
 
-/** Start-up to the Menu: accepts the terms when asked, signs in with a local account. */
-async function signIn(page: Page, ads: string, email = 'menu@zarvo.test'): Promise<void> {
-  await page.goto(baseUrl(`/?ads=${ads}`));
-  const terms = page.getByRole('button', { name: 'Accept' });
-  const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
-  await terms.or(signInButton).first().waitFor();
-  if (await terms.isVisible()) await terms.click();
-  await signInButton.click();
-  const known = page.getByTestId('local-account').filter({ hasText: email });
-  const emailField = page.getByTestId('local-account-email');
-  await known.or(emailField).first().waitFor();
-  if (await known.isVisible()) await known.click();
-  else {
-    await emailField.fill(email);
-    await page.getByTestId('local-account-add').click();
-  }
-  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
-}
+/** Start-up to the Menu with the simulated networks set to `ads`. */
+const signIn = (page: Page, ads: string, email = 'menu@zarvo.test') =>
+  acceptTermsAndSignIn(page, email, `?ads=${ads}`);
 
-/** Changes the user's balance in the local cloud, as another device or the award would. */
-async function setCloudCoins(page: Page, coins: number): Promise<void> {
-  await page.evaluate((value) => {
-    const uid = (
-      window as unknown as { __zarvo: { userState: { get(): { id?: string } } } }
-    ).__zarvo.userState.get().id;
-    const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}');
-    const doc = blob.docs[`users/${uid}`];
-    doc.fields.coins = value;
-    doc.rev = ++blob.seq;
-    localStorage.setItem('zarvo.cloud', JSON.stringify(blob));
-  }, coins);
-}
+/** Changes the signed-in user's balance in the local cloud, as another device or the award would. */
+const setCoins = async (page: Page, coins: number) =>
+  setCloudCoins(page, (await appUserState(page)).id!, coins);
 
 describe('update news and the first interstitial', () => {
   test('first start: the news dialog and no ad; a tap outside requests none; a later start requests one at once', async () => {
@@ -117,7 +88,7 @@ describe('the menu', () => {
 
     await page.getByRole('button', { name: 'Play and earn' }).click();
     await page.locator('[data-screen="menu"]').waitFor({ state: 'hidden' });
-    await setCloudCoins(page, 120);
+    await setCoins(page, 120);
     await leaveGame(page);
     await expect.poll(() => coinsInState(page)).toBe(120);
 
@@ -125,7 +96,7 @@ describe('the menu', () => {
     const text = page.locator('[data-tutorial-text]');
     await text.waitFor();
     await snap(page, 'tutorial');
-    await setCloudCoins(page, 300);
+    await setCoins(page, 300);
     const content = (await text.textContent()) ?? '';
     const blocks = content.split('\n\n');
     expect(blocks).toHaveLength(8);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { chooseLocalAccount as chooseAccount } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,15 +36,6 @@ async function openWelcome(page: Page, query = ''): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'true'));
   await page.goto(baseUrl(`/${query}`));
   await signInButton(page).waitFor();
-}
-
-async function chooseAccount(page: Page, email: string): Promise<void> {
-  const known = page.getByTestId('local-account').filter({ hasText: email });
-  const field = page.getByTestId('local-account-email');
-  await known.or(field).first().waitFor();
-  if (await known.isVisible()) return known.click();
-  await field.fill(email);
-  await page.getByTestId('local-account-add').click();
 }
 
 const userDocs = (page: Page) =>

@@ -1,0 +1,70 @@
+// Steps the journeys share on the local backend: getting from a fresh start to the Menu, and
+// reading or seeding what the app keeps on the device.
+import type { Page } from 'playwright-core';
+import { baseUrl } from './browser';
+
+/** Picks `email` in the local account chooser, adding it when this device has not seen it. */
+export async function chooseLocalAccount(page: Page, email: string): Promise<void> {
+  const known = page.getByTestId('local-account').filter({ hasText: email });
+  const field = page.getByTestId('local-account-email');
+  await known.or(field).first().waitFor();
+  if (await known.isVisible()) return known.click();
+  await field.fill(email);
+  await page.getByTestId('local-account-add').click();
+}
+
+/**
+ * Opens the app at `/` + `query`, accepts the terms when they are asked for (a first start),
+ * signs in with a local account and waits for the Menu.
+ */
+export async function acceptTermsAndSignIn(page: Page, email: string, query = ''): Promise<void> {
+  await page.goto(baseUrl(`/${query}`));
+  const terms = page.getByRole('button', { name: 'Accept' });
+  const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+  await terms.or(signInButton).first().waitFor();
+  if (await terms.isVisible()) await terms.click();
+  await signInButton.click();
+  await chooseLocalAccount(page, email);
+  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+}
+
+export interface AppUserState {
+  id?: string;
+  coins?: number;
+  referralCode?: string;
+}
+
+/** The app's in-memory user state, through the hook the local build puts on window. */
+export const appUserState = (page: Page): Promise<AppUserState> =>
+  page.evaluate(() =>
+    (window as unknown as { __zarvo: { userState: { get(): AppUserState } } }).__zarvo.userState.get(),
+  );
+
+interface StoredDoc {
+  fields: Record<string, unknown>;
+  rev: number;
+}
+interface CloudBlob {
+  seq: number;
+  docs: Record<string, StoredDoc>;
+}
+
+/** The local cloud's documents, as stored in this device's local storage. */
+export const cloudDocs = (page: Page): Promise<Record<string, StoredDoc>> =>
+  page.evaluate(
+    () => (JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}') as CloudBlob).docs,
+  );
+
+/** Sets a user's balance in the local cloud, as another device or an award would. */
+export async function setCloudCoins(page: Page, uid: string, coins: number): Promise<void> {
+  await page.evaluate(
+    ([id, value]) => {
+      const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}') as CloudBlob;
+      const doc = blob.docs[`users/${id}`];
+      doc.fields.coins = value;
+      doc.rev = ++blob.seq;
+      localStorage.setItem('zarvo.cloud', JSON.stringify(blob));
+    },
+    [uid, coins] as const,
+  );
+}
