@@ -4,7 +4,7 @@
 // changed; also the longest main-thread task. A bare 4×4 board page (no app, no React) is
 // measured the same way in the same run, as a yardstick for this noisy machine.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --phases]
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -18,6 +18,8 @@ const arg = (name, fallback) => {
 };
 const SWIPES = arg('swipes', 200);
 const RATE = arg('rate', 4);
+// Where a swipe's time goes: queueing, the handler up to the DOM change, the wait for the frame, the frame.
+const PHASES = process.argv.includes('--phases');
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -69,7 +71,7 @@ const BARE = `<!doctype html><html><head><meta charset="utf-8">
 
 // In every page: the input time of each swipe and the end of the first frame after the board changed.
 const INSTRUMENT = () => {
-  const lat = { samples: [], pending: null, longest: 0, observed: null };
+  const lat = { samples: [], phases: [], pending: null, longest: 0, observed: null };
   window.__lat = lat;
   try {
     new PerformanceObserver((list) => {
@@ -86,11 +88,15 @@ const INSTRUMENT = () => {
       const p = lat.pending;
       if (!p || p.changed) return;
       p.changed = true;
+      p.mutated = performance.now();
       requestAnimationFrame(() => {
         // The message is handled after the frame that rAF belongs to has been produced.
         const ch = new MessageChannel();
+        p.raf = performance.now();
         ch.port1.onmessage = () => {
-          lat.samples.push(performance.now() - p.t);
+          const end = performance.now();
+          lat.samples.push(end - p.t);
+          lat.phases.push([p.start - p.t, p.mutated - p.start, p.raf - p.mutated, end - p.raf]);
           if (lat.pending === p) lat.pending = null;
         };
         ch.port2.postMessage(0);
@@ -104,7 +110,11 @@ const INSTRUMENT = () => {
     },
     true,
   );
-  addEventListener('pointerup', (e) => (lat.pending = { t: e.timeStamp, changed: false }), true);
+  addEventListener(
+    'pointerup',
+    (e) => (lat.pending = { t: e.timeStamp, start: performance.now(), changed: false }),
+    true,
+  );
 };
 
 const pct = (xs, p) => {
@@ -141,6 +151,7 @@ async function measure(browser, url, label) {
   let games = 1;
   let longest = 0;
   const samples = [];
+  const phases = [];
   for (let i = 0; i < SWIPES; i++) {
     // A game that ended shows its offer over the board: start a fresh one (not measured).
     if (await page.locator('[role="dialog"], [data-sim-ad]').count()) {
@@ -159,8 +170,14 @@ async function measure(browser, url, label) {
       .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
       .then(() => true)
       .catch(() => false);
-    if (ok) samples.push(await page.evaluate(() => window.__lat.samples.at(-1)));
-    else {
+    if (ok) {
+      const [sample, phase] = await page.evaluate(() => [
+        window.__lat.samples.at(-1),
+        window.__lat.phases.at(-1),
+      ]);
+      samples.push(sample);
+      phases.push(phase);
+    } else {
       lost++; // the board did not change (a full board): nothing to measure
       await page.evaluate(() => (window.__lat.pending = null));
     }
@@ -175,6 +192,15 @@ async function measure(browser, url, label) {
       (games > 1 ? `  (${games} games)` : '') +
       (lost ? `  (${lost} swipes changed nothing)` : ''),
   );
+  if (PHASES) {
+    const names = ['input → handler', 'handler → DOM change', 'DOM change → rAF', 'rAF → frame done'];
+    names.forEach((name, k) => {
+      const xs = phases.map((ph) => ph[k]);
+      console.log(
+        `  ${name.padEnd(22)} p50 ${pct(xs, 50).toFixed(1).padStart(6)}  p95 ${pct(xs, 95).toFixed(1).padStart(6)}`,
+      );
+    });
+  }
   return r;
 }
 
