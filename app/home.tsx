@@ -297,16 +297,15 @@ const Board = memo(function Board({ grid, turn, width, onGesture }: BoardProps) 
       const dy = (m.from.row - m.to.row) * pitch;
       if (!dx && !dy && !merged.has(i)) continue;
       const from = `translate(${dx}px, ${dy}px)`;
+      // Transform only, so the compositor runs them: a z-index keyframe would keep every frame of
+      // the animation on the main thread. A transformed tile already paints above the still ones.
       const frames: Keyframe[] = merged.has(i)
         ? [
-            { transform: from, zIndex: 1 },
-            { transform: 'translate(0, 0) scale(1.15)', zIndex: 1, offset: 0.7 },
-            { transform: 'none', zIndex: 1 },
+            { transform: from },
+            { transform: 'translate(0, 0) scale(1.15)', offset: 0.7 },
+            { transform: 'none' },
           ]
-        : [
-            { transform: from, zIndex: 1 },
-            { transform: 'none', zIndex: 1 },
-          ];
+        : [{ transform: from }, { transform: 'none' }];
       running.current.push(cells[i].animate(frames, opts));
     }
     if (appeared) {
