@@ -36,6 +36,9 @@ async function signedUp(name: string, coins = 0) {
   return { uid, cloud, doc, code: (await doc()).refcode as string };
 }
 
+/** A request filed under the user's own stored address, as the app files it. */
+const requestOf = (uid: string) => createRequest({ uid, email: `${uid}@zarvo.test` });
+
 describe.skipIf(!host)('records on Firestore with the rules', () => {
   beforeAll(setUp);
   afterEach(() => {
@@ -89,9 +92,7 @@ describe.skipIf(!host)('records on Firestore with the rules', () => {
   test('the exact price is accepted: deducted and filed in one commit', async () => {
     const ana = await signedUp('ana', 22045);
     const newId = vi.spyOn(ana.cloud, 'newId');
-    expect(
-      await fileRedemption(ana.cloud, createRequest({ uid: ana.uid, email: `${ana.uid}@zarvo.test` })),
-    ).toBe('filed');
+    expect(await fileRedemption(ana.cloud, requestOf(ana.uid))).toBe('filed');
     const id = newId.mock.results[0].value as string;
     expect(await ana.doc()).toMatchObject({ coins: 0, lastRequest: id });
     expect((await ana.cloud.get(['requests', ana.uid, 'UserRequests', id])).data).toMatchObject({
@@ -105,7 +106,7 @@ describe.skipIf(!host)('records on Firestore with the rules', () => {
 
   test('a fraction of a coin below the price is refused with nothing written', async () => {
     const ben = await signedUp('ben', 22044.99);
-    expect(await fileRedemption(ben.cloud, createRequest({ uid: ben.uid }))).toBe('insufficient');
+    expect(await fileRedemption(ben.cloud, requestOf(ben.uid))).toBe('insufficient');
     const doc = await ben.doc();
     expect(doc.coins).toBe(22044.99);
     expect(doc).not.toHaveProperty('lastRequest');
@@ -115,8 +116,8 @@ describe.skipIf(!host)('records on Firestore with the rules', () => {
     const cal = await signedUp('cal', 30000);
     const other = deviceOf(cal.uid);
     const outcomes = await Promise.all([
-      fileRedemption(cal.cloud, createRequest({ uid: cal.uid })),
-      fileRedemption(other, createRequest({ uid: cal.uid })),
+      fileRedemption(cal.cloud, requestOf(cal.uid)),
+      fileRedemption(other, requestOf(cal.uid)),
     ]);
     expect(outcomes.sort()).toEqual(['filed', 'insufficient']);
     expect((await cal.doc()).coins).toBe(30000 - 22045);
@@ -142,7 +143,7 @@ describe.skipIf(!host)('records on Firestore with the rules', () => {
     const closed = `127.0.0.1:${await freePort()}`;
     const offline = deviceOf(gus.uid, closed);
     const [filing, redeeming] = await Promise.allSettled([
-      fileRedemption(offline, createRequest({ uid: gus.uid })),
+      fileRedemption(offline, requestOf(gus.uid)),
       redeemReferral(offline, gus.uid, owner.code),
     ]);
     expect(filing).toMatchObject({ status: 'rejected', reason: { code: 'unavailable' } });

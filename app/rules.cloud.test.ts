@@ -33,6 +33,9 @@ const DAN = 'uid-dan'; // signed in, no record yet
 const FAY = 'uid-fay'; // 22044.99: a fraction short of 22045
 const GUS = 'uid-gus'; // 10499.999999999998: shows as 10500.00 after many fractional awards
 
+/** "uid-ana" signs in as ana@zarvo.test. */
+const emailOf = (uid: string) => `${uid.replace(/^uid-/, '')}@zarvo.test`;
+
 const world: Record<string, UserDoc> = {
   [ANA]: createUserDoc({ coins: 22045 }),
   [BEN]: createUserDoc({ id: BEN, email: 'ben@zarvo.test', coins: 100, refcode: 'BCD567' }),
@@ -83,7 +86,7 @@ const fileRequest = (
     const ref = doc(requests(db, uid));
     const next = opts.next ? opts.next(old) : old - (opts.deduct ?? 22045);
     tx.update(user(db, uid), { coins: next, lastRequest: ref.id });
-    tx.set(ref, record(opts.fields));
+    tx.set(ref, record({ email: emailOf(uid), ...opts.fields }));
   });
 
 /** The app's referral commit: owner +80, redeemer +40 and marked, in one transaction. */
@@ -146,6 +149,11 @@ const denied: Case[] = [
   ],
   ['creating a second code for an existing user', ANA, (db) => setDoc(code(db, 'Xyz2345'), { id: ANA })],
   ['a malformed code (pool letter "a")', DAN, (db) => signUp(db, DAN, 'abc234')],
+  [
+    "creating a user with someone else's e-mail",
+    DAN,
+    (db) => signUp(db, DAN, 'Xyz2345', { email: 'ana@zarvo.test' }),
+  ],
   ['a user record with an extra field', DAN, (db) => signUp(db, DAN, 'Xyz2345', { lastRequest: 'r' })],
   ['a user record with coins as text', DAN, (db) => signUp(db, DAN, 'Xyz2345', { coins: '0' })],
   [
@@ -217,6 +225,11 @@ const denied: Case[] = [
       return batch.commit();
     },
   ],
+  [
+    'a request with another e-mail',
+    ANA,
+    (db) => fileRequest(db, ANA, { fields: { email: 'ben@zarvo.test' } }),
+  ],
   ['a request with an extra field', ANA, (db) => fileRequest(db, ANA, { fields: { status: 'paid' } })],
   ['a request with quantity as text', ANA, (db) => fileRequest(db, ANA, { fields: { quantity: '1450' } })],
   [
@@ -250,8 +263,12 @@ const denied: Case[] = [
 
 describe.skipIf(!host)('firestore.rules', () => {
   let env: RulesTestEnvironment;
+  // Each account's token carries its own address, the one its fixture record holds.
   const db = (uid: string | null) =>
-    (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
+    (uid
+      ? env.authenticatedContext(uid, { email: emailOf(uid) })
+      : env.unauthenticatedContext()
+    ).firestore() as unknown as Firestore;
 
   beforeAll(async () => {
     setLogLevel('silent'); // every denial would otherwise log a stream error
