@@ -172,6 +172,8 @@ const denied: Case[] = [
     BEN,
     (db) => updateDoc(user(db, BEN), { coins: increment(1), codeused: true }),
   ],
+  ['an award to an infinite balance', ANA, (db) => updateDoc(user(db, ANA), { coins: Infinity })],
+  ['an award past the finite bound', ANA, (db) => updateDoc(user(db, ANA), { coins: increment(1e15) })],
   ['lowering the own balance with no request', ANA, (db) => updateDoc(user(db, ANA), { coins: 0 })],
   ['changing the own e-mail', ANA, (db) => updateDoc(user(db, ANA), { email: 'x@zarvo.test' })],
   // referrals
