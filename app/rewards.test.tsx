@@ -33,11 +33,24 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
   const storage = createMemoryStorage();
   const base = createLocalCloud({ storage });
   const ads = createSimulatedAdNetworks({ facebook: 'never' });
+  const used = { lookups: 0, transactions: 0 };
+  const shaped = cloud ? cloud(base) : base;
+  // The screen's first read of the balance, so a press comes after it as a person's would.
+  let firstRead: Promise<unknown> | undefined;
   const services = createTestServices({
-    cloud: cloud ? cloud(base) : base,
+    cloud: {
+      ...shaped,
+      get: (path) => {
+        const read = shaped.get(path);
+        firstRead ??= read;
+        return read;
+      },
+      runTransaction: (body) => (used.transactions++, shaped.runTransaction(body)),
+    },
     adNetworks: ads,
     connectivity: {
       lookup: async (host) => {
+        used.lookups++;
         if (offline) throw new SocketError(`Failed host lookup: '${host}'`);
         return [{ address: '127.0.0.1', rawAddress: new Uint8Array([127, 0, 0, 1]) }];
       },
@@ -48,6 +61,8 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
   renderApp(services, { languages });
   const { handle, closed } = await openScreen(<Rewards />);
   await screen.findAllByTestId('reward-row');
+  await waitFor(() => expect(firstRead).toBeDefined());
+  await act(async () => void (await firstRead!.catch(() => undefined)));
   const snack = vi.spyOn(handle, 'showSnackBar');
   /** The payment requests filed so far, read straight from the store. */
   const requests = async () => {
@@ -58,7 +73,7 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
     return Promise.all(keys.map(async (k) => (await base.get(k.split('/'))).data));
   };
   const balance = async () => (await base.get(['users', UID])).data?.coins;
-  return { services, ads, handle, closed, snack, requests, balance };
+  return { services, ads, handle, closed, snack, requests, balance, used };
 }
 
 const title = () => screen.getByRole('heading').textContent;
@@ -159,6 +174,15 @@ describe('a redemption request', () => {
     ['one coin short', { coins: 10499 }, '$ 5 Steam', {}, MSG_NOT_ENOUGH, 10499, null],
     ['a fraction short', { coins: 10499.99 }, '$ 5 Xbox', {}, MSG_NOT_ENOUGH, 10499.99, null],
     [
+      'short and offline: refused on the device, not a connection failure',
+      { coins: 10499, offline: true },
+      '$ 5 Amazon',
+      {},
+      MSG_NOT_ENOUGH,
+      10499,
+      null,
+    ],
+    [
       'offline: nothing tried, nothing charged',
       { coins: 50000, offline: true },
       '$ 10 Amazon',
@@ -208,6 +232,20 @@ describe('a redemption request', () => {
       expect(filed[0]!.timestamp).toBeInstanceOf(Date);
       await waitFor(() => expect(userState.get().coins).toBe(after));
     } else expect(filed).toHaveLength(0);
+  });
+
+  test.each([
+    ['short on the device: refused at once, no lookup, no transaction', 10499, 10499, 0],
+    ['enough on the device but short in the cloud: the same refusal', 100, 10500, 1],
+  ])('%s', async (_name, stored, onDevice, network) => {
+    const r = await openRewards({ coins: stored });
+    act(() => userState.update({ coins: onDevice }));
+    fireEvent.click((await openDialog('$ 5 Paypal')).querySelector('button')!);
+    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(MSG_NOT_ENOUGH, 5000));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(r.used).toEqual({ lookups: network, transactions: network });
+    expect(await r.requests()).toHaveLength(0);
+    expect(await r.balance()).toBe(stored);
   });
 
   test('success is told only after the commit, and a second press meanwhile files nothing', async () => {

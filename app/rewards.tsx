@@ -7,7 +7,7 @@ import { userState } from './globals';
 import { useUserState } from './use_user_state';
 import { useServices } from './platform/services';
 import type { Services } from './platform/ports';
-import { fileRedemption, priceOf, readCoinsIntoState, type RewardType } from './records';
+import { canAfford, fileRedemption, priceOf, readCoinsIntoState, type RewardType } from './records';
 import { settings } from './settings';
 import { FitText, showDialog, TopBar, useScreen, type RouteHandle, type ScreenHandle } from './ui';
 import paypalPng from '../assets/paypal.png';
@@ -248,7 +248,8 @@ export class RewardsState {
 }
 
 /**
- * Files one request: fail fast offline, then one transaction that checks the balance in the
+ * Files one request: a balance short of the price is refused on the device at once (no network
+ * used); otherwise fail fast offline, then one transaction that checks the balance again in the
  * cloud, deducts exactly the price and adds the record. Gives the message to show; nothing is
  * charged unless it says so. A press while another request of this visit is in flight is ignored.
  */
@@ -261,8 +262,10 @@ export async function actualizarCoinsDb(
   if (state.isPending()) return null;
   state.setPending(true);
   try {
-    const { id, email } = userState.get();
+    const { id, email, coins } = userState.get();
     if (!id) return MSG_NOT_FILED;
+    const price = priceOf(kind.type, quantity);
+    if (price !== undefined && !canAfford(coins ?? 0, price)) return MSG_NOT_ENOUGH;
     try {
       await services.connectivity.lookup(settings.connectivityProbeHost);
     } catch {
