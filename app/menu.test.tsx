@@ -109,6 +109,31 @@ describe('buttons', () => {
     expect(userState.get().coins).toBe(10);
   });
 
+  test('a quick double tap opens one screen and, once it closes, re-reads the balance once', async () => {
+    const services = await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
+    const doc = createUserDoc({ coins: 10 });
+    await services.cloud.set([...usersRef, doc.id], doc as unknown as CloudFields);
+    userState.update({ id: doc.id, coins: 10 });
+    const button = screen.getByRole('button', { name: 'Play and earn' });
+
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText('game screen');
+    await act(async () => {});
+    expect(screen.getAllByText('game screen')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-route="screen"]')).toHaveLength(2);
+
+    const read = vi.spyOn(services.cloud, 'get');
+    await act(async () => pop());
+    await waitFor(() => expect(screen.queryByText('game screen')).toBeNull());
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(1);
+    // Closed again: the next tap opens the screen as before.
+    fireEvent.click(button);
+    expect(await screen.findByText('game screen')).toBeTruthy();
+  });
+
   test('the privacy button opens the policy outside the app and no screen', async () => {
     const services = await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
     fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));

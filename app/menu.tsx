@@ -96,12 +96,22 @@ export function Menu(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A screen opened from here and not yet closed: a quick second tap must not open another
+  // one (two game screens, two follow-ups).
+  const opened = useRef(false);
+
   const press = async (button: MenuButton) => {
     if (!button.open) {
       services.urlLauncher.launch(settings.privacyPolicyUrl).catch(() => {});
       return;
     }
-    await push(button.open);
+    if (opened.current) return;
+    opened.current = true;
+    try {
+      await push(button.open);
+    } finally {
+      opened.current = false;
+    }
     if (button.refreshCoins) void updateCoins();
   };
 
