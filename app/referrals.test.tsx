@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userState } from './globals';
 import { createSimulatedAdNetworks } from './platform/adnetworks_simulated';
+import { createLocalConnectivity } from './platform/connectivity';
 import { createTestServices } from './platform/create_services';
 import { Referrals } from './referrals';
 import { cleanupApp, openScreen, renderApp } from './test_harness';
@@ -13,9 +14,14 @@ const OWNER_CODE = 'Xyz789';
 
 afterEach(cleanupApp);
 
-async function openReferrals(opts: { usedInMemory?: boolean; usedInCloud?: boolean } = {}) {
+async function openReferrals(
+  opts: { usedInMemory?: boolean; usedInCloud?: boolean; offline?: boolean } = {},
+) {
   const ads = createSimulatedAdNetworks({ facebook: 'never' });
-  const services = createTestServices({ adNetworks: ads });
+  const services = createTestServices({
+    adNetworks: ads,
+    connectivity: createLocalConnectivity({ offline: opts.offline }),
+  });
   const { cloud } = services;
   await cloud.set(['users', ME], {
     id: ME,
@@ -96,6 +102,22 @@ describe('redeemCode', () => {
     r.redeem();
     expect(await screen.findByText('You have already redeemed a code.')).toBeTruthy();
     expect(await r.coins(OWNER)).toBe(90);
+  });
+
+  test('offline: ends at once with nothing tried, shown or credited, and one line logged', async () => {
+    const r = await openReferrals({ offline: true });
+    const transaction = vi.spyOn(r.cloud, 'runTransaction');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    r.type(OWNER_CODE);
+    r.redeem();
+    await waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    await new Promise((res) => setTimeout(res, 20));
+    expect(transaction).not.toHaveBeenCalled();
+    expect(dialogText()).toBeNull();
+    expect(r.snack).not.toHaveBeenCalled();
+    expect(await r.coins(ME)).toBe(5);
+    expect(userState.get().referralCodeUsed).toBe(false);
+    warn.mockRestore();
   });
 
   test('two presses at once credit once', async () => {

@@ -6,6 +6,7 @@ import { userState } from './globals';
 import { useUserState } from './use_user_state';
 import { useServices } from './platform/services';
 import { redeemReferral } from './records';
+import { settings } from './settings';
 import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from './ui';
 
 const PINK = '#E91E63';
@@ -75,6 +76,13 @@ export function Referrals(): ReactNode {
     if (!user.id) return;
     redeeming.current = true;
     try {
+      // Offline the transaction would only fail after about 10 s: end now, as a failed read does.
+      try {
+        await services.connectivity.lookup(settings.connectivityProbeHost);
+      } catch {
+        console.warn('referral code not redeemed: no connection');
+        return;
+      }
       const outcome = await redeemReferral(services.cloud, user.id, typed);
       if (!screen.isOpen) return;
       if (outcome === 'redeemed') screen.showSnackBar(t('refcode'));
