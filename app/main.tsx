@@ -28,6 +28,9 @@ export const HOME_TITLE = 'Zarvo - Earn Rewards';
 export const TERMS_KEY = 'ZarvoTermsNewV2';
 export const PRIMARY_BLUE = '#2196F3';
 export const PINK = '#E91E63';
+/** The terms dialog's button texts: decline in the red accent, accept in the blue accent. */
+const RED_ACCENT = '#FF5252';
+const BLUE_ACCENT = '#448AFF';
 
 export const theme = {
   primary: PRIMARY_BLUE,
@@ -229,10 +232,10 @@ function TermsDialog({ onAccept, onDecline }: { onAccept: () => void; onDecline:
       titleStyle={{ fontFamily: 'Roboto' }}
       actions={
         <>
-          <DialogButton color="#F44336" onClick={onDecline}>
+          <DialogButton color={RED_ACCENT} onClick={onDecline}>
             {t('decline')}
           </DialogButton>
-          <DialogButton color={PRIMARY_BLUE} onClick={onAccept}>
+          <DialogButton color={BLUE_ACCENT} onClick={onAccept}>
             {t('accept')}
           </DialogButton>
         </>
