@@ -177,6 +177,9 @@ describe('the end of a game', () => {
     await run(steps);
     expect(within(screen.getByTestId('end-coins')).getByText('0')).toBeTruthy();
     expect(within(screen.getByTestId('end-score')).getByText('0')).toBeTruthy();
+    // The boxes draw in the app's own face; only the offer's texts are Roboto.
+    for (const box of ['end-score', 'end-coins', 'end-highscore'])
+      expect(screen.getByTestId(box).style.fontFamily).toBe('');
     await new Promise((r) => setTimeout(r, 20));
     expect(await balance()).toBe(START_BALANCE);
   });

@@ -170,7 +170,6 @@ function Box({ label, value, testId }: { label: string; value: string; testId: s
         alignItems: 'center',
         fontWeight: 700,
         fontSize: 15,
-        fontFamily: ROBOTO,
       }}
     >
       <span style={{ color: faintWhite }}>{label}</span>
