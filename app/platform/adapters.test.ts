@@ -8,6 +8,7 @@ import { createLocalStoragePreferences } from './preferences';
 import { createMemoryStorage } from './cloud_local';
 import { createLocalPlayServices } from './play_services';
 import { SocketError } from './ports';
+import { createOrientation } from './device';
 
 describe('local URL knobs', () => {
   test.each([
@@ -128,4 +129,14 @@ test('the local Play services check can answer late, or fail', async () => {
     vi.useRealTimers();
   }
   await expect(createLocalPlayServices({ error: true }).checkAvailability()).rejects.toThrow();
+});
+
+test('the portrait lock asks for upright portrait only, and a refused lock is no error', async () => {
+  const lock = vi.fn(async () => {});
+  vi.stubGlobal('screen', { orientation: { lock } });
+  await createOrientation().lockPortrait();
+  expect(lock).toHaveBeenCalledWith('portrait-primary');
+  lock.mockRejectedValueOnce(new DOMException('not in full screen', 'NotSupportedError'));
+  await expect(createOrientation().lockPortrait()).resolves.toBeUndefined();
+  vi.unstubAllGlobals();
 });

@@ -44,10 +44,11 @@ export function createClipboard(): ClipboardPort {
 export function createOrientation(): OrientationPort {
   return {
     async lockPortrait() {
-      // Browsers refuse the lock outside full screen or an installed app: that is fine.
+      // Upright portrait only, never upside down. Browsers refuse the lock outside full screen
+      // or an installed app: that is fine.
       try {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-        await o?.lock?.('portrait');
+        await o?.lock?.('portrait-primary');
       } catch {
         /* not lockable here */
       }
