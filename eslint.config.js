@@ -45,6 +45,11 @@ export default tseslint.config(
               message: 'Game rules reach the platform only through ports passed in (type imports are fine).',
               allowTypeImports: true,
             },
+            {
+              group: ['./records', './globals'],
+              message: 'Game rules take the coin ledger and the user as arguments (type imports are fine).',
+              allowTypeImports: true,
+            },
           ],
         },
       ],

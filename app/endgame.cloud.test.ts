@@ -5,6 +5,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { firestoreTestEnv } from './platform/firestore_test_env';
+import { cloudLedger } from './endgame';
 import { saveToDatabase, saveToDatabaseWithReward } from './game';
 import { resetUserStateForTests, userState } from './globals';
 import { createUserInFirestore, creditCoins } from './records';
@@ -73,8 +74,9 @@ describe.skipIf(!host)('awards on Firestore with the rules', () => {
     await link.down();
 
     userState.update({ id: uid });
-    expect(saveToDatabase(phone, 500)).toBe(10);
-    expect(saveToDatabaseWithReward(phone, 100 * 1.5)).toBe(3);
+    const ledger = cloudLedger(phone);
+    expect(saveToDatabase(ledger, 500)).toBe(10);
+    expect(saveToDatabaseWithReward(ledger, 100 * 1.5)).toBe(3);
     // Another device credits while the phone is offline; the phone must not overwrite it.
     await creditCoins(server, uid, 5);
     await new Promise((r) => setTimeout(r, 500));

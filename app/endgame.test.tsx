@@ -184,6 +184,15 @@ describe('the end of a game', () => {
     expect(await balance()).toBe(START_BALANCE);
   });
 
+  test('nobody signed in: nothing credited, and the coins box shows no coins', async () => {
+    userState.update({ id: undefined });
+    await openOffer(true);
+    await run(['notnow']);
+    expect(within(screen.getByTestId('end-coins')).getByText('0.0')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await balance()).toBe(START_BALANCE);
+  });
+
   test('the ads are asked for in the offer’s order: rewarded AppLovin, then AdColony zone 2', async () => {
     await openOffer(true);
     await run([

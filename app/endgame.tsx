@@ -4,7 +4,8 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { startWaterfall } from './ads';
 import { useTranslate } from './app_localizations';
-import { saveToDatabase, saveToDatabaseWithReward } from './game';
+import { saveToDatabase, saveToDatabaseWithReward, type CoinLedger } from './game';
+import { userState } from './globals';
 import { cssColor, MyColor } from './mycolor';
 import type {
   AdColonyEvent,
@@ -12,7 +13,8 @@ import type {
   AppLovinEvent,
   FacebookInterstitialResult,
 } from './platform/adnetworks';
-import type { Services } from './platform/ports';
+import type { CloudPort, Services } from './platform/ports';
+import { creditCoins, readCoinsIntoState } from './records';
 import { settings } from './settings';
 import { AlertDialog, DialogButton, showDialog, type RouteHandle } from './ui';
 
@@ -115,6 +117,32 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     },
   };
   return flow;
+}
+
+// A queued write (offline) never settles; the read then goes ahead on the client's own view.
+const AWARD_REFRESH_FALLBACK_MS = 2000;
+
+/**
+ * The signed-in user's balance in the cloud: an atomic increment (no read first, so a change
+ * made elsewhere is never overwritten and, offline, the award is queued), then the user state
+ * refreshed from a read. Nobody signed in: nothing is credited.
+ */
+export function cloudLedger(cloud: CloudPort): CoinLedger {
+  return {
+    credit(amount) {
+      const uid = userState.get().id;
+      if (!uid) return false;
+      const write = creditCoins(cloud, uid, amount);
+      let settled = false;
+      const refresh = () => {
+        settled = true;
+        void readCoinsIntoState(cloud);
+      };
+      write.then(refresh, refresh);
+      setTimeout(() => settled || void readCoinsIntoState(cloud), AWARD_REFRESH_FALLBACK_MS);
+      return true;
+    },
+  };
 }
 
 /** A coin amount with at least one decimal: 3 → "3.0", 24.72 → "24.72"; "0" below one point of score. */
@@ -330,12 +358,13 @@ export function _displayDialogYouLose(ctx: EndGameContext, score: number, credit
 /** The offer at the end of a game: a video for 1.5 times the coins, or the plain award. */
 export function showRewardVideo(ctx: EndGameContext, won: boolean): void {
   let offer: RouteHandle | undefined;
+  const ledger = cloudLedger(ctx.services.cloud);
   const flow = createOfferFlow(
     {
       ads: ctx.services.adNetworks,
       score: ctx.score,
-      saveToDatabase: (score) => saveToDatabase(ctx.services.cloud, score),
-      saveToDatabaseWithReward: (amount) => saveToDatabaseWithReward(ctx.services.cloud, amount),
+      saveToDatabase: (score) => saveToDatabase(ledger, score),
+      saveToDatabaseWithReward: (amount) => saveToDatabaseWithReward(ledger, amount),
       closeOffer: () => offer?.close(),
       openEndDialog: (w, score, credited) =>
         w ? _displayDialogYouWon(ctx, score, credited) : _displayDialogYouLose(ctx, score, credited),

@@ -1,9 +1,8 @@
 // The rules of play: one row moves toward its end (index 3) and merges; the four board
 // directions are built from that by turning the board (see `turnBoard`). Pure apart from
-// the stored high score, which goes through the preference store handed in.
-import type { CloudPort, PreferenceStore } from './platform/ports';
-import { userState } from './globals';
-import { creditCoins, readCoinsIntoState } from './records';
+// the stored high score and the coin awards, which go through the preference store and the
+// ledger handed in.
+import type { PreferenceStore } from './platform/ports';
 import { flipGrid, transposeGrid, type Grid } from './grid';
 
 export type Row = number[];
@@ -159,34 +158,27 @@ export function isGameWon(grid: Grid): boolean {
 
 // ---------------------------------------------------------------- coin awards
 
-// A queued write (offline) never settles; the read then goes ahead on the client's own view.
-const AWARD_REFRESH_FALLBACK_MS = 2000;
-
 /**
- * Credits `coins` to the signed-in user as an atomic increment (no read first, so a change made
- * elsewhere is never overwritten and, offline, the award is queued), then refreshes the user
- * state from a read. Nobody waits for it; gives the amount credited.
+ * Where an award goes, handed in by the screen so the rules stay free of the platform.
+ * `credit` starts crediting the signed-in user (nobody waits for it) and says whether it could:
+ * false when nobody is signed in, and then nothing is credited.
  */
-function award(cloud: CloudPort, coins: number): number {
-  const uid = userState.get().id;
-  if (!uid || !(coins > 0)) return coins > 0 ? coins : 0;
-  const write = creditCoins(cloud, uid, coins);
-  let settled = false;
-  const refresh = () => {
-    settled = true;
-    void readCoinsIntoState(cloud);
-  };
-  write.then(refresh, refresh);
-  setTimeout(() => settled || void readCoinsIntoState(cloud), AWARD_REFRESH_FALLBACK_MS);
-  return coins;
+export interface CoinLedger {
+  credit(amount: number): boolean;
+}
+
+/** Gives the amount credited: 0 when there was nothing to credit or nobody to credit it to. */
+function award(ledger: CoinLedger, coins: number): number {
+  if (!(coins > 0)) return 0;
+  return ledger.credit(coins) ? coins : 0;
 }
 
 /** The plain award after a game: score / 50 coins. */
-export function saveToDatabase(cloud: CloudPort, score: number): number {
-  return award(cloud, score / 50);
+export function saveToDatabase(ledger: CoinLedger, score: number): number {
+  return award(ledger, score / 50);
 }
 
 /** The award after a watched video: amount / 50 coins, where callers pass score × 1.5. */
-export function saveToDatabaseWithReward(cloud: CloudPort, amount: number): number {
-  return award(cloud, amount / 50);
+export function saveToDatabaseWithReward(ledger: CoinLedger, amount: number): number {
+  return award(ledger, amount / 50);
 }
