@@ -29,7 +29,10 @@ export interface Settings {
   adColonyZoneIds: readonly [string, string];
   interstitialPlacementId: string;
   nativeAdPlacementId: string;
-  /** Local backend only: how the simulated ad networks behave (see app/platform/adnetworks_simulated.ts). */
+  /**
+   * How the simulated ad networks behave (see app/platform/adnetworks_simulated.ts). In a firebase
+   * build, setting it at all selects the simulated networks; unset, that build shows no ads.
+   */
   simulatedAds: string;
   /** Local backend only: the Play services availability the device reports (0..7). */
   simulatedPlayServices: number;

@@ -12,6 +12,7 @@
 //
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
+import type { AdNetworksPort } from './adnetworks';
 import type { AuthPort, BackendMode, Services } from './ports';
 import { settings } from '../settings';
 import { createLocalCloud, createMemoryStorage } from './cloud_local';
@@ -36,6 +37,7 @@ import {
   createUrlLauncher,
 } from './device';
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
+import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
 
 export interface LocalKnobs {
@@ -85,6 +87,14 @@ function localAuthOrRefuse(): AuthPort {
         signIn: () => Promise.reject(new Error('local sign-in is not part of a firebase build')),
         currentUser: () => null,
       };
+}
+
+/**
+ * The firebase backend's ad networks: none that show anything (no web adapter for the real
+ * ones yet), unless the build sets VITE_SIMULATED_ADS, e.g. for a staging build with test ads.
+ */
+export function firebaseAdNetworks(simulatedAds: string = settings.simulatedAds): AdNetworksPort {
+  return simulatedAds ? createSimulatedAdNetworks(simulatedAds) : createUnfilledAdNetworks();
 }
 
 function commonDeviceServices() {
@@ -164,7 +174,7 @@ export function createServices(
       crashReporter: createFirebaseCrashReporter(getFirebaseApp),
       playServices: createWebPlayServices(),
       connectivity: createWebConnectivity(),
-      adNetworks: createSimulatedAdNetworks(settings.simulatedAds),
+      adNetworks: firebaseAdNetworks(),
       ...commonDeviceServices(),
     };
   }

@@ -1,0 +1,70 @@
+import { describe, expect, test, vi } from 'vitest';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from '../ads';
+import { createOfferFlow } from '../endgame';
+import type { AdNetworksPort } from './adnetworks';
+import { createUnfilledAdNetworks } from './adnetworks_unfilled';
+import { firebaseAdNetworks } from './create_services';
+
+/** The unfilled networks with every call recorded. */
+function watched() {
+  const ads = createUnfilledAdNetworks();
+  const calls: string[] = [];
+  const spy = (network: keyof AdNetworksPort, op: string) => {
+    const target = ads[network] as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const real = target[op];
+    target[op] = (...a) => (calls.push(`${network}.${op}`), real(...a));
+  };
+  spy('facebook', 'loadInterstitial');
+  spy('facebook', 'showInterstitial');
+  spy('appLovin', 'requestAd');
+  spy('appLovin', 'showAd');
+  spy('adColony', 'request');
+  spy('adColony', 'show');
+  return { ads, calls };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const CHAIN = ['facebook.loadInterstitial', 'appLovin.requestAd', 'adColony.request'];
+
+describe('unfilled ad networks', () => {
+  test.each([
+    ['standard', (ads: AdNetworksPort) => startWaterfall(ads, makeStandardListener(ads))],
+    ['game start', (ads: AdNetworksPort) => startGameStartWaterfall(ads, makeGameStartListener(ads))],
+  ])('the %s waterfall asks each network once, shows nothing and ends', async (_name, start) => {
+    const { ads, calls } = watched();
+    start(ads);
+    await settle();
+    expect(calls).toEqual(CHAIN);
+  });
+
+  test('"watch" on the reward offer ends in the plain award and the end dialog, once', async () => {
+    const { ads, calls } = watched();
+    const deps = {
+      ads,
+      score: () => 500,
+      saveToDatabase: vi.fn((score: number) => score / 50),
+      saveToDatabaseWithReward: vi.fn((amount: number) => amount / 50),
+      closeOffer: vi.fn(),
+      openEndDialog: vi.fn(),
+    };
+    createOfferFlow(deps, false).watch();
+    await settle();
+    expect(calls).toEqual(CHAIN);
+    expect(deps.saveToDatabase).toHaveBeenCalledWith(500);
+    expect(deps.saveToDatabaseWithReward).not.toHaveBeenCalled();
+    expect(deps.openEndDialog).toHaveBeenCalledTimes(1);
+    expect(deps.openEndDialog).toHaveBeenCalledWith(false, 500, 10);
+  });
+
+  test('the native ad draws nothing', () => {
+    const { NativeAd } = createUnfilledAdNetworks().facebook;
+    expect(renderToStaticMarkup(createElement(NativeAd, { placementId: 'p', height: 120 }))).toBe('');
+  });
+
+  test('the firebase backend uses them unless the build asks for the simulated networks', () => {
+    expect(firebaseAdNetworks('')).not.toHaveProperty('log');
+    expect(firebaseAdNetworks('facebook:fill')).toHaveProperty('log');
+  });
+});
