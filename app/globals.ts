@@ -1,6 +1,6 @@
 // The signed-in user's state, process-wide: empty at start, filled by the sign-in,
 // refreshed from the cloud record by the screens that read or change the balance, never cleared.
-// It works without React (the game rules import it); screens subscribe through `useUserState`
+// It works without React; screens subscribe through `useUserState`
 // in use_user_state.ts.
 import type { CloudPath } from './platform/ports';
 
