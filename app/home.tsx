@@ -24,7 +24,7 @@ import { deriveMoves } from './moves';
 import { cssColor, MyColor } from './mycolor';
 import { useServices } from './platform/services';
 import { settings } from './settings';
-import { getGrid, Tile } from './tile';
+import { getGrid, Tile, type Tile as TileData } from './tile';
 import { showDialog, useRefuseBack, useScreen } from './ui';
 import { AlertDialog, DialogButton } from './ui/toolkit';
 
@@ -204,6 +204,8 @@ function HeaderBox({
         boxSizing: 'border-box',
         width,
         height: 65,
+        // A new score lays out this box alone.
+        contain: 'strict',
         margin: 7,
         borderRadius: 20,
         background: GRID_BG,
@@ -224,18 +226,17 @@ function HeaderBox({
 }
 
 const Header = memo(function Header({
+  store,
   width,
-  score,
-  coinsEarned,
   scoreLabel,
   coinsLabel,
 }: {
+  store: ViewStore;
   width: number;
-  score: number;
-  coinsEarned: number;
   scoreLabel: string;
   coinsLabel: string;
 }) {
+  const { score, coinsEarned } = useView(store);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
       <HeaderBox width={width / 2.47} label={scoreLabel} value={String(score)} testId="score" />
@@ -244,14 +245,35 @@ const Header = memo(function Header({
   );
 });
 
+// One query, kept: it follows the setting, and reading it costs nothing on a turn.
+let reducedMotion: MediaQueryList | null | undefined;
 function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (reducedMotion === undefined)
+    reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return reducedMotion?.matches ?? false;
+}
+
+/**
+ * The console, written once the page is idle: an attached debugger makes every line cost
+ * about a millisecond, which neither the turn nor its frame should wait for. The lines keep
+ * their order.
+ */
+function afterPaintConsole(): (line: string) => void {
+  let queued: string[] = [];
+  const flush = () => {
+    const lines = queued;
+    queued = [];
+    for (const l of lines) console.log(l);
+  };
+  return (line) => {
+    if (queued.push(line) > 1) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+    else setTimeout(flush, 50);
+  };
 }
 
 interface BoardProps {
-  grid: Grid;
-  /** The turn that led to `grid` (null for a fresh board); a new object per turn. */
-  turn: TurnOutcome | null;
+  store: ViewStore;
   /** The app column's width. */
   width: number;
   onGesture: (code: DirectionCode) => void;
@@ -266,14 +288,65 @@ const layerGrid: CSSProperties = {
   padding: 10,
   position: 'absolute',
   inset: 0,
+  // The board takes every press itself. Tiles that ignore the pointer also spare a hit test
+  // and a round of over/out events each time one slides under a resting cursor.
+  pointerEvents: 'none',
 };
 
-const Board = memo(function Board({ grid, turn, width, onGesture }: BoardProps) {
+const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'strict' };
+const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
+
+/** One cell of the board; cells whose tile did not change are skipped on a turn. */
+const Cell = memo(function Cell({ tile, row, column }: { tile: TileData; row: number; column: number }) {
+  // The grid cell sizes it, so a new number lays out this cell alone.
+  return (
+    <div data-cell style={cellStyle}>
+      <Tile {...tile} label={`row ${row + 1}, column ${column + 1}: ${tile.text || 'empty'}`} />
+    </div>
+  );
+}, sameTile);
+
+function sameTile(a: { tile: TileData; row: number; column: number }, b: typeof a): boolean {
+  const x = a.tile;
+  const y = b.tile;
+  return (
+    a.row === b.row &&
+    a.column === b.column &&
+    x.text === y.text &&
+    x.color === y.color &&
+    x.fontSize === y.fontSize &&
+    x.width === y.width &&
+    x.height === y.height
+  );
+}
+
+/** The empty cells beneath the tiles: they never change. */
+const BoardBackground = memo(function BoardBackground() {
+  return (
+    <div style={layerGrid} aria-hidden="true">
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={emptyCellStyle} />
+      ))}
+    </div>
+  );
+});
+
+type Drag = { id: number; slop: number; samples: PointerSample[]; stop: () => void };
+
+const ROWS = [0, 1, 2, 3] as const;
+const rowStyle: CSSProperties = { display: 'contents' };
+
+const Board = memo(function Board({ store, width, onGesture }: BoardProps) {
+  const { grid, turn } = useView(store);
   const side = (width - 80) / 4;
   const tiles = useMemo(() => getGrid(grid, side, side), [grid, side]);
   const tilesRef = useRef<HTMLDivElement>(null);
   const running = useRef<Animation[]>([]);
-  const drag = useRef<{ id: number; slop: number; samples: PointerSample[] } | null>(null);
+  const drag = useRef<Drag | null>(null);
+  const gesture = useRef(onGesture);
+  useLayoutEffect(() => {
+    gesture.current = onGesture;
+  }, [onGesture]);
 
   // Slide, pop and appear, as transforms only; a new turn ends the running ones at once.
   useLayoutEffect(() => {
@@ -316,49 +389,47 @@ const Board = memo(function Board({ grid, turn, width, onGesture }: BoardProps) 
     }
   }, [turn, grid, width]);
 
+  // A drag is followed on the window, which sees it beyond the board: a touch is held by the
+  // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
   const onPointerDown = useCallback((e: ReactPointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = {
-      id: e.pointerId,
-      slop: e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP,
-      samples: [{ t: e.timeStamp, x: e.clientX, y: e.clientY }],
+    drag.current?.stop();
+    const id = e.pointerId;
+    const samples: PointerSample[] = [{ t: e.timeStamp, x: e.clientX, y: e.clientY }];
+    const move = (ev: PointerEvent) => {
+      if (ev.pointerId !== id) return;
+      // A busy frame delivers one move for several; the coalesced ones keep the real pace.
+      const all = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
+      if (all.length > 1) for (const c of all) samples.push({ t: c.timeStamp, x: c.clientX, y: c.clientY });
+      else samples.push({ t: ev.timeStamp, x: ev.clientX, y: ev.clientY });
+      // Keep the start (for the axis) and only the recent tail (for the velocity).
+      if (samples.length > 64) samples.splice(1, samples.length - 32);
     };
-    // Keep receiving the drag when it leaves the board.
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // synthetic pointers cannot be captured; the board still sees them
-    }
+    const up = (ev: PointerEvent) => {
+      if (ev.pointerId !== id) return;
+      stop();
+      samples.push({ t: ev.timeStamp, x: ev.clientX, y: ev.clientY });
+      const code = swipeDirection(samples, d.slop);
+      if (code !== null) gesture.current(code);
+    };
+    const cancel = (ev: PointerEvent) => {
+      if (ev.pointerId === id) stop();
+    };
+    const stop = () => {
+      if (drag.current === d) drag.current = null;
+      removeEventListener('pointermove', move);
+      removeEventListener('pointerup', up);
+      removeEventListener('pointercancel', cancel);
+    };
+    const d: Drag = { id, slop: e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP, samples, stop };
+    drag.current = d;
+    addEventListener('pointermove', move);
+    addEventListener('pointerup', up);
+    addEventListener('pointercancel', cancel);
   }, []);
 
-  const onPointerMove = useCallback((e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const s = d.samples;
-    // A busy frame delivers one move for several; the coalesced ones keep the real pace.
-    const all =
-      typeof e.nativeEvent.getCoalescedEvents === 'function' ? e.nativeEvent.getCoalescedEvents() : [];
-    if (all.length > 1) for (const c of all) s.push({ t: c.timeStamp, x: c.clientX, y: c.clientY });
-    else s.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
-    // Keep the start (for the axis) and only the recent tail (for the velocity).
-    if (s.length > 64) s.splice(1, s.length - 32);
-  }, []);
-
-  const onPointerUp = useCallback(
-    (e: ReactPointerEvent<HTMLDivElement>) => {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      drag.current = null;
-      d.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
-      const code = swipeDirection(d.samples, d.slop);
-      if (code !== null) onGesture(code);
-    },
-    [onGesture],
-  );
-
-  const onPointerCancel = useCallback(() => {
-    drag.current = null;
-  }, []);
+  // A drag still going when the screen closes must not play a turn on it.
+  useEffect(() => () => drag.current?.stop(), []);
 
   return (
     <div
@@ -366,13 +437,12 @@ const Board = memo(function Board({ grid, turn, width, onGesture }: BoardProps) 
       role="grid"
       aria-label="Board"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
       style={{
         position: 'relative',
         flex: 'none',
         height: 4 * side + 40,
+        // Its size never depends on the tiles: a turn lays out and paints inside the board only.
+        contain: 'strict',
         background: GRID_BG,
         borderRadius: 10,
         touchAction: 'none',
@@ -380,18 +450,12 @@ const Board = memo(function Board({ grid, turn, width, onGesture }: BoardProps) 
         WebkitUserSelect: 'none',
       }}
     >
-      <div style={layerGrid} aria-hidden="true">
-        {tiles.map((_, i) => (
-          <div key={i} style={{ background: EMPTY_BG, borderRadius: 10 }} />
-        ))}
-      </div>
+      <BoardBackground />
       <div ref={tilesRef} style={layerGrid}>
-        {[0, 1, 2, 3].map((r) => (
-          <div key={r} role="row" style={{ display: 'contents' }}>
-            {tiles.slice(r * 4, r * 4 + 4).map((t, c) => (
-              <div key={c} data-cell style={{ minWidth: 0, minHeight: 0 }}>
-                <Tile {...t} label={`row ${r + 1}, column ${c + 1}: ${t.text || 'empty'}`} />
-              </div>
+        {ROWS.map((r) => (
+          <div key={r} role="row" style={rowStyle}>
+            {ROWS.map((c) => (
+              <Cell key={c} tile={tiles[r * 4 + c]} row={r} column={c} />
             ))}
           </div>
         ))}
@@ -419,12 +483,37 @@ interface BoardView {
   turn: TurnOutcome | null;
 }
 
+/** The latest view of the game; the board and the boxes subscribe, so a turn re-renders only them. */
+class ViewStore {
+  private listeners = new Set<() => void>();
+  constructor(private view: BoardView) {}
+  readonly get = (): BoardView => this.view;
+  readonly set = (view: BoardView): void => {
+    this.view = view;
+    for (const l of this.listeners) l();
+  };
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
 const snapshot = (ctl: GameController, turn: TurnOutcome | null): BoardView => ({
   grid: ctl.grid,
   score: ctl.score,
   coinsEarned: ctl.coinsEarned,
   turn,
 });
+
+/**
+ * The store's view, kept in state: a turn set from an input event renders at once, and,
+ * unlike an external-store subscription, leaves no passive effect to run before the frame.
+ */
+function useView(store: ViewStore): BoardView {
+  const [view, setView] = useState(store.get);
+  useLayoutEffect(() => store.subscribe(() => setView(store.get())), [store]);
+  return view;
+}
 
 // Local backend only: `?startBoard=` with 16 comma-separated tile values starts the first game
 // from that board, so a journey can reach the end of a game in one or two turns.
@@ -443,8 +532,8 @@ export function HomePage(): ReactNode {
   const translate = useTranslate();
   useRefuseBack(true);
 
-  const [ctl] = useState(() => withLocalStartBoard(new GameController()));
-  const [view, setView] = useState<BoardView>(() => snapshot(ctl, null));
+  const [ctl] = useState(() => withLocalStartBoard(new GameController({ log: afterPaintConsole() })));
+  const [store] = useState(() => new ViewStore(snapshot(ctl, null)));
   const rootRef = useRef<HTMLDivElement>(null);
   const boardRef = useRef<HTMLDivElement>(null);
   const { width, height } = useColumnSize(rootRef);
@@ -472,23 +561,23 @@ export function HomePage(): ReactNode {
       score: () => ctl.score,
       newGame: () => {
         ctl.startGame();
-        setView(snapshot(ctl, null));
+        store.set(snapshot(ctl, null));
       },
       closeScreen: () => screen.close(),
       getHighScore,
       listener,
     }),
-    [services, ctl, screen, getHighScore, listener],
+    [services, ctl, store, screen, getHighScore, listener],
   );
 
   const handleGesture = useCallback(
     (code: number) => {
       const outcome = ctl.handleGesture(code);
       if (!outcome) return;
-      setView(snapshot(ctl, outcome));
+      store.set(snapshot(ctl, outcome));
       if (outcome.ended) showRewardVideo(endGame, outcome.ended === 'won');
     },
-    [ctl, endGame],
+    [ctl, store, endGame],
   );
 
   // Arrow keys and W A S D, only while nothing covers the board (a dialog, an ad).
@@ -554,13 +643,12 @@ export function HomePage(): ReactNode {
         }}
       >
         <Header
+          store={store}
           width={width}
-          score={view.score}
-          coinsEarned={view.coinsEarned}
           scoreLabel={translate('score2')}
           coinsLabel={translate('earnedcoins')}
         />
-        <Board grid={view.grid} turn={view.turn} width={width} onGesture={handleGesture} />
+        <Board store={store} width={width} onGesture={handleGesture} />
         <NativeAdSlot height={height / 3.6} />
       </div>
     </div>

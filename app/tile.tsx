@@ -93,7 +93,7 @@ export const Tile = memo(function Tile({ text, color, fontSize, label }: TileVie
       role="gridcell"
       aria-label={label}
       data-value={text || '0'}
-      style={{ ...tileStyle, background: cssColor(color), fontSize: fontSize ?? undefined }}
+      style={{ ...tileStyle, backgroundColor: cssColor(color), fontSize: fontSize ?? undefined }}
     >
       {text}
     </div>
