@@ -4,7 +4,7 @@
 // changed; also the longest main-thread task. A bare 4×4 board page (no app, no React) is
 // measured the same way in the same run, as a yardstick for this noisy machine.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4 --phases]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --phases --slowest 10]
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -20,6 +20,8 @@ const SWIPES = arg('swipes', 200);
 const RATE = arg('rate', 4);
 // Where a swipe's time goes: queueing, the handler up to the DOM change, the wait for the frame, the frame.
 const PHASES = process.argv.includes('--phases');
+// With --phases: also list the phases of the N slowest swipes.
+const SLOWEST = arg('slowest', 0);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,7 +63,10 @@ const BARE = `<!doctype html><html><head><meta charset="utf-8">
     for (let i = 0; i < v.length; i++) if (v[i] === v[i + 1]) { out.push(v[i] * 2); i++; } else out.push(v[i]);
     idx.forEach((i, k) => (g[i] = out[k] || 0)); } add(); };
   let start = null;
-  el.addEventListener('pointerdown', (e) => { start = e; });
+  // Like any swipe recogniser it follows the drag on the window (the app reads the end velocity).
+  const trail = [];
+  el.addEventListener('pointerdown', (e) => { start = e; trail.length = 0; });
+  addEventListener('pointermove', (e) => { if (start) trail.push(e.timeStamp, e.clientX, e.clientY); });
   addEventListener('pointerup', (e) => { if (!start) return; const dx = e.clientX - start.clientX,
     dy = e.clientY - start.clientY; start = null; if (Math.hypot(dx, dy) < 10) return;
     const code = Math.abs(dy) > Math.abs(dx) ? (dy < 0 ? 0 : 1) : dx > 0 ? 2 : 3; move(code);
@@ -152,12 +157,17 @@ async function measure(browser, url, label) {
   let longest = 0;
   const samples = [];
   const phases = [];
+  // The first swipe after a page load runs cold code; the game page reloads for every new game
+  // and the bare board never does, so that swipe is kept apart, for both pages alike.
+  const firsts = [];
+  let first = true;
   for (let i = 0; i < SWIPES; i++) {
     // A game that ended shows its offer over the board: start a fresh one (not measured).
     if (await page.locator('[role="dialog"], [data-sim-ad]').count()) {
       longest = Math.max(longest, await page.evaluate(() => window.__lat.longest));
       await open();
       games++;
+      first = true;
     }
     const [dx, dy] = dirs[Math.floor(Math.random() * 4)];
     const before = await page.evaluate(() => window.__lat.samples.length);
@@ -170,7 +180,12 @@ async function measure(browser, url, label) {
       .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
       .then(() => true)
       .catch(() => false);
-    if (ok) {
+    if (ok && first) {
+      firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
+      first = false;
+      i--;
+      await page.evaluate(() => (window.__lat.longest = 0));
+    } else if (ok) {
       const [sample, phase] = await page.evaluate(() => [
         window.__lat.samples.at(-1),
         window.__lat.phases.at(-1),
@@ -192,6 +207,14 @@ async function measure(browser, url, label) {
       (games > 1 ? `  (${games} games)` : '') +
       (lost ? `  (${lost} swipes changed nothing)` : ''),
   );
+  console.log(
+    `  first swipe after a load, kept apart: median ${pct(firsts, 50).toFixed(1)} ms of ${firsts.length}`,
+  );
+  if (PHASES && SLOWEST) {
+    const order = samples.map((v, i) => [v, phases[i]]).sort((a, b) => b[0] - a[0]);
+    for (const [v, ph] of order.slice(0, SLOWEST))
+      console.log(`    ${v.toFixed(1)}: ${ph.map((x) => x.toFixed(1)).join(' / ')}`);
+  }
   if (PHASES) {
     const names = ['input → handler', 'handler → DOM change', 'DOM change → rAF', 'rAF → frame done'];
     names.forEach((name, k) => {
