@@ -606,12 +606,9 @@ export function HomePage(): ReactNode {
           titleStyle={roboto}
           actions={
             <>
-              <DialogButton onClick={() => dialog.close()} style={roboto}>
-                {translate('cancel')}
-              </DialogButton>
-              <DialogButton onClick={() => dialog.close('leave')} style={roboto}>
-                {translate('leavegame')}
-              </DialogButton>
+              {/* Only the title and the question are set in Roboto; the buttons keep the app's face. */}
+              <DialogButton onClick={() => dialog.close()}>{translate('cancel')}</DialogButton>
+              <DialogButton onClick={() => dialog.close('leave')}>{translate('leavegame')}</DialogButton>
             </>
           }
         >
