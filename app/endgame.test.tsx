@@ -158,7 +158,9 @@ describe('the end of a game', () => {
       const [end] = dialogs();
       expect(dialogs()).toHaveLength(1);
       expect(within(end).getByText(won ? 'You won!' : 'Game over')).toBeTruthy();
-      expect(within(screen.getByTestId('end-coins')).getByText(rewarded ? '15.0' : '10.0')).toBeTruthy();
+      expect(
+        within(await screen.findByTestId('end-coins')).getByText(rewarded ? '15.0' : '10.0'),
+      ).toBeTruthy();
       expect(within(screen.getByTestId('end-score')).getByText('500')).toBeTruthy();
       await within(screen.getByTestId('end-highscore')).findByText('2048');
 
@@ -175,7 +177,7 @@ describe('the end of a game', () => {
     currentScore = 0;
     await openOffer(false);
     await run(steps);
-    expect(within(screen.getByTestId('end-coins')).getByText('0')).toBeTruthy();
+    expect(within(await screen.findByTestId('end-coins')).getByText('0')).toBeTruthy();
     expect(within(screen.getByTestId('end-score')).getByText('0')).toBeTruthy();
     // The boxes draw in the app's own face; only the offer's texts are Roboto.
     for (const box of ['end-score', 'end-coins', 'end-highscore'])
@@ -188,7 +190,7 @@ describe('the end of a game', () => {
     userState.update({ id: undefined });
     await openOffer(true);
     await run(['notnow']);
-    expect(within(screen.getByTestId('end-coins')).getByText('0.0')).toBeTruthy();
+    expect(within(await screen.findByTestId('end-coins')).getByText('0.0')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 20));
     expect(await balance()).toBe(START_BALANCE);
   });
