@@ -118,12 +118,15 @@ const cases: Case[] = [
   {
     name: 'the next read sees a write that has not been waited for',
     async run(cloud, doc) {
-      const path = doc('user');
-      const created = cloud.set(path, { id: 'u1', coins: 0 });
-      expect((await cloud.get(path)).data).toEqual({ id: 'u1', coins: 0 });
-      const credited = cloud.update(path, { coins: increment(2.5) });
-      expect((await cloud.get(path)).data?.coins).toBe(2.5);
-      await Promise.all([created, credited]);
+      // Several rounds: a read racing the acknowledgement of the writes lost them only now and then.
+      for (let round = 0; round < 20; round++) {
+        const path = doc(`user${round}`);
+        const created = cloud.set(path, { id: 'u1', coins: 0 });
+        expect((await cloud.get(path)).data).toEqual({ id: 'u1', coins: 0 });
+        const credited = cloud.update(path, { coins: increment(2.5) });
+        expect((await cloud.get(path)).data?.coins).toBe(2.5);
+        await Promise.all([created, credited]);
+      }
     },
   },
   {

@@ -161,7 +161,19 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
   return {
     async get(path) {
       checkDocumentPath(path);
-      return call(async (sdk, db) => snapshotOf(sdk, await sdk.getDoc(docRef(sdk, db, path))));
+      return call(async (sdk, db) => {
+        const ref = docRef(sdk, db, path);
+        // While this client has writes to the document in flight, its local view is the answer:
+        // a server read that races the writes' acknowledgement can come back without them
+        // (seen on the emulator under load as a just-set document reading as absent).
+        try {
+          const local = await sdk.getDocFromCache(ref);
+          if (local.metadata.hasPendingWrites) return snapshotOf(sdk, local);
+        } catch {
+          // not cached: ask the server
+        }
+        return snapshotOf(sdk, await sdk.getDoc(ref));
+      });
     },
 
     async set(path, fields) {
