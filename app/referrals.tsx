@@ -7,7 +7,7 @@ import { useUserState } from './use_user_state';
 import { useServices } from './platform/services';
 import { redeemReferral } from './records';
 import { settings } from './settings';
-import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from './ui';
+import { AlertDialog, DialogButton, FitText, OutlinedField, showDialog, TopBar, useScreen } from './ui';
 
 const PINK = '#E91E63';
 const DARK_PINK = '#C2185B';
@@ -34,7 +34,6 @@ export function Referrals(): ReactNode {
   const t = useTranslate();
   const { referralCode } = useUserState();
   const [code, setCode] = useState('');
-  const [focused, setFocused] = useState(false);
   // This screen's AppLovin handler for its interstitial waterfall.
   const listener = useRef(makeStandardListener(services.adNetworks)).current;
   const started = useRef(false);
@@ -96,7 +95,6 @@ export function Referrals(): ReactNode {
     }
   };
 
-  const floating = focused || code !== '';
   const headerLine = {
     color: '#fff',
     fontWeight: 700,
@@ -148,52 +146,14 @@ export function Referrals(): ReactNode {
             style={{ color: '#000', textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}
           />
         </div>
-        <label
-          style={{
-            position: 'relative',
-            display: 'block',
-            width: 'calc(100% - 40px)',
-            margin: '20px 20px 0',
-          }}
-        >
-          <span
-            style={{
-              position: 'absolute',
-              left: 20,
-              top: floating ? -8 : 15,
-              fontSize: floating ? 12 : 16,
-              padding: '0 4px',
-              background: '#fff',
-              color: focused ? PINK : 'rgba(0,0,0,0.6)',
-              transition: 'top 120ms, font-size 120ms',
-              pointerEvents: 'none',
-              fontFamily: 'Roboto, sans-serif',
-            }}
-          >
-            {t('referralcode')}
-          </span>
-          <input
-            aria-label={t('referralcode')}
-            value={code}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onChange={(e) => setCode(e.target.value)}
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              height: 52,
-              borderRadius: 30,
-              border: `${focused ? 2 : 1}px solid ${focused ? PINK : 'rgba(0,0,0,0.38)'}`,
-              padding: '0 22px',
-              fontSize: 16,
-              fontFamily: 'Roboto, sans-serif',
-              outline: 'none',
-            }}
-          />
-        </label>
+        <OutlinedField
+          label={t('referralcode')}
+          value={code}
+          onChange={setCode}
+          accent={PINK}
+          style={{ width: 'calc(100% - 40px)', margin: '20px 20px 0' }}
+          inputProps={{ autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }}
+        />
         <button
           type="button"
           onClick={() => void redeemCode()}

@@ -9,7 +9,15 @@ import { useServices } from './platform/services';
 import type { Services } from './platform/ports';
 import { canAfford, fileRedemption, priceOf, readCoinsIntoState, type RewardType } from './records';
 import { settings } from './settings';
-import { FitText, showDialog, TopBar, useScreen, type RouteHandle, type ScreenHandle } from './ui';
+import {
+  FitText,
+  OutlinedField,
+  showDialog,
+  TopBar,
+  useScreen,
+  type RouteHandle,
+  type ScreenHandle,
+} from './ui';
 import paypalPng from '../assets/paypal.png';
 import freefirePng from '../assets/freefire.png';
 import playstorePng from '../assets/playstore.png';
@@ -294,59 +302,6 @@ export async function actualizarCoinsDb(
 
 const PRIMARY_BLUE = '#2196F3';
 
-function OutlinedField({
-  label,
-  value,
-  onChange,
-  style,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  style?: CSSProperties;
-}): ReactNode {
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value !== '';
-  return (
-    <label style={{ position: 'relative', display: 'block', margin: '14px 0 0', ...style }}>
-      <span
-        style={{
-          position: 'absolute',
-          left: 20,
-          top: floating ? -8 : 15,
-          fontSize: floating ? 12 : 16,
-          padding: '0 4px',
-          background: '#fff',
-          color: focused ? PRIMARY_BLUE : 'rgba(0,0,0,0.6)',
-          transition: 'top 120ms, font-size 120ms',
-          pointerEvents: 'none',
-          fontFamily: 'Roboto, sans-serif',
-        }}
-      >
-        {label}
-      </span>
-      <input
-        aria-label={label}
-        value={value}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(e) => onChange(e.target.value)}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          height: 52,
-          borderRadius: 30,
-          border: `${focused ? 2 : 1}px solid ${focused ? PRIMARY_BLUE : 'rgba(0,0,0,0.38)'}`,
-          padding: '0 22px',
-          fontSize: 16,
-          fontFamily: 'Roboto, sans-serif',
-          outline: 'none',
-        }}
-      />
-    </label>
-  );
-}
-
 function RedemptionDialog({
   kind,
   amount,
@@ -400,7 +355,8 @@ function RedemptionDialog({
           key={f.input}
           label={f.labelKey ? t(f.labelKey) : f.label}
           value={values[f.input]}
-          style={{ width: '100%' }}
+          accent={PRIMARY_BLUE}
+          style={{ width: '100%', margin: '14px 0 0' }}
           onChange={(text) => {
             state.inputs[f.input] = text;
             setValues({ ...state.inputs });

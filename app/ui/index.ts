@@ -64,6 +64,7 @@ export {
 } from './toolkit';
 export type { AlertDialogProps, DialogButtonProps, RouteChange } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
+export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
 // Signatures (implemented in ./toolkit):
