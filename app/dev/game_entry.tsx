@@ -1,8 +1,7 @@
 // Development page: the game screen alone, on the local backend (game.html). Used by the
 // browser tests and the latency benchmark; not part of the production build.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/orbitron/700.css';
+// The app's own theme and fonts, so the page draws (and measures) the game as the app does.
+import '../theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalizationProvider } from '../app_localizations';
