@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     // The game rules are pure: no React, no platform, no Firebase.
-    files: ['app/grid.ts', 'app/point.ts', 'app/game.ts', 'app/moves.ts'],
+    files: ['app/game/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -41,12 +41,12 @@ export default tseslint.config(
             ...firebaseOnlyInPlatform.patterns,
             { group: ['react', 'react-dom', 'react/*'], message: 'Game rules never import React.' },
             {
-              group: ['./platform/*', './ui/*', './ui'],
+              group: ['../platform/*', '../ui/*', '../ui'],
               message: 'Game rules reach the platform only through ports passed in (type imports are fine).',
               allowTypeImports: true,
             },
             {
-              group: ['./records', './globals'],
+              group: ['../records/*'],
               message: 'Game rules take the coin ledger and the user as arguments (type imports are fine).',
               allowTypeImports: true,
             },

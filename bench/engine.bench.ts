@@ -3,9 +3,9 @@
 // Prints the median ns per turn over several runs besides vitest's own table.
 import { bench, describe } from 'vitest';
 import type { PreferenceStore, PrefValue } from '../app/platform/ports';
-import { GameController } from '../app/home_controller';
-import { HIGH_SCORE_KEY } from '../app/game';
-import type { Grid } from '../app/grid';
+import { GameController } from '../app/game/home_controller';
+import { HIGH_SCORE_KEY } from '../app/game/game';
+import type { Grid } from '../app/game/grid';
 
 const POOL = 4096;
 

@@ -11,7 +11,7 @@
 // Defaults: Facebook errors and AppLovin fills, so a person sees the chain move on once.
 import { createElement, useEffect, type ReactNode } from 'react';
 import type { AdColonyEvent, AdNetworksPort, AppLovinEvent, FacebookInterstitialResult } from './adnetworks';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 export type SimulatedFill = 'fill' | 'error' | 'nodisplay' | 'notfilled' | 'never';
 export type NetworkName = 'facebook' | 'appLovin' | 'adColony';

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from '../ads';
-import { createOfferFlow } from '../endgame';
+import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from '../ads/ads';
+import { createOfferFlow } from '../screens/endgame';
 import type { AdNetworksPort } from './adnetworks';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { firebaseAdNetworks } from './create_services';

@@ -14,7 +14,7 @@
 // loads none of them.
 import type { AdNetworksPort } from './adnetworks';
 import type { AuthPort, BackendMode, Services } from './ports';
-import { settings } from '../settings';
+import { settings } from './settings';
 import { createLocalCloud, createMemoryStorage } from './cloud_local';
 import { createFirestoreCloud } from './cloud_firestore';
 import { createLocalStoragePreferences, createMemoryPreferences } from './preferences';

@@ -1,7 +1,7 @@
 // The one Firebase app of the firebase backend, made on first use so that nothing of the
 // SDK is loaded for the first screen.
 import type { FirebaseApp } from 'firebase/app';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 let app: Promise<FirebaseApp> | undefined;
 

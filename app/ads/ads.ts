@@ -1,0 +1,103 @@
+// The interstitial waterfall over the three ad networks: Facebook first, AppLovin when Facebook
+// errors, AdColony when AppLovin cannot deliver or display. Each step starts only on the failure
+// event of the step before; the first network that delivers shows its ad at once.
+//
+// The chain never reports back to the screen that started it and is never cancelled: an ad that
+// arrives after the user left is shown over whatever is on top. A network whose call throws (its
+// service is unavailable) simply ends the chain there; nothing reaches the screen.
+//
+// A screen keeps its own AppLovin handler (`listener`, made with `makeStandardListener`) and
+// passes it to `startWaterfall`; the game screen's start uses `listener3` from
+// `makeGameStartListener` with `startGameStartWaterfall`.
+import type {
+  AdColonyEvent,
+  AdNetworksPort,
+  AppLovinEvent,
+  FacebookInterstitialResult,
+} from '../platform/adnetworks';
+import { settings } from '../platform/settings';
+
+export type AppLovinListener = (event: AppLovinEvent) => void;
+
+function quietly(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // a network that cannot take the call ends the chain here, silently
+  }
+}
+
+function requestAdColony(ads: AdNetworksPort, zoneId: string): void {
+  quietly(() =>
+    ads.adColony.request(zoneId, (event: AdColonyEvent) => {
+      if (event === 'requestFilled') quietly(() => ads.adColony.show());
+    }),
+  );
+}
+
+function loadFacebook(ads: AdNetworksPort, onError: () => void): void {
+  quietly(() =>
+    ads.facebook.loadInterstitial(settings.interstitialPlacementId, (result: FacebookInterstitialResult) => {
+      if (result === 'loaded') quietly(() => ads.facebook.showInterstitial(0));
+      else if (result === 'error') onError();
+    }),
+  );
+}
+
+/** The AppLovin handler of a screen's standard waterfall: interstitial, then AdColony zone 1. */
+export function makeStandardListener(ads: AdNetworksPort): AppLovinListener {
+  return (event) => {
+    switch (event) {
+      case 'adReceived':
+        quietly(() => ads.appLovin.showAd(true));
+        break;
+      case 'failedToReceiveAd':
+      case 'failedToDisplayAd':
+        requestAdColony(ads, settings.adColonyZoneIds[0]);
+        break;
+    }
+  };
+}
+
+/** The game screen's start-of-game handler: rewarded video, then AdColony zone 2; never credits coins. */
+export function makeGameStartListener(ads: AdNetworksPort): AppLovinListener {
+  return (event) => {
+    switch (event) {
+      case 'adReceived':
+        quietly(() => ads.appLovin.showAd(false));
+        break;
+      case 'failedToReceiveAd':
+      case 'failedToDisplayAd':
+      case 'userRewardVerified':
+      case 'userRewardRejected':
+        requestAdColony(ads, settings.adColonyZoneIds[1]);
+        break;
+    }
+  };
+}
+
+/** Standard waterfall: Facebook, then AppLovin interstitial via `listener`, then AdColony zone 1. */
+export function startWaterfall(ads: AdNetworksPort, listener: AppLovinListener): void {
+  loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener, true)));
+}
+
+/** Start-of-game variant: AppLovin rewarded video via `listener3`, then AdColony zone 2. */
+export function startGameStartWaterfall(ads: AdNetworksPort, listener3: AppLovinListener): void {
+  loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener3, false)));
+}
+
+/** Starts the three networks at start-up; nothing waits for them and their results are ignored. */
+export function startAdNetworks(ads: AdNetworksPort): void {
+  const ignore = (start: () => Promise<void>) => {
+    try {
+      start().catch(() => {});
+    } catch {
+      // a network that cannot start simply delivers no ads later
+    }
+  };
+  ignore(() => ads.facebook.init(settings.adTestingDeviceId));
+  ignore(() => ads.appLovin.init());
+  ignore(() =>
+    ads.adColony.init({ appId: settings.adColonyAppId, gdpr: '0', zones: settings.adColonyZoneIds }),
+  );
+}

@@ -1,0 +1,184 @@
+// The rules of play: one row moves toward its end (index 3) and merges; the four board
+// directions are built from that by turning the board (see `turnBoard`). Pure apart from
+// the stored high score and the coin awards, which go through the preference store and the
+// ledger handed in.
+import type { PreferenceStore } from '../platform/ports';
+import { flipGrid, transposeGrid, type Grid } from './grid';
+
+export type Row = number[];
+
+/** The outcome of moving one row: the running score and the row after the move. */
+export interface RowResult {
+  score: number;
+  row: Row;
+}
+
+export const HIGH_SCORE_KEY = 'high_score';
+export const WINNING_TILE = 2048;
+
+/** Direction codes of a swipe. */
+export const UP = 0;
+export const DOWN = 1;
+export const RIGHT = 2;
+export const LEFT = 3;
+export type DirectionCode = typeof UP | typeof DOWN | typeof RIGHT | typeof LEFT;
+
+export function isDirectionCode(code: number): code is DirectionCode {
+  return code === UP || code === DOWN || code === RIGHT || code === LEFT;
+}
+
+/**
+ * The stored high score, or undefined when none is stored. A value that is not a whole
+ * number (a corrupted entry) counts as absent, so the next merge replaces it instead of
+ * blocking every future high score.
+ */
+export function storedHighScore(preferences: PreferenceStore): number | undefined {
+  const v = preferences.get(HIGH_SCORE_KEY);
+  if (v === undefined) return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Stores `score` as the high score when nothing is stored yet or the stored one is lower. */
+export function recordHighScore(preferences: PreferenceStore | null, score: number): void {
+  if (!preferences) return;
+  const stored = storedHighScore(preferences);
+  if (stored !== undefined && stored >= score) return;
+  // The store updates its memory at once; a failed background write loses only the record.
+  preferences.set(HIGH_SCORE_KEY, score).catch((e: unknown) => console.warn('high score not saved', e));
+}
+
+export function filter(row: Row): Row {
+  const out: Row = [];
+  for (let i = 0; i < row.length; i++) if (row[i] !== 0) out.push(row[i]);
+  return out;
+}
+
+export function zeroArray(n: number): Row {
+  const out: Row = [];
+  for (let i = 0; i < n; i++) out.push(0);
+  return out;
+}
+
+/** Packs the tiles toward index 3, keeping their order. */
+export function slide(row: Row): Row {
+  // zeroArray(4 − tiles) followed by filter(row), built in one array: this runs eight times a turn.
+  const out: Row = [0, 0, 0, 0];
+  let k = 3;
+  for (let i = 3; i >= 0; i--) if (row[i] !== 0) out[k--] = row[i];
+  return out;
+}
+
+/**
+ * Merges equal neighbours of a packed row in place, from the end first, so a tile merges
+ * at most once per move. Every equal pair (two empty cells included) runs the high-score
+ * test right after the score grows.
+ */
+export function combine(row: Row, score: number, preferences: PreferenceStore | null): RowResult {
+  for (let i = 3; i >= 1; i--) {
+    if (row[i] !== row[i - 1]) continue;
+    row[i] = row[i] + row[i - 1];
+    score += row[i];
+    recordHighScore(preferences, score);
+    row[i - 1] = 0;
+  }
+  return { score, row };
+}
+
+export function operate(row: Row, score: number, preferences: PreferenceStore | null): RowResult {
+  const merged = combine(slide(row), score, preferences);
+  merged.row = slide(merged.row);
+  return merged;
+}
+
+/** Which turns bring a direction to the end of every row (undone in the reverse order). */
+export interface Turns {
+  transposed: boolean;
+  flipped: boolean;
+}
+
+const TURNS: Record<DirectionCode, Turns> = {
+  [UP]: { transposed: true, flipped: true },
+  [DOWN]: { transposed: true, flipped: false },
+  [RIGHT]: { transposed: false, flipped: false },
+  [LEFT]: { transposed: false, flipped: true },
+};
+
+export function turnsFor(code: DirectionCode): Turns {
+  return TURNS[code];
+}
+
+/** Turns the board so that `turns`' direction points to index 3 of every row: transpose, then flip. */
+export function turnBoard(grid: Grid, turns: Turns): Grid {
+  let g = turns.transposed ? transposeGrid(grid) : grid;
+  if (turns.flipped) g = flipGrid(g);
+  return g;
+}
+
+/** Undoes `turnBoard`: flip first, then transpose. */
+export function turnBack(grid: Grid, turns: Turns): Grid {
+  let g = turns.flipped ? flipGrid(grid) : grid;
+  if (turns.transposed) g = transposeGrid(g);
+  return g;
+}
+
+/** Moves a whole board one way, carrying the score from row 0 to row 3; the board is changed in place. */
+export function moveGrid(
+  grid: Grid,
+  code: DirectionCode,
+  score: number,
+  preferences: PreferenceStore | null,
+): { grid: Grid; score: number } {
+  const turns = turnsFor(code);
+  const g = turnBoard(grid, turns);
+  for (let r = 0; r < 4; r++) {
+    const res = operate(g[r], score, preferences);
+    score = res.score;
+    g[r] = res.row;
+  }
+  return { grid: turnBack(g, turns), score };
+}
+
+export function isGameOver(grid: Grid): boolean {
+  for (let r = 0; r < 4; r++) {
+    for (let c = 0; c < 4; c++) {
+      const v = grid[r][c];
+      if (v === 0) return false;
+      if (r !== 3 && v === grid[r + 1][c]) return false;
+      if (c !== 3 && v === grid[r][c + 1]) return false;
+    }
+  }
+  return true;
+}
+
+export function isGameWon(grid: Grid): boolean {
+  for (let r = 0; r < 4; r++) for (let c = 0; c < 4; c++) if (grid[r][c] === WINNING_TILE) return true;
+  return false;
+}
+
+// ---------------------------------------------------------------- coin awards
+
+/**
+ * Where an award goes, handed in by the screen so the rules stay free of the platform.
+ * `credit` starts crediting the signed-in user (nobody waits for it) and says whether it could:
+ * false when nobody is signed in, and then nothing is credited.
+ */
+export interface CoinLedger {
+  credit(amount: number): boolean;
+}
+
+/** Gives the amount credited: 0 when there was nothing to credit or nobody to credit it to. */
+function award(ledger: CoinLedger, coins: number): number {
+  if (!(coins > 0)) return 0;
+  return ledger.credit(coins) ? coins : 0;
+}
+
+/** The plain award after a game: score / 50 coins. */
+export function saveToDatabase(ledger: CoinLedger, score: number): number {
+  return award(ledger, score / 50);
+}
+
+/** The award after a watched video: amount / 50 coins, where callers pass score × 1.5. */
+export function saveToDatabaseWithReward(ledger: CoinLedger, amount: number): number {
+  return award(ledger, amount / 50);
+}

@@ -1,0 +1,115 @@
+// Every build-time setting in one place. Values come from VITE_* environment variables;
+// the defaults are harmless placeholders for the local backend (no real ids or keys here).
+import type { BackendMode } from './ports';
+
+type Env = Record<string, string | boolean | undefined>;
+
+function readEnv(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+const env = readEnv();
+const text = (name: string, fallback: string): string => {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+};
+
+export interface Settings {
+  backend: BackendMode;
+  termsUrl: string;
+  privacyPolicyUrl: string;
+  storePageUrl: string;
+  connectivityProbeHost: string;
+  adTestingDeviceId: string;
+  adColonyAppId: string;
+  adColonyZoneIds: readonly [string, string];
+  interstitialPlacementId: string;
+  nativeAdPlacementId: string;
+  /**
+   * How the simulated ad networks behave (see app/platform/adnetworks_simulated.ts). In a firebase
+   * build, setting it at all selects the simulated networks; unset, that build shows no ads.
+   */
+  simulatedAds: string;
+  /** Local backend only: the Play services availability the device reports (0..7). */
+  simulatedPlayServices: number;
+  /** Local backend only: Remote Config values as JSON, e.g. {"force_update_current_version":"1.0.6"}. */
+  localRemoteConfig: string;
+  /** Firebase web app configuration (emulator and firebase backends). */
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId: string;
+    measurementId: string;
+    emulatorHost: string;
+  };
+}
+
+export const settings: Settings = {
+  backend: text('VITE_BACKEND', 'local') as BackendMode,
+  termsUrl: text('VITE_TERMS_URL', 'https://zarvo.example/terms.html'),
+  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', 'https://zarvo.example/privacy.html'),
+  storePageUrl: text('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=app.zarvo'),
+  connectivityProbeHost: text('VITE_CONNECTIVITY_PROBE_HOST', 'www.gstatic.com'),
+  adTestingDeviceId: text('VITE_AD_TESTING_DEVICE_ID', '00000000-0000-4000-8000-000000000000'),
+  adColonyAppId: text('VITE_ADCOLONY_APP_ID', 'app0000000000000000a'.padEnd(21, '0')),
+  adColonyZoneIds: [
+    text('VITE_ADCOLONY_ZONE_1', 'vz000000000000000001'),
+    text('VITE_ADCOLONY_ZONE_2', 'vz000000000000000002'),
+  ],
+  interstitialPlacementId: text('VITE_INTERSTITIAL_PLACEMENT_ID', '000000000000001_000000000000002'),
+  nativeAdPlacementId: text('VITE_NATIVE_AD_PLACEMENT_ID', '000000000000001_000000000000003'),
+  simulatedAds: text('VITE_SIMULATED_ADS', ''),
+  simulatedPlayServices: Number(text('VITE_SIMULATED_PLAY_SERVICES', '0')),
+  localRemoteConfig: text('VITE_LOCAL_REMOTE_CONFIG', '{}'),
+  firebase: {
+    apiKey: text('VITE_FIREBASE_API_KEY', ''),
+    authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
+    projectId: text('VITE_FIREBASE_PROJECT_ID', 'demo-zarvo'),
+    appId: text('VITE_FIREBASE_APP_ID', ''),
+    measurementId: text('VITE_FIREBASE_MEASUREMENT_ID', ''),
+    emulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'),
+  },
+};
+
+/** Every problem with the settings, one line each; start-up shows them all at once. */
+export function validateSettings(s: Settings = settings): string[] {
+  const problems: string[] = [];
+  const https = (name: string, v: string) => {
+    if (!/^https:\/\/[^\s/]+/.test(v)) problems.push(`${name} must be an https:// address (got "${v}")`);
+  };
+  if (!['local', 'emulator', 'firebase'].includes(s.backend))
+    problems.push(`VITE_BACKEND must be local, emulator or firebase (got "${s.backend}")`);
+  https('VITE_TERMS_URL', s.termsUrl);
+  https('VITE_PRIVACY_POLICY_URL', s.privacyPolicyUrl);
+  https('VITE_STORE_PAGE_URL', s.storePageUrl);
+  if (!/^[A-Za-z0-9.-]+$/.test(s.connectivityProbeHost))
+    problems.push(`VITE_CONNECTIVITY_PROBE_HOST must be a host name (got "${s.connectivityProbeHost}")`);
+  if (!/^[0-9a-fA-F-]{36}$/.test(s.adTestingDeviceId))
+    problems.push('VITE_AD_TESTING_DEVICE_ID must be a 36-character UUID');
+  if (s.adColonyAppId.length !== 21) problems.push('VITE_ADCOLONY_APP_ID must have 21 characters');
+  s.adColonyZoneIds.forEach((z, i) => {
+    if (z.length !== 20) problems.push(`VITE_ADCOLONY_ZONE_${i + 1} must have 20 characters`);
+  });
+  const placement = /^\d{15}_\d{15}$/;
+  if (!placement.test(s.interstitialPlacementId))
+    problems.push('VITE_INTERSTITIAL_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
+  if (!placement.test(s.nativeAdPlacementId))
+    problems.push('VITE_NATIVE_AD_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
+  if (s.backend === 'firebase') {
+    for (const [k, v] of Object.entries({
+      VITE_FIREBASE_API_KEY: s.firebase.apiKey,
+      VITE_FIREBASE_AUTH_DOMAIN: s.firebase.authDomain,
+      VITE_FIREBASE_PROJECT_ID: s.firebase.projectId,
+      VITE_FIREBASE_APP_ID: s.firebase.appId,
+    }))
+      if (!v) problems.push(`${k} is required for the firebase backend`);
+  }
+  if (s.backend === 'emulator' && !s.firebase.projectId.startsWith('demo-'))
+    problems.push('VITE_FIREBASE_PROJECT_ID must start with "demo-" for the emulator backend');
+  return problems;
+}

@@ -1,0 +1,54 @@
+// The signed-in user's state, process-wide: empty at start, filled by the sign-in,
+// refreshed from the cloud record by the screens that read or change the balance, never cleared.
+// It works without React; screens subscribe through `useUserState`
+// in use_user_state.ts.
+import type { CloudPath } from '../platform/ports';
+
+export interface UserState {
+  id?: string;
+  email?: string;
+  coins?: number;
+  referralCode?: string;
+  referralCodeUsed?: boolean;
+}
+
+type Listener = () => void;
+
+let state: Readonly<UserState> = Object.freeze({});
+const listeners = new Set<Listener>();
+
+export const userState = {
+  get(): Readonly<UserState> {
+    return state;
+  },
+  /** Merges the given fields; listeners are told once per call. */
+  update(patch: Partial<UserState>): void {
+    state = Object.freeze({ ...state, ...patch });
+    for (const l of [...listeners]) l();
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+/** Tests only: back to the empty state of a fresh process. */
+export function resetUserStateForTests(): void {
+  state = Object.freeze({});
+}
+
+export const usersRef: CloudPath = ['users'];
+export const referralsRef: CloudPath = ['referals'];
+export const paymentRequestsRef: CloudPath = ['requests'];
+
+/**
+ * A stored `coins` value read the way the records are: its text form parsed as a real number,
+ * so an integer 120 and a real 120.5 are both accepted. Throws when it is not a number.
+ */
+export function parseCoins(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`coins is not a number: ${String(value)}`);
+  const text = String(value).trim();
+  const n = Number(text);
+  if (text === '' || !Number.isFinite(n)) throw new Error(`coins is not a number: ${text}`);
+  return n;
+}

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { resetUserStateForTests, userState, usersRef } from '../records/globals';
+import { Menu, UPDATE_NEWS_KEY } from './menu';
+import { createSimulatedAdNetworks, type SimulatedAdNetworks } from '../platform/adnetworks_simulated';
+import { createTestServices } from '../platform/create_services';
+import { createMemoryPreferences } from '../platform/preferences';
+import type { CloudFields, Services } from '../platform/ports';
+import { settings } from '../platform/settings';
+import { createUserDoc } from '../testing/test_fixtures';
+import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { handleBack, pop } from '../ui';
+
+// The destinations are other screens' business; the Menu only opens them and follows up.
+vi.mock('./home', () => ({ HomePage: () => <p>game screen</p> }));
+vi.mock('./rewards', () => ({ Rewards: () => <p>rewards screen</p> }));
+vi.mock('./referrals', () => ({ Referrals: () => <p>referrals screen</p> }));
+vi.mock('./tutorial', () => ({ Tutorial: () => <p>tutorial screen</p> }));
+
+let ads: SimulatedAdNetworks;
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  ads = createSimulatedAdNetworks({ facebook: 'never' });
+  resetUserStateForTests();
+});
+afterEach(() => {
+  cleanupApp();
+  vi.useRealTimers();
+});
+
+async function openMenu(overrides: Partial<Services> = {}) {
+  const services = createTestServices({ adNetworks: ads, ...overrides });
+  renderApp(services);
+  await openScreen(<Menu />);
+  await screen.findByText('Play and earn');
+  return services;
+}
+
+const loads = () => ads.log.filter((e) => e.network === 'facebook' && e.op === 'load').length;
+const newsTitle = () => screen.queryByText('UPDATE NEWS!');
+
+describe('checkIfNew', () => {
+  test('first start: writes the marker and shows the news, no ad; a tap outside requests none', async () => {
+    const preferences = createMemoryPreferences();
+    await openMenu({ preferences });
+    expect(await screen.findByText('UPDATE NEWS!')).toBeTruthy();
+    expect((await preferences.open()).get(UPDATE_NEWS_KEY)).toBe('mostrado');
+    expect(loads()).toBe(0);
+
+    fireEvent.click(document.querySelector('[data-route="dialog"]')!);
+    await act(async () => {});
+    expect(newsTitle()).toBeNull();
+    expect(loads()).toBe(0);
+  });
+
+  test("first start: the dialog's button closes it, then starts the waterfall", async () => {
+    await openMenu();
+    fireEvent.click(await screen.findByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(loads()).toBe(1));
+    expect(newsTitle()).toBeNull();
+  });
+
+  test('later start: no dialog, the waterfall at once', async () => {
+    await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'anything' }) });
+    await waitFor(() => expect(loads()).toBe(1));
+    expect(newsTitle()).toBeNull();
+  });
+});
+
+describe('buttons', () => {
+  test.each([
+    ['Play and earn', 'game screen', true],
+    ['Rewards', 'rewards screen', true],
+    ['Invite friends', 'referrals screen', true],
+    ['How it works', 'tutorial screen', false],
+  ])('%s opens its screen; closing it re-reads the balance: %s', async (label, destination, rereads) => {
+    const services = await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
+    const doc = createUserDoc({ coins: 10 });
+    await services.cloud.set([...usersRef, doc.id], doc as unknown as CloudFields);
+    userState.update({ id: doc.id, coins: 10 });
+
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText(destination)).toBeTruthy();
+    // The balance changes while the screen is open (a game's award, a redemption).
+    await services.cloud.update([...usersRef, doc.id], { coins: 120 });
+    await act(async () => pop());
+    await act(async () => {});
+    await waitFor(() => expect(screen.queryByText(destination)).toBeNull());
+    if (rereads) await waitFor(() => expect(userState.get().coins).toBe(120));
+    else expect(userState.get().coins).toBe(10);
+  });
+
+  test.each([
+    ['the read fails', (s: Services) => vi.spyOn(s.cloud, 'get').mockRejectedValue(new Error('offline'))],
+    ['coins is not a number', (s: Services) => s.cloud.update([...usersRef, 'uid-ana'], { coins: 'lots' })],
+  ])('when %s the balance stays as it was', async (_name, spoil) => {
+    const services = await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
+    const doc = createUserDoc({ coins: 10 });
+    await services.cloud.set([...usersRef, doc.id], doc as unknown as CloudFields);
+    userState.update({ id: doc.id, coins: 10 });
+    await spoil(services);
+    fireEvent.click(screen.getByRole('button', { name: 'Play and earn' }));
+    await screen.findByText('game screen');
+    const read = vi.spyOn(services.cloud, 'get');
+    await act(async () => pop());
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {});
+    expect(userState.get().coins).toBe(10);
+  });
+
+  test('a quick double tap opens one screen and, once it closes, re-reads the balance once', async () => {
+    const services = await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
+    const doc = createUserDoc({ coins: 10 });
+    await services.cloud.set([...usersRef, doc.id], doc as unknown as CloudFields);
+    userState.update({ id: doc.id, coins: 10 });
+    const button = screen.getByRole('button', { name: 'Play and earn' });
+
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText('game screen');
+    await act(async () => {});
+    expect(screen.getAllByText('game screen')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-route="screen"]')).toHaveLength(2);
+
+    const read = vi.spyOn(services.cloud, 'get');
+    await act(async () => pop());
+    await waitFor(() => expect(screen.queryByText('game screen')).toBeNull());
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(1);
+    // Closed again: the next tap opens the screen as before.
+    fireEvent.click(button);
+    expect(await screen.findByText('game screen')).toBeTruthy();
+  });
+
+  test('the privacy button opens the policy outside the app and no screen', async () => {
+    const services = await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    await act(async () => {});
+    expect((services.urlLauncher as unknown as { launched: string[] }).launched).toEqual([
+      settings.privacyPolicyUrl,
+    ]);
+    expect(document.querySelectorAll('[data-route="screen"]')).toHaveLength(1);
+  });
+});
+
+test('the back action leaves the menu on screen', async () => {
+  await openMenu({ preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }) });
+  let closed = true;
+  act(() => {
+    closed = handleBack();
+  });
+  expect(closed).toBe(false);
+  expect(screen.getByText('Play and earn')).toBeTruthy();
+});

@@ -1,0 +1,198 @@
+// The hub screen: title, subtitle and five buttons to the game, the rewards, the referral
+// screen, the tutorial and the privacy policy. It is never closed. Coming back from the game,
+// the rewards or the referral screen re-reads the balance, so the next screen sees it current.
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { makeStandardListener, startWaterfall } from '../ads/ads';
+import { useTranslate } from '../i18n/app_localizations';
+import { userState } from '../records/globals';
+import { HomePage } from './home';
+import type { Services } from '../platform/ports';
+import { useServices } from '../platform/services';
+import { readCoinsIntoState } from '../records/records';
+import { Referrals } from './referrals';
+import { Rewards } from './rewards';
+import { settings } from '../platform/settings';
+import { Tutorial } from './tutorial';
+import { AlertDialog, DialogButton, FitText, push, showDialog, useRefuseBack } from '../ui';
+
+export const PINK = '#E91E63';
+/** Present once the update-news dialog has been shown on this device; its value is never read. */
+export const UPDATE_NEWS_KEY = 'sadasfasf';
+export const UPDATE_NEWS_SHOWN = 'mostrado';
+
+interface MenuButton {
+  label: string;
+  colors: readonly [string, string];
+  open?: () => ReactNode;
+  /** Re-read the balance once the opened screen closes. */
+  refreshCoins?: boolean;
+}
+
+const MENU_BUTTONS: readonly MenuButton[] = [
+  { label: 'playandearn', colors: ['#FF512F', '#DD2476'], open: () => <HomePage />, refreshCoins: true },
+  { label: 'rewards', colors: ['#F7971E', '#FFB300'], open: () => <Rewards />, refreshCoins: true },
+  { label: 'invite', colors: ['#11998E', '#38EF7D'], open: () => <Referrals />, refreshCoins: true },
+  { label: 'howto', colors: ['#2196F3', '#6A11CB'], open: () => <Tutorial /> },
+  { label: 'termsText3', colors: ['#8E2DE2', '#4A00E0'] },
+];
+
+/** Journeys in local mode read the user state from here. */
+function exposeForLocalTests(services: Services): void {
+  if (services.mode !== 'local' || typeof window === 'undefined') return;
+  const w = window as unknown as { __zarvo?: Record<string, unknown> };
+  w.__zarvo = { ...w.__zarvo, userState };
+}
+
+export function Menu(): ReactNode {
+  const services = useServices();
+  const t = useTranslate();
+  const ads = services.adNetworks;
+  const listener = useMemo(() => makeStandardListener(ads), [ads]);
+  const [, setRebuild] = useState(0);
+  useRefuseBack(true);
+
+  const _displayUpdateNew = () => {
+    void showDialog<'accept'>((dialog) => (
+      <AlertDialog
+        title="UPDATE NEWS!"
+        titleStyle={{ fontFamily: 'Roboto, sans-serif' }}
+        actions={<DialogButton onClick={() => dialog.close('accept')}>{t('accept')}</DialogButton>}
+      >
+        <span style={{ fontFamily: 'Roboto, sans-serif' }}>{t('updNews')}</span>
+      </AlertDialog>
+    )).then((result) => {
+      // Dismissed by a tap outside or the back action: no ad.
+      if (result === 'accept') startWaterfall(ads, listener);
+    });
+  };
+
+  const checkIfNew = async () => {
+    let store;
+    try {
+      store = await services.preferences.open();
+    } catch {
+      return;
+    }
+    if (store.has(UPDATE_NEWS_KEY)) {
+      startWaterfall(ads, listener);
+      return;
+    }
+    store.set(UPDATE_NEWS_KEY, UPDATE_NEWS_SHOWN).catch(() => {});
+    _displayUpdateNew();
+  };
+
+  const updateCoins = async () => {
+    // A failed read leaves the balance as it was.
+    if (await readCoinsIntoState(services.cloud)) setRebuild((n) => n + 1);
+  };
+
+  // Once per Menu: a second run of the effect (development double-mount) must not ask again.
+  const created = useRef(false);
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    exposeForLocalTests(services);
+    void checkIfNew();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A screen opened from here and not yet closed: a quick second tap must not open another
+  // one (two game screens, two follow-ups).
+  const opened = useRef(false);
+
+  const press = async (button: MenuButton) => {
+    if (!button.open) {
+      services.urlLauncher.launch(settings.privacyPolicyUrl).catch(() => {});
+      return;
+    }
+    if (opened.current) return;
+    opened.current = true;
+    try {
+      await push(button.open);
+    } finally {
+      opened.current = false;
+    }
+    if (button.refreshCoins) void updateCoins();
+  };
+
+  const buildAuthScreen = () => (
+    <div data-screen="menu" style={styles.scroller}>
+      <div style={styles.column}>
+        <FitText
+          text="Zarvo"
+          fontSize={40}
+          maxLines={1}
+          style={{ color: PINK, fontWeight: 700, textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}
+        />
+        <FitText
+          text={t('subtitle')}
+          fontSize={20}
+          maxLines={2}
+          style={{ color: PINK, fontWeight: 500, textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}
+        />
+        <div style={styles.buttons}>
+          {MENU_BUTTONS.map((b) => (
+            <button
+              key={b.label}
+              type="button"
+              data-menu={b.label}
+              onClick={() => void press(b)}
+              style={{
+                ...styles.button,
+                backgroundImage: `linear-gradient(to right, ${b.colors[0]}, ${b.colors[1]})`,
+              }}
+            >
+              {t(b.label)}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+
+  return buildAuthScreen();
+}
+
+const styles = {
+  scroller: {
+    flex: 1,
+    overflowY: 'auto',
+    background: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+  },
+  // margin auto centres the column and still lets it scroll from its top when it is taller.
+  column: {
+    margin: 'auto 0',
+    padding: '24px 20px',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 8,
+    boxSizing: 'border-box',
+    width: '100%',
+  },
+  buttons: {
+    marginTop: 24,
+    width: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 18,
+  },
+  button: {
+    width: '100%',
+    maxWidth: 300,
+    height: 65,
+    flex: 'none',
+    border: 'none',
+    borderRadius: 32.5,
+    color: '#fff',
+    fontSize: 17,
+    fontWeight: 700,
+    fontFamily: 'Roboto, sans-serif',
+    textAlign: 'center',
+    cursor: 'pointer',
+    boxShadow: '0 3px 6px rgba(0,0,0,0.18)',
+  },
+} satisfies Record<string, CSSProperties>;

@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { userState } from '../records/globals';
+import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
+import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
+import { createTestServices } from '../platform/create_services';
+import { CloudError, SocketError, type CloudPort } from '../platform/ports';
+import {
+  CATALOGUE,
+  MSG_FILED,
+  MSG_NOT_ENOUGH,
+  MSG_NOT_FILED,
+  MSG_TOO_LONG,
+  Rewards,
+  priceOfEntry,
+} from './rewards';
+import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { resetUi } from '../ui';
+
+const UID = 'player-1';
+const EMAIL = 'player@example.com';
+
+afterEach(cleanupApp);
+
+interface Setup {
+  coins?: unknown;
+  languages?: string[];
+  offline?: boolean;
+  cloud?: (base: CloudPort) => CloudPort;
+}
+
+async function openRewards({ coins = 0, languages = ['en'], offline = false, cloud }: Setup = {}) {
+  const storage = createMemoryStorage();
+  const base = createLocalCloud({ storage });
+  const ads = createSimulatedAdNetworks({ facebook: 'never' });
+  const used = { lookups: 0, transactions: 0 };
+  const shaped = cloud ? cloud(base) : base;
+  // The screen's first read of the balance, so a press comes after it as a person's would.
+  let firstRead: Promise<unknown> | undefined;
+  const services = createTestServices({
+    cloud: {
+      ...shaped,
+      get: (path) => {
+        const read = shaped.get(path);
+        firstRead ??= read;
+        return read;
+      },
+      runTransaction: (body) => (used.transactions++, shaped.runTransaction(body)),
+    },
+    adNetworks: ads,
+    connectivity: {
+      lookup: async (host) => {
+        used.lookups++;
+        if (offline) throw new SocketError(`Failed host lookup: '${host}'`);
+        return [{ address: '127.0.0.1', rawAddress: new Uint8Array([127, 0, 0, 1]) }];
+      },
+    },
+  });
+  await base.set(['users', UID], { id: UID, email: EMAIL, coins: coins as number });
+  userState.update({ id: UID, email: EMAIL, coins: 0 });
+  renderApp(services, { languages });
+  const { handle, closed } = await openScreen(<Rewards />);
+  await screen.findAllByTestId('reward-row');
+  await waitFor(() => expect(firstRead).toBeDefined());
+  await act(async () => void (await firstRead!.catch(() => undefined)));
+  const snack = vi.spyOn(handle, 'showSnackBar');
+  /** The payment requests filed so far, read straight from the store. */
+  const requests = async () => {
+    const blob = JSON.parse(storage.getItem('zarvo.cloud') ?? '{"docs":{}}') as {
+      docs: Record<string, unknown>;
+    };
+    const keys = Object.keys(blob.docs).filter((k) => k.startsWith(`requests/${UID}/UserRequests/`));
+    return Promise.all(keys.map(async (k) => (await base.get(k.split('/'))).data));
+  };
+  const balance = async () => (await base.get(['users', UID])).data?.coins;
+  return { services, ads, handle, closed, snack, requests, balance, used };
+}
+
+const title = () => screen.getByRole('heading').textContent;
+const row = (label: string) => screen.getByText(label).closest('li')!;
+
+async function openDialog(label: string) {
+  fireEvent.click(row(label).querySelector('button')!);
+  return screen.findByRole('dialog');
+}
+
+describe('the catalogue', () => {
+  test('lists the 32 offers in order; each charges the price its label shows; iTunes rows do nothing', async () => {
+    await openRewards();
+    const rows = screen.getAllByTestId('reward-row');
+    expect(rows.map((r) => r.textContent)).toEqual(CATALOGUE.map((e) => e.title + e.priceLabel));
+    for (const e of CATALOGUE.slice(0, 29)) expect(`${priceOfEntry(e)} Coins`).toBe(e.priceLabel);
+    for (const r of rows.slice(29)) {
+      expect(r.querySelector('button')).toBeNull();
+      fireEvent.click(r);
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test.each([
+    [0, '0.00'],
+    [250, '250.00'],
+    ['250', '250.00'],
+    [10499.999999999998, '10500.00'],
+    [37.085, '37.09'],
+  ])('a stored balance of %s is titled %s', async (coins, shown) => {
+    await openRewards({ coins });
+    await waitFor(() => expect(title()).toBe(`You have ${shown} Coins`));
+  });
+
+  test('reads the balance, then starts the interstitial; a failed read starts none', async () => {
+    const ok = await openRewards({ coins: 120 });
+    await waitFor(() => expect(ok.ads.log.filter((e) => e.op === 'load')).toHaveLength(1));
+    expect(userState.get().coins).toBe(120);
+    cleanup();
+    act(() => resetUi());
+
+    const failing = await openRewards({
+      coins: 120,
+      cloud: (base) => ({
+        ...base,
+        get: async () => Promise.reject(new CloudError('unavailable', 'offline')),
+      }),
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(failing.ads.log.filter((e) => e.op === 'load')).toHaveLength(0);
+    expect(title()).toBe('You have 0.00 Coins');
+    expect(screen.getAllByTestId('reward-row')).toHaveLength(32);
+  });
+});
+
+type Fill = Record<string, string>;
+
+describe('a redemption request', () => {
+  test.each<[string, Setup, string, Fill, string, number, object | null]>([
+    [
+      'exact price, PayPal: the e-mail is filed in both places',
+      { coins: 10500 },
+      '$ 5 Paypal',
+      { 'Paypal Email': 'me@pay.example' },
+      MSG_FILED,
+      0,
+      {
+        type: 'paypal',
+        quantity: 5,
+        email: EMAIL,
+        paypalemail: 'me@pay.example',
+        details: { 'Paypal Email': 'me@pay.example' },
+      },
+    ],
+    [
+      'Free Fire: the two entries go into details, paypalemail stays empty',
+      { coins: 30000 },
+      '1450 FreeFire Diamonds',
+      { 'FreeFire Player ID': '123456789', 'FreeFire Nickname': 'Blaze' },
+      MSG_FILED,
+      7955,
+      {
+        type: 'freefire',
+        quantity: 1450,
+        paypalemail: '',
+        details: { 'FreeFire Player ID': '123456789', 'FreeFire Nickname': 'Blaze' },
+      },
+    ],
+    [
+      'all fields empty is accepted',
+      { coins: 20000 },
+      '500 Clash Royale Gems',
+      {},
+      MSG_FILED,
+      0,
+      { type: 'clashroyal', quantity: 500 },
+    ],
+    ['one coin short', { coins: 10499 }, '$ 5 Steam', {}, MSG_NOT_ENOUGH, 10499, null],
+    ['a fraction short', { coins: 10499.99 }, '$ 5 Xbox', {}, MSG_NOT_ENOUGH, 10499.99, null],
+    [
+      'short and offline: refused on the device, not a connection failure',
+      { coins: 10499, offline: true },
+      '$ 5 Amazon',
+      {},
+      MSG_NOT_ENOUGH,
+      10499,
+      null,
+    ],
+    [
+      'offline: nothing tried, nothing charged',
+      { coins: 50000, offline: true },
+      '$ 10 Amazon',
+      {},
+      MSG_NOT_FILED,
+      50000,
+      null,
+    ],
+    [
+      'the commit fails: nothing charged',
+      {
+        coins: 50000,
+        cloud: (base) => ({
+          ...base,
+          runTransaction: async () => Promise.reject(new CloudError('unavailable', 'gone')),
+        }),
+      },
+      '$ 20 PlayStation',
+      {},
+      MSG_NOT_FILED,
+      50000,
+      null,
+    ],
+    [
+      'an entry too long for the record',
+      { coins: 50000 },
+      '$ 10 Google Play',
+      { Email: 'x'.repeat(400) },
+      MSG_TOO_LONG,
+      50000,
+      null,
+    ],
+  ])('%s', async (_name, setup, offer, fill, message, after, record) => {
+    const r = await openRewards(setup);
+    const dialog = await openDialog(offer);
+    for (const [label, text] of Object.entries(fill))
+      fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    fireEvent.click(dialog.querySelector('button')!);
+    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(message, 5000));
+    expect(r.snack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await r.balance()).toBe(after);
+    const filed = await r.requests();
+    if (record) {
+      expect(filed).toHaveLength(1);
+      expect(filed[0]).toMatchObject(record);
+      expect(filed[0]!.timestamp).toBeInstanceOf(Date);
+      await waitFor(() => expect(userState.get().coins).toBe(after));
+    } else expect(filed).toHaveLength(0);
+  });
+
+  test.each([
+    ['short on the device: refused at once, no lookup, no transaction', 10499, 10499, 0],
+    ['enough on the device but short in the cloud: the same refusal', 100, 10500, 1],
+  ])('%s', async (_name, stored, onDevice, network) => {
+    const r = await openRewards({ coins: stored });
+    act(() => userState.update({ coins: onDevice }));
+    fireEvent.click((await openDialog('$ 5 Paypal')).querySelector('button')!);
+    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(MSG_NOT_ENOUGH, 5000));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(r.used).toEqual({ lookups: network, transactions: network });
+    expect(await r.requests()).toHaveLength(0);
+    expect(await r.balance()).toBe(stored);
+  });
+
+  test('success is told only after the commit, and a second press meanwhile files nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const r = await openRewards({
+      coins: 25000,
+      cloud: (base) => ({
+        ...base,
+        runTransaction: async (body) => {
+          await gate;
+          return base.runTransaction(body);
+        },
+      }),
+    });
+    const dialog = await openDialog('$ 10 Paypal');
+    const button = dialog.querySelector('button')!;
+    fireEvent.click(button);
+    await waitFor(() => expect(button.disabled).toBe(true));
+    fireEvent.click(button);
+    await new Promise((res) => setTimeout(res, 20));
+    expect(r.snack).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    release();
+    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(MSG_FILED, 5000));
+    await new Promise((res) => setTimeout(res, 20));
+    expect(r.snack).toHaveBeenCalledTimes(1);
+    expect(await r.requests()).toHaveLength(1);
+    expect(await r.balance()).toBe(4000);
+  });
+
+  test('typed text stays while the screen lives and is gone on the next visit', async () => {
+    const first = await openRewards();
+    await openDialog('$ 15 Steam');
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'gamer@example.com' } });
+    fireEvent.click(document.querySelector('[data-route="dialog"]')!); // tap outside: nothing filed
+    await openDialog('$ 5 Steam');
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('gamer@example.com');
+    expect(first.snack).not.toHaveBeenCalled();
+    act(() => resetUi());
+    cleanup();
+
+    await openRewards();
+    await openDialog('$ 5 Steam');
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
+  });
+
+  test.each([
+    ['en', 'Request payment'],
+    ['es', undefined],
+  ])(
+    'in %s the Amazon button reads "Request Payment" while the others are translated',
+    async (lang, paypalText) => {
+      await openRewards({ languages: [lang] });
+      expect((await openDialog('$ 5 Amazon')).querySelector('button')!.textContent).toBe('Request Payment');
+      act(() => void screen.getByRole('dialog').closest<HTMLElement>('[data-route="dialog"]')!.click());
+      const paypal = (await openDialog('$ 5 Paypal')).querySelector('button')!.textContent;
+      if (paypalText) expect(paypal).toBe(paypalText);
+      else expect(paypal).not.toBe('Request Payment');
+    },
+  );
+});

@@ -1,0 +1,244 @@
+// The Welcome screen: the forced-update check and the Play services check when it opens, and
+// the sign-in road (Play services → connectivity → Google sign-in → user record → Menu).
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Background } from './background';
+import { useTranslate } from '../i18n/app_localizations';
+import { createUserInFirestore } from '../records/records';
+import { Menu } from './menu';
+import { settings } from '../platform/settings';
+import { updateRequired } from './version';
+import { useServices } from '../platform/services';
+import {
+  PLAY_SERVICES_NAMES,
+  RemoteConfigThrottledError,
+  SocketError,
+  type PlayServicesAvailability,
+  type ResolvedAddress,
+  type Services,
+} from '../platform/ports';
+import {
+  AlertDialog,
+  DialogButton,
+  FitText,
+  push,
+  showDialog,
+  showProgress,
+  useScreen,
+  type ScreenHandle,
+} from '../ui';
+
+export const FORCE_UPDATE_KEY = 'force_update_current_version';
+export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
+const UNKNOWN: PlayServicesAvailability = 7;
+
+const PINK = '#E91E63';
+const BLUE_GREY = '#607D8B';
+
+export type SignInResult = { ok: true; text: string } | { ok: false; text: string };
+
+const describe = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
+
+/** The operations of one Welcome screen, over its services, its texts and its own handle. */
+export function welcomeController(services: Services, t: (key: string) => string, screen: ScreenHandle) {
+  let playStoreAvailability: PlayServicesAvailability = UNKNOWN;
+  let signingIn = false;
+
+  async function _launchURL(url: string): Promise<void> {
+    if (await services.urlLauncher.canLaunch(url)) await services.urlLauncher.launch(url);
+    else throw new Error(`Could not launch ${url}`);
+  }
+
+  function _showVersionDialog(): void {
+    // Nothing closes it: an outdated app must not be used.
+    void showDialog(
+      () => (
+        <AlertDialog
+          title={t('newVersionTitle')}
+          actions={
+            <DialogButton
+              onClick={() => void _launchURL(settings.storePageUrl).catch((e) => console.log(describe(e)))}
+            >
+              {t('updateNow')}
+            </DialogButton>
+          }
+        >
+          {t('newVersionText')}
+        </AlertDialog>
+      ),
+      { dismissOnTapOutside: false, dismissOnBack: false },
+    );
+  }
+
+  async function versionCheck(): Promise<void> {
+    try {
+      const installed = await services.appInfo.version();
+      await services.remoteConfig.fetch();
+      await services.remoteConfig.activate();
+      const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
+      if (updateRequired(installed, remote) && screen.isOpen) _showVersionDialog();
+    } catch (e) {
+      if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
+      else console.log(REMOTE_CONFIG_FAILED);
+    }
+  }
+
+  async function checkPlayServices(): Promise<void> {
+    let result: PlayServicesAvailability;
+    try {
+      result = await services.playServices.checkAvailability();
+    } catch {
+      result = UNKNOWN;
+    }
+    if (!screen.isOpen) return;
+    playStoreAvailability = result;
+  }
+
+  const errorDialog = (body: string) =>
+    void showDialog((dialog) => (
+      <AlertDialog
+        title="Error"
+        actions={<DialogButton onClick={() => dialog.close()}>{t('accept')}</DialogButton>}
+      >
+        {body}
+      </AlertDialog>
+    ));
+  const _displayDialogNoInternet = () => errorDialog(t('nointernet'));
+  const _displayDialog2 = (message: string) => errorDialog(message);
+
+  async function signInWithGoogle(): Promise<SignInResult> {
+    try {
+      const account = await services.auth.chooseAccount();
+      if (!account) throw new Error('the account chooser was closed without an account');
+      const user = await services.auth.signIn(account);
+      await createUserInFirestore(services.cloud, user);
+      return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
+    } catch (e) {
+      console.log(describe(e));
+      screen.showSnackBar(`Failed to sign in with Google: ${describe(e)}`);
+      return { ok: false, text: 'signInWithGoogle wrong' };
+    }
+  }
+
+  async function checkInternet(): Promise<void> {
+    const availability = playStoreAvailability;
+    if (availability !== 0) return _displayDialog2(PLAY_SERVICES_NAMES[availability]);
+    let addresses: ResolvedAddress[];
+    try {
+      addresses = await services.connectivity.lookup(settings.connectivityProbeHost);
+    } catch (e) {
+      if (e instanceof SocketError) _displayDialogNoInternet();
+      else console.log(describe(e));
+      return;
+    }
+    if (addresses.length > 0 && addresses[0].rawAddress.length > 0) {
+      const progress = showProgress(t('loading'));
+      const result = await signInWithGoogle();
+      await progress.dismiss();
+      if (result.ok && screen.isOpen) void push(() => <Menu />);
+    } else _displayDialogNoInternet();
+  }
+
+  /** The button's action. One road at a time: a tap while one runs does nothing. */
+  function makeSignIn(): void {
+    if (signingIn) return;
+    signingIn = true;
+    void checkInternet().finally(() => {
+      signingIn = false;
+    });
+  }
+
+  /** Runs once when the screen opens: both checks side by side, neither waited for. */
+  function opened(): void {
+    try {
+      void versionCheck();
+    } catch (e) {
+      console.log(describe(e));
+    }
+    void checkPlayServices();
+  }
+
+  return {
+    opened,
+    makeSignIn,
+    checkInternet,
+    signInWithGoogle,
+    versionCheck,
+    checkPlayServices,
+    _showVersionDialog,
+    _launchURL,
+    _displayDialogNoInternet,
+    _displayDialog2,
+    get playStoreAvailability() {
+      return playStoreAvailability;
+    },
+  };
+}
+
+export function Welcome(): ReactNode {
+  const services = useServices();
+  const t = useTranslate();
+  const screen = useScreen();
+  const controller = useRef<ReturnType<typeof welcomeController> | null>(null);
+  controller.current ??= welcomeController(services, t, screen);
+  useEffect(() => {
+    controller.current?.opened();
+  }, []);
+  return buildAuthScreen(t, () => controller.current?.makeSignIn());
+}
+
+function buildAuthScreen(t: (key: string) => string, makeSignIn: () => void): ReactNode {
+  const line = (color: string, fontSize: number, fontWeight: number) => ({
+    color,
+    fontWeight,
+    fontFamily: fontSize === 35 ? 'Roboto' : undefined,
+    textAlign: 'center' as const,
+  });
+  return (
+    <div
+      data-screen="welcome"
+      style={{ position: 'relative', flex: 1, background: '#fff', overflow: 'hidden' }}
+    >
+      <Background />
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: `${100 / 2.3}%`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <FitText text="Zarvo" fontSize={35} minFontSize={12} style={line(PINK, 35, 700)} />
+        <div style={{ height: 5 }} />
+        <FitText text={t('subtitle')} fontSize={19} minFontSize={12} style={line(PINK, 19, 700)} />
+        <div style={{ height: 20 }} />
+        <FitText text={t('subtitle2')} fontSize={17} minFontSize={12} style={line(BLUE_GREY, 17, 500)} />
+        <FitText text={t('subtitle3')} fontSize={17} minFontSize={12} style={line(BLUE_GREY, 17, 500)} />
+        <div style={{ height: 50 }} />
+        <button
+          type="button"
+          onClick={makeSignIn}
+          data-testid="signin"
+          style={{
+            width: `${100 / 1.7}%`,
+            border: 'none',
+            borderRadius: 30,
+            background: 'linear-gradient(to bottom right, #FF9945, #FC6076)',
+            padding: '16px 0',
+            marginBottom: 10,
+            color: '#fff',
+            fontFamily: 'Roboto',
+            fontSize: 18,
+            fontWeight: 500,
+            textAlign: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          {t('signin')}
+        </button>
+      </div>
+    </div>
+  );
+}

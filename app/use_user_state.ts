@@ -1,7 +1,0 @@
-// The React binding of the user state: a thin subscription over globals.ts.
-import { useSyncExternalStore } from 'react';
-import { userState, type UserState } from './globals';
-
-export function useUserState(): Readonly<UserState> {
-  return useSyncExternalStore(userState.subscribe, userState.get, userState.get);
-}
