@@ -1,0 +1,206 @@
+// What the money service takes and answers, shared by the app (its callers) and the server
+// (Cloud Functions, or the same module run in the browser in local mode). Every move of coins
+// goes through one of these operations; the phone never writes a balance itself.
+//
+// Each operation that moves coins carries an operation id that the caller makes and keeps
+// until it has an answer: a repeat of the same id returns the first outcome and moves nothing.
+
+import type { RewardType } from '../records/records';
+
+/** The callable names, one per money move. */
+export const MONEY_OPERATIONS = [
+  'createUser',
+  'startGame',
+  'finishGame',
+  'fileRequest',
+  'redeemReferral',
+] as const;
+export type MoneyOperation = (typeof MONEY_OPERATIONS)[number];
+
+/** 16 to 64 characters of [A-Za-z0-9_-], made by the caller (e.g. crypto.randomUUID()). */
+export type OperationId = string;
+export const OPERATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The users/<uid> record as the app loads it into the user state. */
+export interface UserRecordView {
+  id: string;
+  email: string;
+  coins: number;
+  refcode: string;
+  codeused: boolean;
+}
+
+// ---------------------------------------------------------------- inputs and outputs
+
+/** The caller is the signed-in user; their uid and e-mail come from the verified token. */
+export type CreateUserInput = Record<string, never>;
+export interface CreateUserOutput {
+  user: UserRecordView;
+  created: boolean;
+}
+
+export interface StartGameInput {
+  opId: OperationId;
+}
+/** A game ticket: the seed of the game's random source, kept on the server with its issue time. */
+export interface GameTicket {
+  gameId: string;
+  /** An unsigned 32-bit integer. */
+  seed: number;
+  /** Milliseconds since the epoch, server clock. */
+  issuedAt: number;
+}
+export type StartGameOutput = GameTicket;
+
+/**
+ * A reward receipt from an ad network: the network signs these fields with ECDSA P-256
+ * (SHA-256, signature in the raw r‖s form, base64url) and the server checks it against the
+ * public key named by `keyId`. `txId` pays once.
+ */
+export interface RewardReceipt {
+  network: string;
+  keyId: string;
+  uid: string;
+  gameId: string;
+  /** What the reward is for; the server accepts "game-bonus". */
+  reward: string;
+  txId: string;
+  signature: string;
+}
+
+export interface FinishGameInput {
+  opId: OperationId;
+  gameId: string;
+  /** The move log: one direction code digit ('0' up, '1' down, '2' right, '3' left) per turn. */
+  moves: string;
+  /** What the device says the game ended with; the server's replay must agree. */
+  score: number;
+  /** Present when the player watched the rewarded video to the end. */
+  receipt?: RewardReceipt;
+}
+export interface FinishGameOutput {
+  score: number;
+  /** Coins credited for the game itself (score / 50, less anything over the daily cap). */
+  award: number;
+  /** Coins credited for the video (half the award again), 0 without a verified receipt. */
+  bonus: number;
+  /** Why a bonus was not paid, when a receipt came but paid nothing. */
+  bonusRefused?: 'invalid-receipt' | 'receipt-used' | 'unsigned-cap';
+  /** True when the daily award cap cut the award. */
+  capped: boolean;
+  balance: number;
+}
+
+export interface FileRequestInput {
+  opId: OperationId;
+  type: RewardType;
+  quantity: number;
+  paypalemail: string;
+  /** The dialog's entries, field label → text. */
+  details: Record<string, string>;
+}
+export type FileRequestOutput =
+  { outcome: 'filed'; requestId: string; balance: number } | { outcome: 'insufficient'; balance: number };
+
+export interface RedeemReferralInput {
+  opId: OperationId;
+  code: string;
+}
+export interface RedeemReferralOutput {
+  outcome: 'redeemed' | 'no-such-code' | 'already-used' | 'own-code';
+  balance: number;
+}
+
+export interface MoneyInputs {
+  createUser: CreateUserInput;
+  startGame: StartGameInput;
+  finishGame: FinishGameInput;
+  fileRequest: FileRequestInput;
+  redeemReferral: RedeemReferralInput;
+}
+export interface MoneyOutputs {
+  createUser: CreateUserOutput;
+  startGame: StartGameOutput;
+  finishGame: FinishGameOutput;
+  fileRequest: FileRequestOutput;
+  redeemReferral: RedeemReferralOutput;
+}
+
+// ---------------------------------------------------------------- failures
+
+/**
+ * The codes are those of callable functions. `unavailable` and `deadline-exceeded` mean the
+ * answer may be lost: the caller repeats the call with the same operation id. Every other
+ * code is the server's final word on that operation id.
+ */
+export type MoneyErrorCode =
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'deadline-exceeded'
+  | 'internal';
+
+export class MoneyError extends Error {
+  constructor(
+    readonly code: MoneyErrorCode,
+    message: string,
+    /** A short machine-readable reason, e.g. "illegal-move", "ticket-used", "too-fast". */
+    readonly reason?: string,
+  ) {
+    super(message);
+    this.name = 'MoneyError';
+  }
+}
+
+export const isRetryable = (e: unknown): boolean =>
+  e instanceof MoneyError && (e.code === 'unavailable' || e.code === 'deadline-exceeded');
+
+/** How the app reaches the money service: Cloud Functions, or the in-browser server in local mode. */
+export interface MoneyPort {
+  call<K extends MoneyOperation>(operation: K, input: MoneyInputs[K]): Promise<MoneyOutputs[K]>;
+}
+
+// ---------------------------------------------------------------- stored records
+
+/**
+ * users/<uid>/ledger/<entry id>: one entry per coin movement, written in the same transaction
+ * as the balance change, so the entries of a user sum to their balance.
+ * Entry ids: the operation id; "<opId>-bonus" for a game's video bonus; "referral-<redeemer uid>"
+ * for a code owner's credit.
+ */
+export type LedgerKind = 'game' | 'bonus' | 'request' | 'referral' | 'referral-owner' | 'refund' | 'adjust';
+export interface LedgerEntry {
+  kind: LedgerKind;
+  /** Signed: a request is negative. */
+  amount: number;
+  /** The balance right after this entry. */
+  balanceAfter: number;
+  /** Server time. */
+  timestamp: Date;
+  /** kind "game" / "bonus": the game and its score; "bonus": whether its receipt was signed. */
+  gameId?: string;
+  score?: number;
+  signed?: boolean;
+  /** kind "request" / "refund": the payment request, its kind and quantity. */
+  requestId?: string;
+  type?: string;
+  quantity?: number;
+  /** kind "referral" / "referral-owner": the code and the other user. */
+  code?: string;
+  otherUid?: string;
+  /** kind "refund" / "adjust": why, and who did it. */
+  reason?: string;
+  by?: string;
+}
+
+/** Collections under users/<uid> that the service keeps. */
+export const LEDGER = 'ledger';
+/** users/<uid>/games/<gameId>: the ticket, { seed, issuedAt, status: "open" | "paid", ... }. */
+export const GAMES = 'games';
+/** users/<uid>/ops/<opId>: the first outcome of an operation, returned to a repeat. */
+export const OPERATIONS = 'ops';
