@@ -203,17 +203,18 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         });
       });
 
-      it('refuses a request the balance does not cover, also by a fraction, charging nothing', async () => {
+      it('judges the balance in hundredths: a cent short is refused, a hair under files and ends at 0', async () => {
+        const request = { type: 'paypal' as const, quantity: 5, paypalemail: 'ana@pay.test', details: {} };
         await h.grant(ana, 10_499.99);
-        const out = await h.call(ana, 'fileRequest', {
-          opId: opId(),
-          type: 'paypal',
-          quantity: 5,
-          paypalemail: 'ana@pay.test',
-          details: {},
-        });
-        expect(out).toEqual({ outcome: 'insufficient', balance: 10_499.99 });
+        const short = await h.call(ana, 'fileRequest', { ...request, opId: opId() });
+        expect(short).toEqual({ outcome: 'insufficient', balance: 10_499.99 });
         expect(await coins(ana)).toBe(10_499.99);
+        await h.grant(ana, 0.006);
+        const input = { ...request, opId: opId() };
+        expect(await h.call(ana, 'fileRequest', input)).toMatchObject({ outcome: 'filed', balance: 0 });
+        expect(await coins(ana)).toBe(0);
+        const entry = await h.read(moneyPaths.ledger(ana.uid, input.opId));
+        expect(entry?.amount).toBeCloseTo(-10_499.996, 9);
       });
 
       it('redeems a referral: +40 to the redeemer, +80 to the owner, both ledgered, once', async () => {

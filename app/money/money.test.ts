@@ -135,6 +135,7 @@ describe('limits', () => {
     expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(paid.input.opId)))).toMatchObject({
       kind: 'bonus',
       signed: false,
+      network: 'webads',
     });
     const refused = await finishRealGame(h, { unsignedBonus: { network: 'webads' } });
     expect(refused.out).toMatchObject({
