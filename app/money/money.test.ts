@@ -5,8 +5,8 @@ import { playSeededGame, roundRobin } from '../game/replay';
 import { MoneyError, type MoneyInputs, type MoneyOperation, type MoneyPort } from './api';
 import { DEFAULT_LIMITS, moneyLimits, type MoneyLimits } from './limits';
 import { createLocalMoney } from './local';
-import { describeMoneyContract, type MoneyHarness, type TestUser } from './money.contract';
-import { adjustBalance, bonusEntryId, createMoneyService, moneyPaths } from './service';
+import { describeMoneyContract, storeHarness, type MoneyHarness, type TestUser } from './money.contract';
+import { bonusEntryId, createMoneyService, moneyPaths } from './service';
 
 const USERS: readonly [TestUser, TestUser] = [
   { uid: 'uid-ana', email: 'ana@zarvo.test' },
@@ -28,47 +28,19 @@ function localHarness(
   const limits = moneyLimits(overrides);
   let clock = start.getTime();
   let current: TestUser | null = null;
-  let drop = false;
-  const port: MoneyPort = createLocalMoney({
-    cloud,
-    currentUser: () => current,
-    now: () => new Date(clock),
-    limits,
-  });
-  return {
-    cloud,
+  const now = () => new Date(clock);
+  const port: MoneyPort = createLocalMoney({ cloud, currentUser: () => current, now, limits });
+  const harness = storeHarness({
+    store: cloud,
     users: USERS,
     limits,
-    advance: (ms) => void (clock += ms),
-    async call(user, operation, input) {
+    now,
+    call: (user, operation, input) => {
       current = user;
-      const out = await port.call(operation, input);
-      if (drop) {
-        drop = false;
-        throw new MoneyError('unavailable', 'the answer was lost on the way back');
-      }
-      return out;
+      return port.call(operation, input);
     },
-    async read(path) {
-      const snap = await cloud.get(path);
-      return snap.exists ? { ...snap.data } : undefined;
-    },
-    async ageTicket(user, gameId, ms) {
-      const path = moneyPaths.game(user.uid, gameId);
-      const issuedAt = (await cloud.get(path)).data?.issuedAt as Date;
-      await cloud.update(path, { issuedAt: new Date(issuedAt.getTime() - ms) });
-    },
-    async grant(user, coins) {
-      const entryId = `grant-${crypto.randomUUID()}`;
-      await adjustBalance(cloud, new Date(clock), user.uid, coins, {
-        entryId,
-        reason: 'test credit',
-        by: 'tests',
-      });
-      return entryId;
-    },
-    dropAnswerOnce: () => void (drop = true),
-  };
+  });
+  return { ...harness, cloud, advance: (ms) => void (clock += ms) };
 }
 
 describeMoneyContract('in-process, local cloud', async () => localHarness());
