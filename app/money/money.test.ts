@@ -84,6 +84,21 @@ describe('limits', () => {
     expect(nextDay.out).toMatchObject({ award: 3, capped: true, balance: 6 });
   });
 
+  it('holds the daily cap under concurrent finishes', async () => {
+    const h = await signedUp({ dailyAwardCap: 5 });
+    const games = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const ticket = await h.call(ana, 'startGame', { opId: opId() });
+        const game = playSeededGame(ticket.seed, roundRobin);
+        await h.ageTicket(ana, ticket.gameId, 3_600_000);
+        return { opId: opId(), gameId: ticket.gameId, moves: game.moves, score: game.score };
+      }),
+    );
+    const outs = await Promise.all(games.map((g) => h.call(ana, 'finishGame', g)));
+    expect(outs.reduce((sum, o) => sum + o.award, 0)).toBe(5);
+    expect(await h.read(moneyPaths.user(ana.uid))).toMatchObject({ coins: 5, awardedToday: 5 });
+  });
+
   it('caps open tickets, counts a finished or expired one no longer, and refuses an expired finish', async () => {
     const h = await signedUp({ maxOpenTickets: 2, ticketLifetimeMs: 86_400_000 });
     const first = await h.call(ana, 'startGame', { opId: opId() });
@@ -161,6 +176,23 @@ describe('callers and inputs', () => {
       'unverified-email',
     ]);
     expect((await cloud.get(moneyPaths.user(ana.uid))).exists).toBe(false);
+  });
+
+  it('draws a new referral code while the drawn one is taken, and claims only the free one', async () => {
+    const cloud = createLocalCloud({ storage: createMemoryStorage() });
+    await cloud.set(moneyPaths.code('bcd234'), { id: 'uid-someone' });
+    const drawn = ['bcd234', 'bcd234', 'xyz789'];
+    const service = createMoneyService({
+      store: cloud,
+      now: () => new Date(),
+      limits: DEFAULT_LIMITS,
+      receiptKeys: '{}',
+      newReferralCode: () => drawn.shift()!,
+    });
+    const out = await service.handle('createUser', { ...ana, emailVerified: true }, {});
+    expect(out).toMatchObject({ created: true, user: { refcode: 'xyz789' } });
+    expect((await cloud.get(moneyPaths.code('bcd234'))).data).toEqual({ id: 'uid-someone' });
+    expect((await cloud.get(moneyPaths.code('xyz789'))).data).toEqual({ id: ana.uid });
   });
 
   it('refuses moves before sign-up without storing anything', async () => {
