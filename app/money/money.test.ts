@@ -246,6 +246,8 @@ describe('callers and inputs', () => {
     ['a numeric op id', 'startGame', { opId: 1234567890123456 }, 'bad-op-id'],
     ['an extra field', 'startGame', { opId: good.opId, coins: 1e9 }, 'unexpected-field'],
     ['a game id that is a path', 'finishGame', { ...good, gameId: '../../users/x' }, 'bad-game-id'],
+    ['a reserved game id', 'finishGame', { ...good, gameId: '__name__' }, 'bad-game-id'],
+    ['a reserved op id', 'startGame', { opId: '__0123456789abcdef__' }, 'bad-op-id'],
     ['moves as an array', 'finishGame', { ...good, moves: [0, 1] }, 'bad-move-log'],
     ['moves with other characters', 'finishGame', { ...good, moves: '01 23' }, 'bad-move-log'],
     [
