@@ -151,6 +151,36 @@ describe('limits', () => {
     expect(out.award).toBe(Math.min(game.score / 50, DEFAULT_LIMITS.dailyAwardCap));
   });
 
+  it('by default holds 20 open tickets for a week and pays 5 unsigned bonuses a day', async () => {
+    const h = await signedUp();
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await finishRealGame(h, { unsignedBonus: { network: 'webads' } })).out.bonusRefused,
+      ).toBeUndefined();
+    expect((await finishRealGame(h, { unsignedBonus: { network: 'webads' } })).out.bonusRefused).toBe(
+      'unsigned-cap',
+    );
+    const tickets = [];
+    for (let i = 0; i < 20; i++) tickets.push(await h.call(ana, 'startGame', { opId: opId() }));
+    expect(await refusal(h.call(ana, 'startGame', { opId: opId() }))).toEqual([
+      'resource-exhausted',
+      'too-many-open-tickets',
+    ]);
+    h.advance(7 * 86_400_000);
+    const game = playSeededGame(tickets[0].seed, roundRobin);
+    const input = { opId: opId(), gameId: tickets[0].gameId, moves: game.moves, score: game.score };
+    expect((await h.call(ana, 'finishGame', input)).score).toBe(game.score);
+    h.advance(1);
+    // The other 19 are past their week: they no longer block a new game, nor pay.
+    expect((await h.call(ana, 'startGame', { opId: opId() })).gameId).toBeTruthy();
+    const late = playSeededGame(tickets[1].seed, roundRobin);
+    const lateInput = { opId: opId(), gameId: tickets[1].gameId, moves: late.moves, score: late.score };
+    expect(await refusal(h.call(ana, 'finishGame', lateInput))).toEqual([
+      'failed-precondition',
+      'ticket-expired',
+    ]);
+  });
+
   it('refuses limits that are not whole numbers', () => {
     expect(() => moneyLimits({ minMsPerMove: -1 })).toThrow(/minMsPerMove/);
     expect(() => moneyLimits({ dailyAwardCap: Number.NaN, maxMoves: 1.5 })).toThrow(
