@@ -157,6 +157,7 @@ export interface PayItem {
 }
 
 const MAX_REF = 200;
+const PAY_CONCURRENCY = 8;
 
 export function checkPayoutRef(text: string): string {
   const ref = text.trim();
@@ -251,7 +252,8 @@ export async function payRequests(
   if (problems.length) throw new OpsError(`${problems.join('\n')}\nNothing was changed.`);
 
   let paid = 0;
-  for (const item of toPay) {
+  let done = 0;
+  const payOne = async (item: PayItem) => {
     const ref = requestRef(ctx.db, item.ref);
     const announce = await ctx.db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
@@ -276,9 +278,26 @@ export async function payRequests(
       announce();
       paid++;
     } else ctx.say(`${where(item)}: changed by someone else meanwhile, left as it is now`);
-    if (toPay.length > 20 && (paid % 20 === 0 || item === toPay[toPay.length - 1]))
-      ctx.progress(`paid ${paid} of ${toPay.length}`);
-  }
+    done++;
+    if (toPay.length > 20 && (done % 20 === 0 || done === toPay.length))
+      ctx.progress(`${done} of ${toPay.length} done`);
+  };
+  // Each request is its own transaction, so a few can go at once; the first failure stops
+  // the rest, and since a repeat skips what is paid, running the same sheet again finishes it.
+  let next = 0;
+  let failure: unknown;
+  const worker = async () => {
+    while (failure === undefined && next < toPay.length) {
+      const item = toPay[next++];
+      await payOne(item).catch((e: unknown) => void (failure ??= e));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PAY_CONCURRENCY, toPay.length) }, worker));
+  if (failure !== undefined)
+    throw new OpsError(
+      `Stopped: ${(failure as Error).message ?? String(failure)}\n${paid} paid before that (listed above); ` +
+        'the rest are still pending: run the same command again to pay them.',
+    );
   return { paid, alreadyPaid };
 }
 

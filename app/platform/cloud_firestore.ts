@@ -225,7 +225,9 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
           ...(after ? [sdk.startAfter(after.value, after.id)] : []),
           sdk.limit(opts.limit + 1),
         );
-        const snap = await sdk.getDocs(q);
+        // From the server only: a listing made from what the device happens to hold offline
+        // would look complete while missing documents.
+        const snap = await sdk.getDocsFromServer(q);
         const docs = snap.docs
           .slice(0, opts.limit)
           .map((d) => ({ id: d.id, data: fromFirestore(sdk, d.data()) as Record<string, unknown> }));
