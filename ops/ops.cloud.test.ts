@@ -12,6 +12,8 @@ import { clearProject, loadRules } from '../scripts/emulator';
 import { openDatabase, type Database } from './target';
 import { main } from './cli';
 import { parseCsv } from './csv';
+import { payRequests } from './payouts';
+import { parseRequestRef } from './context';
 import { priceOf, type RewardType } from '../app/records/records';
 import { createFirestoreCloud, type FirestoreCloud } from '../app/platform/cloud_firestore';
 import { loadHistoryStart, ledgerMismatch } from '../app/records/history';
@@ -193,6 +195,41 @@ describe.skipIf(!host)('the operator’s tool on the emulator', () => {
     expect(again.out).toContain(`${a}: already paid with reference ST-1, skipped`);
     expect(again.out).toContain('0 paid, 2 already paid before');
     expect([await data(a), await data(b), await auditCount()]).toEqual(before);
+  });
+
+  test('a sheet cut short by a failure says what was paid, and running it again pays the rest', async () => {
+    await userWith('u-ana', 200000);
+    const paths: string[] = [];
+    for (let i = 0; i < 12; i++) paths.push(await file('u-ana', 'steam', 5));
+    const items = paths.map((p) => ({ ref: parseRequestRef(p), payoutRef: `ST-${p.slice(-6)}` }));
+    // The database goes away after five commits.
+    let commits = 0;
+    const flaky = new Proxy(db, {
+      get(target, name) {
+        if (name === 'runTransaction')
+          return (...args: Parameters<Firestore['runTransaction']>) =>
+            ++commits > 5
+              ? Promise.reject(new Error('14 UNAVAILABLE: connection dropped'))
+              : target.runTransaction(...args);
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const said: string[] = [];
+    const ctx = { db: flaky, by: 'ana', say: (l: string) => said.push(l), progress: () => {} };
+    const failed = await payRequests(ctx, items).catch((e: Error) => e);
+    expect(failed).toBeInstanceOf(Error);
+    expect((failed as Error).message).toMatch(
+      /Stopped: 14 UNAVAILABLE[\s\S]*5 paid before that[\s\S]*run the same command again/,
+    );
+    const statuses = async () => Promise.all(paths.map(async (p) => (await data(p))!.status));
+    expect((await statuses()).filter((s) => s === 'paid')).toHaveLength(5);
+    expect(said.filter((l) => l.includes('ana: paid'))).toHaveLength(5);
+
+    const rest = await payRequests({ ...ctx, db }, items);
+    expect(rest).toEqual({ paid: 7, alreadyPaid: 5 });
+    expect(new Set(await statuses())).toEqual(new Set(['paid']));
+    expect(await auditCount()).toBe(12);
   });
 
   test('bad input is refused with a clear message and changes nothing', async () => {
