@@ -1,7 +1,14 @@
 // What every cloud adapter must do, as one table of cases. The local adapter runs it in the
 // unit project, the Firestore adapter against the emulator in the cloud project.
 import { describe, expect, test } from 'vitest';
-import { CloudError, deviceTimestamp, increment, type CloudPath, type CloudPort } from './ports';
+import {
+  CloudError,
+  deviceTimestamp,
+  increment,
+  type CloudListOptions,
+  type CloudPath,
+  type CloudPort,
+} from './ports';
 
 /** Gives each case documents of its own, so cases can share one database. */
 type Ids = (name: string) => CloudPath;
@@ -38,7 +45,90 @@ const BAD_IDS: [string, string][] = [
   ['1501 bytes', 'é'.repeat(750) + 'x'],
 ];
 
+/** Every page of a listing, following `next` until the last. */
+async function listAll(cloud: CloudPort, collection: CloudPath, opts: CloudListOptions): Promise<string[][]> {
+  const pages: string[][] = [];
+  for (let after: CloudListOptions['startAfter']; ;) {
+    const page = await cloud.list(collection, { ...opts, startAfter: after });
+    pages.push(page.docs.map((d) => d.id));
+    if (!page.next) return pages;
+    if (pages.length > 20) throw new Error('listing does not end');
+    after = page.next;
+  }
+}
+
 const cases: Case[] = [
+  {
+    name: 'list pages through a collection in a field’s order, ties by id, skipping what lacks the field',
+    async run(cloud, doc) {
+      const col = [...doc('user'), 'ledger'];
+      const rows: [string, number | undefined][] = [
+        ['e1', 3],
+        ['e2', 1],
+        ['e4', 2],
+        ['e3', 2],
+        ['e5', 5],
+        ['e6', undefined],
+        ['e7', 2],
+      ];
+      for (const [id, n] of rows) await cloud.set([...col, id], n === undefined ? { other: 1 } : { n, id });
+      // Neither a subcollection's document nor a sibling collection's belongs to the listing.
+      await cloud.set([...col, 'e1', 'sub', 'x'], { n: 4 });
+      await cloud.set([...doc('user'), 'ledger2', 'y'], { n: 4 });
+
+      expect(await listAll(cloud, col, { orderBy: 'n', direction: 'desc', limit: 2 })).toEqual([
+        ['e5', 'e1'],
+        ['e7', 'e4'],
+        ['e3', 'e2'],
+      ]);
+      expect(await listAll(cloud, col, { orderBy: 'n', limit: 3 })).toEqual([
+        ['e2', 'e3', 'e4'],
+        ['e7', 'e1', 'e5'],
+      ]);
+      const whole = await cloud.list(col, { orderBy: 'n', direction: 'desc', limit: 500 });
+      expect(whole.next).toBeUndefined();
+      expect(whole.docs[0]).toEqual({ id: 'e5', data: { n: 5, id: 'e5' } });
+      expect((await cloud.list([...doc('empty'), 'ledger'], { orderBy: 'n', limit: 5 })).docs).toEqual([]);
+    },
+  },
+  {
+    name: 'list orders by timestamps, which read back as Date, and continues from a cursor of one',
+    async run(cloud, doc) {
+      const col = [...doc('user'), 'ledger'];
+      const at = (min: number) => new Date(Date.UTC(2026, 11, 1, 10, min));
+      for (let i = 0; i < 5; i++) await cloud.set([...col, `t${i}`], { timestamp: at(i), i });
+      const first = await cloud.list(col, { orderBy: 'timestamp', direction: 'desc', limit: 2 });
+      expect(first.docs.map((d) => d.data.i)).toEqual([4, 3]);
+      expect(first.docs[0].data.timestamp).toEqual(at(4));
+      expect(first.next).toEqual({ value: at(3), id: 't3' });
+      // A document added above the cursor meanwhile does not shift the next page.
+      await cloud.set([...col, 'new'], { timestamp: at(9), i: 9 });
+      const second = await cloud.list(col, {
+        orderBy: 'timestamp',
+        direction: 'desc',
+        limit: 2,
+        startAfter: first.next,
+      });
+      expect(second.docs.map((d) => d.data.i)).toEqual([2, 1]);
+    },
+  },
+  {
+    name: 'listing options that cannot be served are refused with invalid-argument',
+    async run(cloud, doc) {
+      const col = [...doc('user'), 'ledger'];
+      const bad: CloudListOptions[] = [
+        { orderBy: 'n', limit: 0 },
+        { orderBy: 'n', limit: 501 },
+        { orderBy: 'n', limit: 1.5 },
+        { orderBy: '', limit: 5 },
+        { orderBy: 'a.b', limit: 5 },
+        { orderBy: 'n', limit: 5, direction: 'up' as 'asc' },
+        { orderBy: 'n', limit: 5, startAfter: { value: 1, id: 'a/b' } },
+      ];
+      for (const opts of bad) await expectCloudError(cloud.list(col, opts), 'invalid-argument');
+      await expectCloudError(cloud.list(doc('user'), { orderBy: 'n', limit: 5 }), 'invalid-argument');
+    },
+  },
   {
     name: 'a missing document reads as absent, and updating it fails with not-found',
     async run(cloud, doc) {

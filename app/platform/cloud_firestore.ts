@@ -14,7 +14,13 @@ import {
   type CloudTransaction,
   type CloudValue,
 } from './ports';
-import { autoId, checkCollectionPath, checkDocumentPath, splitFieldPath } from './cloud_paths';
+import {
+  autoId,
+  checkCollectionPath,
+  checkDocumentPath,
+  checkListOptions,
+  splitFieldPath,
+} from './cloud_paths';
 
 type Sdk = typeof import('firebase/firestore');
 
@@ -202,6 +208,34 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
     newId(collection) {
       checkCollectionPath(collection);
       return autoId();
+    },
+
+    async list(collection, opts) {
+      checkCollectionPath(collection);
+      checkListOptions(opts);
+      return call(async (sdk, db) => {
+        const direction = opts.direction ?? 'asc';
+        // The id as second key is the order the database uses anyway, so no extra index is needed.
+        const constraints = [sdk.orderBy(opts.orderBy, direction), sdk.orderBy(sdk.documentId(), direction)];
+        const after = opts.startAfter;
+        // One more than asked for tells whether a next page exists without a further read.
+        const q = sdk.query(
+          sdk.collection(db, collection[0], ...collection.slice(1)),
+          ...constraints,
+          ...(after ? [sdk.startAfter(after.value, after.id)] : []),
+          sdk.limit(opts.limit + 1),
+        );
+        // From the server only: a listing made from what the device happens to hold offline
+        // would look complete while missing documents.
+        const snap = await sdk.getDocsFromServer(q);
+        const docs = snap.docs
+          .slice(0, opts.limit)
+          .map((d) => ({ id: d.id, data: fromFirestore(sdk, d.data()) as Record<string, unknown> }));
+        const last = docs[docs.length - 1];
+        return snap.docs.length > opts.limit
+          ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
+          : { docs };
+      });
     },
 
     async runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T> {

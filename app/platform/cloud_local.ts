@@ -6,13 +6,20 @@
 import {
   CloudError,
   type CloudFields,
+  type CloudListedDoc,
   type CloudPath,
   type CloudPort,
   type CloudSnapshot,
   type CloudTransaction,
   type CloudValue,
 } from './ports';
-import { autoId, checkCollectionPath, checkDocumentPath, splitFieldPath } from './cloud_paths';
+import {
+  autoId,
+  checkCollectionPath,
+  checkDocumentPath,
+  checkListOptions,
+  splitFieldPath,
+} from './cloud_paths';
 
 export interface LocalCloudOptions {
   /** Defaults to window.localStorage, or a private in-memory store where there is none. */
@@ -118,6 +125,28 @@ function snapshot(doc: StoredDoc | undefined): CloudSnapshot {
 }
 
 const keyOf = (path: CloudPath) => path.join('/');
+
+/** The database's order of value types: null, booleans, numbers, timestamps, texts, lists, maps. */
+function typeRank(v: unknown): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Date) return 3;
+  if (typeof v === 'string') return 4;
+  return Array.isArray(v) ? 5 : 6;
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  if (typeof a === 'number' || typeof a === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return 0; // lists and maps are not ordered among themselves here
+}
+
+const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function applyWrite(blob: Blob, w: Write): void {
   const doc = blob.docs[w.key];
@@ -289,6 +318,32 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
     newId(collection) {
       checkCollectionPath(collection);
       return autoId();
+    },
+
+    async list(collection, opts) {
+      checkCollectionPath(collection);
+      checkListOptions(opts);
+      await tail;
+      const prefix = keyOf(collection) + '/';
+      const sign = opts.direction === 'desc' ? -1 : 1;
+      const order = (a: { value: unknown; id: string }, b: { value: unknown; id: string }) =>
+        sign * (compareValues(a.value, b.value) || compareIds(a.id, b.id));
+      const rows: (CloudListedDoc & { value: unknown })[] = [];
+      for (const [k, doc] of Object.entries(load().docs)) {
+        const id = k.slice(prefix.length);
+        // Only the collection's own documents: not those of its subcollections.
+        if (!k.startsWith(prefix) || id.includes('/') || !Object.hasOwn(doc.fields, opts.orderBy)) continue;
+        const data = decode(doc.fields) as Record<string, unknown>;
+        rows.push({ id, data, value: data[opts.orderBy] });
+      }
+      rows.sort(order);
+      const after = opts.startAfter;
+      const from = after ? rows.filter((r) => order(r, after) > 0) : rows;
+      const docs = from.slice(0, opts.limit).map(({ id, data }) => ({ id, data }));
+      const last = docs[docs.length - 1];
+      return from.length > opts.limit
+        ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
+        : { docs };
     },
 
     async runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T> {

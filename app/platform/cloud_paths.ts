@@ -1,6 +1,6 @@
 // Checks shared by both cloud adapters, so that bad ids are refused the same way
 // everywhere and before any request leaves the device.
-import { CloudError, type CloudPath } from './ports';
+import { CloudError, type CloudListOptions, type CloudPath } from './ports';
 
 const MAX_SEGMENT_BYTES = 1500;
 const encoder = new TextEncoder();
@@ -61,4 +61,19 @@ export function splitFieldPath(field: string): string[] {
   const parts = field.split('.');
   if (parts.some((p) => p === '')) throw new CloudError('invalid-argument', `invalid field path "${field}"`);
   return parts;
+}
+
+/** Most documents one listing may ask for. */
+export const MAX_LIST_LIMIT = 500;
+
+/** Throws CloudError('invalid-argument') for listing options neither adapter could serve. */
+export function checkListOptions(opts: CloudListOptions): void {
+  const bad = (why: string) => new CloudError('invalid-argument', `listing: ${why}`);
+  if (typeof opts.orderBy !== 'string' || opts.orderBy === '' || opts.orderBy.includes('.'))
+    throw bad(`"${String(opts.orderBy)}" is not a top-level field name`);
+  if (opts.direction !== undefined && opts.direction !== 'asc' && opts.direction !== 'desc')
+    throw bad(`direction "${String(opts.direction)}" is neither "asc" nor "desc"`);
+  if (!Number.isInteger(opts.limit) || opts.limit < 1 || opts.limit > MAX_LIST_LIMIT)
+    throw bad(`limit ${opts.limit} is not a whole number from 1 to ${MAX_LIST_LIMIT}`);
+  if (opts.startAfter !== undefined) checkSegment(opts.startAfter.id, ['startAfter', opts.startAfter.id]);
 }

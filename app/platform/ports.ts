@@ -11,18 +11,10 @@ export type CloudPath = readonly string[];
 
 /** Values written to a document. Sentinels come from `increment` and `deviceTimestamp`. */
 export type CloudValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Date
-  | CloudSentinel
-  | CloudValue[]
-  | { [field: string]: CloudValue };
+  string | number | boolean | null | Date | CloudSentinel | CloudValue[] | { [field: string]: CloudValue };
 
 export type CloudSentinel =
-  | { readonly __cloud: 'increment'; readonly by: number }
-  | { readonly __cloud: 'deviceTimestamp' };
+  { readonly __cloud: 'increment'; readonly by: number } | { readonly __cloud: 'deviceTimestamp' };
 
 export type CloudFields = { [field: string]: CloudValue };
 
@@ -46,12 +38,40 @@ export interface CloudTransaction {
 /** Failures of the cloud layer carry a code the screens can branch on. */
 export class CloudError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
+    readonly code:
+      'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
     message: string,
   ) {
     super(message);
     this.name = 'CloudError';
   }
+}
+
+/** Where a listing continues: the ordering value and id of the last document already shown. */
+export interface CloudCursor {
+  readonly value: unknown;
+  readonly id: string;
+}
+
+export interface CloudListOptions {
+  /** A top-level field; documents without it are not listed (as the database does). */
+  orderBy: string;
+  direction?: 'asc' | 'desc';
+  /** At most this many documents (1 to 500). */
+  limit: number;
+  /** Continue after this document, from the previous page's `next`. */
+  startAfter?: CloudCursor;
+}
+
+export interface CloudListedDoc {
+  readonly id: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+export interface CloudPage {
+  readonly docs: readonly CloudListedDoc[];
+  /** The cursor of the following page; absent when this page is the last. */
+  readonly next?: CloudCursor;
 }
 
 export interface CloudPort {
@@ -63,6 +83,11 @@ export interface CloudPort {
   add(collection: CloudPath, fields: CloudFields): Promise<string>;
   /** A fresh document id for `collection`, for writes inside a transaction. */
   newId(collection: CloudPath): string;
+  /**
+   * One page of a collection in the order of one field (ties in document id order, the same
+   * direction), read from the server in one round trip.
+   */
+  list(collection: CloudPath, opts: CloudListOptions): Promise<CloudPage>;
   /** Reads then writes atomically; retried on contention; rejects (writing nothing) when it cannot commit. */
   runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T>;
 }

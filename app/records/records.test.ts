@@ -31,6 +31,7 @@ function makeCloud() {
     set: (p, f) => (calls.push(`set ${p.join('/')}`), inner.set(p, f)),
     update: (p, f) => (calls.push(`update ${p.join('/')}`), inner.update(p, f)),
     add: (p, f) => (calls.push(`add ${p.join('/')}`), inner.add(p, f)),
+    list: (p, o) => (calls.push(`list ${p.join('/')}`), inner.list(p, o)),
     newId: (p) => {
       const id = inner.newId(p);
       ids.push(id);

@@ -514,20 +514,55 @@ export function Rewards(): ReactNode {
     </ul>
   );
 
+  // The coin history, from the balance title and from its link; loaded on first use.
+  const history = useRef(false);
+  const openHistory = () => {
+    if (history.current) return;
+    history.current = true;
+    void import('./history').then((m) => m.openHistory()).finally(() => (history.current = false));
+  };
+
   const buildAuthScreen = (): ReactNode => (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
       <TopBar
-        title={t('youhave') + formatBalance(coins) + ' Coins'}
+        title={
+          <button type="button" onClick={openHistory} style={historyTitleStyle}>
+            {t('youhave') + formatBalance(coins) + ' Coins'}
+          </button>
+        }
         background={PRIMARY_BLUE}
         titleStyle={{ fontSize: 16, fontWeight: 700 }}
         onBack={() => screen.close()}
       />
+      <button type="button" onClick={openHistory} style={historyLinkStyle}>
+        {t('history')} ›
+      </button>
       {_myListView()}
     </div>
   );
 
   return buildAuthScreen();
 }
+
+const historyTitleStyle: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+};
+const historyLinkStyle: CSSProperties = {
+  alignSelf: 'flex-end',
+  margin: '8px 16px 0',
+  background: 'none',
+  border: 'none',
+  color: PRIMARY_BLUE,
+  fontFamily: 'Roboto, sans-serif',
+  fontSize: 15,
+  fontWeight: 500,
+  cursor: 'pointer',
+};
 
 /** The price charged for a catalogue row (undefined for the inert iTunes rows). */
 export function priceOfEntry(e: CatalogueEntry): number | undefined {

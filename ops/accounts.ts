@@ -1,0 +1,140 @@
+// One player's money as the operator sees it, and the operator's own credits and debits.
+import { randomUUID } from 'node:crypto';
+import { FieldValue } from 'firebase-admin/firestore';
+import { parseCoins, usersRef } from '../app/records/globals';
+import {
+  readRequest,
+  toDate,
+  REQUESTS,
+  USER_REQUESTS,
+  type RequestView,
+} from '../app/records/request_status';
+import { toHundredths } from '../app/records/records';
+import { LEDGER, type LedgerEntry } from '../app/money/api';
+import { OpsError } from './ops_error';
+import { checkUid, recordChange, type OpsContext } from './context';
+import { checkReason } from './payouts';
+
+const userDoc = (ctx: OpsContext, uid: string) => ctx.db.doc(`${usersRef[0]}/${uid}`);
+
+/** A user named by e-mail (as stored, or in lower case) or by uid. */
+export async function resolveUser(ctx: OpsContext, who: string): Promise<string> {
+  const text = who.trim();
+  if (!text.includes('@')) return checkUid(text);
+  const users = ctx.db.collection(usersRef[0]);
+  const variants = [...new Set([text, text.toLowerCase()])];
+  const snaps = await Promise.all(variants.map((e) => users.where('email', '==', e).limit(10).get()));
+  const uids = [...new Set(snaps.flatMap((s) => s.docs.map((d) => d.id)))];
+  if (uids.length === 0) throw new OpsError(`No user has the e-mail ${text}.`);
+  if (uids.length > 1)
+    throw new OpsError(`Several users have the e-mail ${text}: ${uids.join(', ')}. Name one by uid.`);
+  return uids[0];
+}
+
+export interface StoredEntry extends Omit<LedgerEntry, 'timestamp'> {
+  id: string;
+  timestamp: Date | undefined;
+}
+
+export interface UserView {
+  uid: string;
+  /** undefined when the user record is gone (a deleted account). */
+  email?: string;
+  balance?: number;
+  /** Newest first. */
+  ledger: StoredEntry[];
+  requests: RequestView[];
+  ledgerSum: number;
+}
+
+export async function readUser(ctx: OpsContext, uid: string): Promise<UserView> {
+  const [user, ledger, requests] = await Promise.all([
+    userDoc(ctx, uid).get(),
+    userDoc(ctx, uid).collection(LEDGER).orderBy('timestamp', 'desc').get(),
+    ctx.db.collection(`${REQUESTS}/${uid}/${USER_REQUESTS}`).get(),
+  ]);
+  if (!user.exists && ledger.empty && requests.empty) throw new OpsError(`No user ${uid}.`);
+  const entries = ledger.docs.map((d) => {
+    const data = d.data() as Omit<LedgerEntry, 'timestamp'> & { timestamp: unknown };
+    return { ...data, id: d.id, timestamp: toDate(data.timestamp) };
+  });
+  const views = requests.docs
+    .map((d) => readRequest(d.id, d.data()))
+    .sort((a, b) => (b.filedAt?.getTime() ?? 0) - (a.filedAt?.getTime() ?? 0));
+  const data = user.data();
+  return {
+    uid,
+    ...(data ? { email: String(data.email ?? ''), balance: parseCoins(data.coins) } : {}),
+    ledger: entries,
+    requests: views,
+    ledgerSum: entries.reduce((sum, e) => sum + (typeof e.amount === 'number' ? e.amount : 0), 0),
+  };
+}
+
+/** Whether the ledger explains the balance, compared as the app shows coins (hundredths). */
+export const ledgerMatches = (v: UserView): boolean =>
+  v.balance !== undefined && toHundredths(v.ledgerSum) === toHundredths(v.balance);
+
+/** At most two decimals, as coins are shown; a sign is allowed; zero is no adjustment. */
+const AMOUNT = /^[+-]?(\d{1,9})(\.\d{1,2})?$/;
+
+export function parseAmount(text: string): number {
+  const t = text.trim();
+  if (!AMOUNT.test(t))
+    throw new OpsError(
+      `"${text}" is not an amount: a number of coins like 50, -12.5 or +0.25 (at most 9 digits).`,
+    );
+  const n = Number(t);
+  if (n === 0) throw new OpsError('An adjustment of 0 coins changes nothing.');
+  return n;
+}
+
+/**
+ * An operator's credit (positive) or debit (negative), with an "adjust" ledger entry and the
+ * audit record in the same transaction. A debit that would take the balance below zero is refused.
+ */
+export async function adjustBalance(
+  ctx: OpsContext,
+  uid: string,
+  amountText: string,
+  reasonText: string | undefined,
+): Promise<number> {
+  const amount = parseAmount(amountText);
+  const reason = checkReason(reasonText);
+  const user = userDoc(ctx, uid);
+  const entry = user.collection(LEDGER).doc(`adjust-${randomUUID()}`);
+  const { balanceAfter, announce } = await ctx.db.runTransaction(async (tx) => {
+    const snap = await tx.get(user);
+    if (!snap.exists)
+      throw new OpsError(`No user record ${uid} (a deleted account has no balance). Nothing was changed.`);
+    const before = parseCoins(snap.data()!.coins);
+    const after = before + amount;
+    if (toHundredths(after) < 0)
+      throw new OpsError(
+        `A debit of ${-amount} would take the balance of ${before} below zero. Nothing was changed.`,
+      );
+    // A balance a hair under the debit (it shows as the same coins) ends at zero, not at -0.00.
+    const balanceAfter = Math.max(0, after);
+    tx.update(user, { coins: balanceAfter });
+    const fields: Omit<LedgerEntry, 'timestamp'> = {
+      kind: 'adjust',
+      amount,
+      balanceAfter,
+      reason,
+      by: ctx.by,
+    };
+    tx.set(entry, { ...fields, timestamp: FieldValue.serverTimestamp() });
+    const announce = recordChange(ctx, tx, {
+      action: 'adjust',
+      uid,
+      entryId: entry.id,
+      amount,
+      reason,
+      balanceAfter,
+      summary: `${amount > 0 ? 'credited' : 'debited'} ${Math.abs(amount)} coins ${amount > 0 ? 'to' : 'from'} ${uid} (${reason}); balance ${balanceAfter}`,
+    });
+    return { balanceAfter, announce };
+  });
+  announce();
+  return balanceAfter;
+}
