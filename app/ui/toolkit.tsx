@@ -26,6 +26,11 @@ import type {
 
 export const DEFAULT_SNACK_MS = 4000;
 export const PROGRESS_FADE_MS = 250;
+/**
+ * After a route closes, taps are held back this long, so the second tap of a double tap (and a
+ * hurried tap on the button that just went away) never lands on what the close uncovered.
+ */
+export const TAP_SHIELD_MS = 400;
 
 type Kind = 'screen' | 'dialog';
 
@@ -39,6 +44,8 @@ interface Route {
   readonly dismissOnBack: boolean;
   /** How many mounted `useRefuseBack(true)` calls this screen has. */
   refusals: number;
+  /** Mounted `useBackAction` actions, latest last: the back action runs the latest one. */
+  backActions: (() => void)[];
 }
 
 interface Progress {
@@ -56,11 +63,13 @@ interface Snack {
 interface UiState {
   readonly routes: readonly Route[];
   readonly progress: readonly Progress[];
+  /** Taps are swallowed while true (just after a route closed). */
+  readonly shielded: boolean;
 }
 
 // ---------------------------------------------------------------- store
 
-let state: UiState = { routes: [], progress: [] };
+let state: UiState = { routes: [], progress: [], shielded: false };
 let nextId = 1;
 const storeListeners = new Set<() => void>();
 /** How a route came to be the top one: opened, or uncovered by closing the route above it. */
@@ -116,7 +125,8 @@ function openRoute<T>(
         if (!open) return;
         open = false;
         clearSnacks(id);
-        setState({ ...state, routes: state.routes.filter((r) => r.id !== id) }, kind);
+        setState({ ...state, routes: state.routes.filter((r) => r.id !== id), shielded: true }, kind);
+        holdTaps();
         resolve(result);
       },
       showSnackBar(text: string, ms: number = DEFAULT_SNACK_MS) {
@@ -132,6 +142,7 @@ function openRoute<T>(
       dismissOnTapOutside: opts.dismissOnTapOutside ?? true,
       dismissOnBack: opts.dismissOnBack ?? true,
       refusals: 0,
+      backActions: [],
     };
     setState({ ...state, routes: [...state.routes, route] });
   });
@@ -186,12 +197,89 @@ export function showProgress(text: string): ProgressHandle {
  * Returns whether something closed. A refused back changes nothing.
  */
 export function handleBack(): boolean {
+  const interceptor = backInterceptors[backInterceptors.length - 1];
+  if (interceptor) return interceptor() === true;
   if (state.progress.length > 0) return false; // work in progress: back waits for it
   const top = state.routes[state.routes.length - 1];
   if (!top) return false;
+  const action = top.kind === 'screen' ? top.backActions[top.backActions.length - 1] : undefined;
+  if (action) {
+    action();
+    return true;
+  }
   if (top.kind === 'dialog' ? !top.dismissOnBack : top.refusals > 0) return false;
   top.handle.close();
   return true;
+}
+
+const backInterceptors: (() => boolean | void)[] = [];
+
+/**
+ * Something laid over the whole app (a full-screen ad) takes the back action: while registered,
+ * back runs `handler` (the latest registered one) and never reaches the stack. `handler` returns
+ * true when it closed something. Gives the function that unregisters it.
+ */
+export function interceptBack(handler: () => boolean | void): () => void {
+  backInterceptors.push(handler);
+  return () => {
+    const i = backInterceptors.lastIndexOf(handler);
+    if (i >= 0) backInterceptors.splice(i, 1);
+  };
+}
+
+// ---------------------------------------------------------------- the tap shield
+
+let shieldTimer: ReturnType<typeof setTimeout> | undefined;
+let shieldExpired = false;
+/** A press that began on the shield: its release and click must land on the shield too. */
+let shieldPressed = false;
+
+function holdTaps(): void {
+  clearTimeout(shieldTimer);
+  shieldExpired = false;
+  shieldTimer = setTimeout(() => {
+    shieldExpired = true;
+    if (!shieldPressed) lowerShield();
+  }, TAP_SHIELD_MS);
+}
+
+function lowerShield(): void {
+  clearTimeout(shieldTimer);
+  shieldTimer = undefined;
+  shieldPressed = false;
+  if (state.shielded) setState({ ...state, shielded: false });
+}
+
+function TapShield(): ReactNode {
+  const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  // The click of a press that ends after the hold follows its release; lower the shield only
+  // once that click has landed here (or, if none comes, a moment after the release).
+  const released = (e: { preventDefault(): void; stopPropagation(): void }) => {
+    swallow(e);
+    shieldPressed = false;
+    if (shieldExpired) setTimeout(() => shieldExpired && !shieldPressed && lowerShield(), 100);
+  };
+  return (
+    <div
+      data-tap-shield
+      aria-hidden="true"
+      style={{ position: 'fixed', inset: 0, zIndex: 900, background: 'transparent' }}
+      onPointerDown={(e) => {
+        swallow(e);
+        shieldPressed = true;
+      }}
+      onPointerUp={released}
+      onPointerCancel={released}
+      onClick={(e) => {
+        swallow(e);
+        if (shieldExpired && !shieldPressed) lowerShield();
+      }}
+      onContextMenu={swallow}
+    />
+  );
 }
 
 /** Called whenever a route becomes the top one (opened, uncovered or replaced). */
@@ -204,7 +292,11 @@ export function onRouteChange(listener: RouteListener): () => void {
 export function resetUi(): void {
   for (const r of [...state.routes]) r.handle.close();
   for (const id of [...snacks.keys()]) clearSnacks(id);
-  setState({ routes: [], progress: [] });
+  clearTimeout(shieldTimer);
+  shieldTimer = undefined;
+  shieldPressed = false;
+  backInterceptors.length = 0;
+  setState({ routes: [], progress: [], shielded: false });
 }
 
 // ---------------------------------------------------------------- snack bars
@@ -277,6 +369,27 @@ export function useRefuseBack(refuse: boolean): void {
       route.refusals--;
     };
   }, [route, refuse]);
+}
+
+/**
+ * Inside a screen: while mounted with an action, the back action aimed at this screen runs
+ * `action` instead of closing it (for a screen whose way back leads out of the app).
+ */
+export function useBackAction(action: (() => void) | undefined): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  const present = action !== undefined;
+  useLayoutEffect(() => {
+    if (!route || !present) return;
+    const run = () => latest.current?.();
+    route.backActions.push(run);
+    return () => {
+      route.backActions.splice(route.backActions.indexOf(run), 1);
+    };
+  }, [route, present]);
 }
 
 // ---------------------------------------------------------------- history: the browser's back
@@ -495,7 +608,7 @@ function ProgressLayer({ progress }: { progress: Progress }) {
 
 /** Renders the stack, the snack bars and the overlays; routes the browser's back into the stack. */
 export function UiHost(): ReactNode {
-  const { routes, progress } = useSyncExternalStore(subscribe, getState, getState);
+  const { routes, progress, shielded } = useSyncExternalStore(subscribe, getState, getState);
   useEffect(() => installBackGuard(), []);
   let topScreen = -1;
   for (let i = routes.length - 1; i >= 0; i--)
@@ -509,6 +622,7 @@ export function UiHost(): ReactNode {
       {routes.map((r, i) => (
         <RouteLayer key={r.id} route={r} hidden={i < topScreen} inert={blocked || i !== routes.length - 1} />
       ))}
+      {shielded && <TapShield />}
       {progress.map((p) => (
         <ProgressLayer key={p.id} progress={p} />
       ))}
