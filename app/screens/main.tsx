@@ -190,7 +190,9 @@ export async function showTermsDialog(services: Services): Promise<void> {
     return;
   }
   if (store.has(TERMS_KEY)) {
-    void push(() => <Welcome />);
+    // Nothing useful lies beneath (the empty home page): back from here leaves the app, as a
+    // refusal of the terms does.
+    void push(() => <Welcome onBack={() => services.processExit.exit(0)} />);
     return;
   }
   const prefs = store;

@@ -23,6 +23,7 @@ import {
   push,
   showDialog,
   showProgress,
+  useBackAction,
   useScreen,
   type ScreenHandle,
 } from '../ui';
@@ -174,10 +175,16 @@ export function welcomeController(services: Services, t: (key: string) => string
   };
 }
 
-export function Welcome(): ReactNode {
+export interface WelcomeProps {
+  /** What the back action does here; without it back closes the screen. */
+  onBack?: () => void;
+}
+
+export function Welcome({ onBack }: WelcomeProps = {}): ReactNode {
   const services = useServices();
   const t = useTranslate();
   const screen = useScreen();
+  useBackAction(onBack);
   const controller = useRef<ReturnType<typeof welcomeController> | null>(null);
   controller.current ??= welcomeController(services, t, screen);
   useEffect(() => {
