@@ -3,12 +3,7 @@
 import type { ComponentType } from 'react';
 
 export type FacebookInterstitialResult =
-  | 'loaded'
-  | 'error'
-  | 'displayed'
-  | 'dismissed'
-  | 'clicked'
-  | 'loggingImpression';
+  'loaded' | 'error' | 'displayed' | 'dismissed' | 'clicked' | 'loggingImpression';
 
 export type AppLovinEvent =
   | 'adReceived'
@@ -49,4 +44,9 @@ export interface AdNetworksPort {
   readonly facebook: FacebookAudienceNetwork;
   readonly appLovin: AppLovin;
   readonly adColony: AdColony;
+  /**
+   * The back action while one of these networks' full-screen ads is up: the ad closes as its
+   * close button would, when the user may close it; otherwise nothing happens.
+   */
+  onBack?(): void;
 }

@@ -5,6 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/ads';
+import { MIN_INTERVAL_KEY, minIntervalFrom, watchFullScreenAds } from '../ads/full_screen';
 import { settings, validateSettings } from '../platform/settings';
 import { Welcome } from './welcome';
 import { createServices } from '../platform/create_services';
@@ -15,6 +16,7 @@ import {
   AlertDialog,
   DialogButton,
   UiHost,
+  interceptBack,
   onRouteChange,
   push,
   resetUi,
@@ -69,6 +71,17 @@ export async function main(
     console.error('start-up stopped: Firebase could not be initialised', e);
     return;
   }
+
+  // Full-screen ads are watched from here on: one at a time, paced by Remote Config, and back
+  // while one is up goes to the ad.
+  const { remoteConfig } = services;
+  services = {
+    ...services,
+    adNetworks: watchFullScreenAds(services.adNetworks, {
+      minIntervalSeconds: () => minIntervalFrom(remoteConfig.getString(MIN_INTERVAL_KEY)),
+      interceptBack,
+    }),
+  };
 
   // 3. Every error the UI catches goes to the crash reporter.
   reportError = (error, context) => services.crashReporter.recordError(error, context);
