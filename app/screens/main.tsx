@@ -1,7 +1,7 @@
 // Process entry and app shell: start-up in a fixed order, the shell MyApp, the first page
 // MyHomePage and the one-time terms dialog.
 import './theme.css';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/ads';
@@ -150,11 +150,17 @@ export function MyApp({ services, analytics, languages }: MyAppProps): ReactNode
         <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
           <LocaleAttributes />
           <FirstPage />
-          <UiHost />
+          <LocalizedUiHost />
         </div>
       </LocalizationProvider>
     </ServicesContext.Provider>
   );
+}
+
+function LocalizedUiHost(): ReactNode {
+  const t = useTranslate();
+  const texts = useMemo(() => ({ screenFailed: t('screenfailed') }), [t]);
+  return <UiHost texts={texts} />;
 }
 
 // The page's language and text direction follow the chosen locale (both supported ones are ltr).

@@ -2,7 +2,7 @@
 // texts; what is charged comes from the price tables in records.ts, checked again in the cloud.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
+import { formatText, useTranslate } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
@@ -322,7 +322,7 @@ function RedemptionDialog({
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={`${kind.type} ${amount}`}
+      aria-label={formatText(t('requestreward'), { reward: catalogueTitle(kind, amount) })}
       style={{
         background: '#fff',
         borderRadius: 20,
@@ -521,12 +521,21 @@ export function Rewards(): ReactNode {
         background={PRIMARY_BLUE}
         titleStyle={{ fontSize: 16, fontWeight: 700 }}
         onBack={() => screen.close()}
+        backLabel={t('back')}
       />
       {_myListView()}
     </div>
   );
 
   return buildAuthScreen();
+}
+
+/** The catalogue's title of the offer a dialog was opened for, e.g. "$ 5 Paypal". */
+function catalogueTitle(kind: RewardKind, amount: number): string {
+  const row = CATALOGUE.find(
+    (e) => e.action && REWARD_KINDS[e.action.dialog] === kind && e.action.amount === amount,
+  );
+  return row?.title ?? '';
 }
 
 /** The price charged for a catalogue row (undefined for the inert iTunes rows). */

@@ -65,7 +65,7 @@ export {
   TAP_SHIELD_MS,
   columnStyle,
 } from './toolkit';
-export type { AlertDialogProps, DialogButtonProps, RouteChange } from './toolkit';
+export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
 export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';

@@ -441,9 +441,18 @@ const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
   return <>{route.render(route.handle)}</>;
 });
 
+/** The few texts the toolkit itself shows, in the app's language (given to <UiHost/>). */
+export interface UiTexts {
+  /** Shown in place of a screen that failed to render. */
+  screenFailed: string;
+}
+const UiTextsContext = createContext<UiTexts>({ screenFailed: 'Something went wrong on this screen.' });
+
 // A screen that fails to render shows a short note instead of taking the whole app down; the
 // error itself reaches the root's onCaughtError (and from there the crash reporter).
 class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static contextType = UiTextsContext;
+  declare context: UiTexts;
   state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -461,7 +470,7 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
           background: '#fff',
         }}
       >
-        Something went wrong on this screen.
+        {this.context.screenFailed}
       </div>
     );
   }
@@ -607,7 +616,7 @@ function ProgressLayer({ progress }: { progress: Progress }) {
 }
 
 /** Renders the stack, the snack bars and the overlays; routes the browser's back into the stack. */
-export function UiHost(): ReactNode {
+export function UiHost({ texts }: { texts?: UiTexts } = {}): ReactNode {
   const { routes, progress, shielded } = useSyncExternalStore(subscribe, getState, getState);
   useEffect(() => installBackGuard(), []);
   let topScreen = -1;
@@ -617,7 +626,7 @@ export function UiHost(): ReactNode {
       break;
     }
   const blocked = progress.length > 0;
-  return (
+  const host = (
     <div style={columnStyle} data-ui-host>
       {routes.map((r, i) => (
         <RouteLayer key={r.id} route={r} hidden={i < topScreen} inert={blocked || i !== routes.length - 1} />
@@ -628,6 +637,7 @@ export function UiHost(): ReactNode {
       ))}
     </div>
   );
+  return texts ? <UiTextsContext.Provider value={texts}>{host}</UiTextsContext.Provider> : host;
 }
 
 // ---------------------------------------------------------------- dialog parts
