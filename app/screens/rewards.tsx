@@ -348,7 +348,14 @@ function RedemptionDialog({
         fontSize={20}
         minFontSize={12}
         maxLines={5}
-        style={{ fontFamily: 'Roboto, sans-serif', textAlign: 'center', margin: '12px 0 4px', width: '100%' }}
+        // Its own height: a low dialog scrolls rather than squeezing the text out of sight.
+        style={{
+          fontFamily: 'Roboto, sans-serif',
+          textAlign: 'center',
+          margin: '12px 0 4px',
+          width: '100%',
+          flex: 'none',
+        }}
       />
       {kind.fields.map((f) => (
         <OutlinedField
@@ -372,7 +379,7 @@ function RedemptionDialog({
           marginTop: 20,
           width: 320,
           maxWidth: '100%',
-          minHeight: 44,
+          minHeight: 48,
           flex: 'none',
           border: 'none',
           borderRadius: 4,

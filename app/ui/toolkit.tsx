@@ -251,6 +251,17 @@ function lowerShield(): void {
 }
 
 function TapShield(): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // Keys are not taps: someone on a keyboard gets the uncovered screen at once (a screen that
+  // asks what lies over a point before it takes a key must not find the shield there).
+  useEffect(() => {
+    const onKey = () => {
+      if (ref.current) ref.current.style.display = 'none';
+      lowerShield();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
     e.preventDefault();
     e.stopPropagation();
@@ -264,6 +275,7 @@ function TapShield(): ReactNode {
   };
   return (
     <div
+      ref={ref}
       data-tap-shield
       aria-hidden="true"
       style={{ position: 'fixed', inset: 0, zIndex: 900, background: 'transparent' }}
@@ -429,6 +441,39 @@ export const columnStyle: CSSProperties = {
   overflow: 'hidden',
   background: '#fff',
 };
+
+/** The smallest phone screen the layouts are made for (320 × 568). */
+export const MIN_COLUMN_HEIGHT = 568;
+const TURNED_COLUMN_WIDTH = 360;
+
+// A window turned on its side is too low for any screen: the column stays a phone upright,
+// centred, and the page scrolls to it; dialogs, the progress overlay and snack bars keep to the
+// window so they are in view wherever the page is scrolled.
+const turnedWindowCss = `
+@media (orientation: landscape) and (max-height: ${MIN_COLUMN_HEIGHT - 1}px) {
+  [data-ui-host] {
+    min-height: ${MIN_COLUMN_HEIGHT}px;
+    max-width: ${TURNED_COLUMN_WIDTH}px !important;
+  }
+  [data-ui-host] > [data-route="dialog"],
+  [data-ui-host] > [data-progress] {
+    position: fixed !important;
+    left: 50% !important;
+    right: auto !important;
+    width: ${TURNED_COLUMN_WIDTH}px;
+    max-width: 100%;
+    transform: translateX(-50%);
+  }
+  [data-ui-host] [data-snackbar] {
+    position: fixed !important;
+    left: 50% !important;
+    right: auto !important;
+    width: ${TURNED_COLUMN_WIDTH}px;
+    max-width: 100%;
+    box-sizing: border-box;
+    transform: translateX(-50%);
+  }
+}`;
 
 const layerStyle: CSSProperties = {
   position: 'absolute',
@@ -628,6 +673,7 @@ export function UiHost({ texts }: { texts?: UiTexts } = {}): ReactNode {
   const blocked = progress.length > 0;
   const host = (
     <div style={columnStyle} data-ui-host>
+      <style>{turnedWindowCss}</style>
       {routes.map((r, i) => (
         <RouteLayer key={r.id} route={r} hidden={i < topScreen} inert={blocked || i !== routes.length - 1} />
       ))}
@@ -713,6 +759,7 @@ export function DialogButton({ children, onClick, color = '#2196F3', style }: Di
         borderRadius: 4,
         padding: '8px 12px',
         minWidth: 64,
+        minHeight: 48,
         fontSize: 15,
         fontWeight: 500,
         fontFamily: 'inherit',
