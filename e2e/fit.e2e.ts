@@ -25,6 +25,7 @@ const SIZES = [
   { name: '360x640', width: 360, height: 640 },
   { name: '412x915', width: 412, height: 915 },
   { name: 'landscape-640x360', width: 640, height: 360 },
+  { name: 'landscape-915x412', width: 915, height: 412 },
 ] as const;
 
 // Two 1024 tiles side by side: one swipe left ends the game with a win.
