@@ -26,6 +26,7 @@ const SIZES = [
   { name: '412x915', width: 412, height: 915 },
   { name: 'landscape-640x360', width: 640, height: 360 },
   { name: 'landscape-915x412', width: 915, height: 412 },
+  { name: '320x480', width: 320, height: 480 },
 ] as const;
 
 // Two 1024 tiles side by side: one swipe left ends the game with a win.

@@ -184,6 +184,16 @@ describe('the tap that closes a route', () => {
     expect(shield()).toBeNull();
   });
 
+  test('a key press lowers the shield at once: keys are not taps', () => {
+    vi.useFakeTimers();
+    act(() => void push(() => <Page label="Menu" />));
+    act(() => void push(() => <Page label="Game" />));
+    fireEvent.click(screen.getByText('close Game'));
+    expect(shield()).not.toBeNull();
+    act(() => void fireEvent.keyDown(window, { key: 'ArrowLeft' }));
+    expect(shield()).toBeNull();
+  });
+
   test('every close holds taps again: a dialog closing over a screen does too', () => {
     vi.useFakeTimers();
     act(() => void push(() => <Page label="Menu" />));
