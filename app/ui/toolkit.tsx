@@ -399,7 +399,8 @@ export function useBackAction(action: (() => void) | undefined): void {
     const run = () => latest.current?.();
     route.backActions.push(run);
     return () => {
-      route.backActions.splice(route.backActions.indexOf(run), 1);
+      const i = route.backActions.indexOf(run);
+      if (i >= 0) route.backActions.splice(i, 1);
     };
   }, [route, present]);
 }
@@ -443,7 +444,7 @@ export const columnStyle: CSSProperties = {
 };
 
 /** The smallest phone screen the layouts are made for (320 × 568). */
-export const MIN_COLUMN_HEIGHT = 568;
+const MIN_COLUMN_HEIGHT = 568;
 const TURNED_COLUMN_WIDTH = 360;
 
 // A window turned on its side is too low for any screen: the column stays a phone upright,
