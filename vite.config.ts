@@ -23,5 +23,10 @@ export default defineConfig({
     }),
   ],
   server: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The page a declined or exited app is left on is a page of its own.
+    rollupOptions: { input: { index: 'index.html', closed: 'closed.html' } },
+  },
 });

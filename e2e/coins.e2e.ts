@@ -17,6 +17,8 @@ afterAll(async () => {
 // Two 1024 tiles side by side: one swipe left wins with a score of 2048.
 const START_BOARD = [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].join(',');
 const ADS = 'facebook:fill,countdown:0,latency:0';
+// Every screen's interstitial, with no pause between them: each one is closed on the way.
+const NO_AD_PAUSE = encodeURIComponent('{"interstitial_min_interval_seconds":"0"}');
 
 /** A screenshot once the web fonts have arrived and the field labels have settled. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -35,7 +37,11 @@ async function closeAd(page: Page): Promise<void> {
 
 /** Start-up to the Menu with a local account; the first start's update news is accepted. */
 async function signIn(page: Page, email: string): Promise<void> {
-  await acceptTermsAndSignIn(page, email, `?ads=${ADS}&startBoard=${START_BOARD}`);
+  await acceptTermsAndSignIn(
+    page,
+    email,
+    `?ads=${ADS}&startBoard=${START_BOARD}&remoteConfig=${NO_AD_PAUSE}`,
+  );
   const news = page.getByText('UPDATE NEWS!');
   // The news shows on the device's first start; on a later start the interstitial runs at once.
   await news.or(page.locator('[data-sim-ad]')).first().waitFor();

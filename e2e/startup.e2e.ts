@@ -74,7 +74,7 @@ describe('terms', () => {
 
     await page.getByRole('button', { name: 'Decline' }).click();
     await page.waitForURL(/closed\.html$/);
-    await expect(page.getByText('Zarvo was closed.').isVisible()).resolves.toBe(true);
+    await page.getByText('Zarvo was closed.').waitFor();
     await snap(page, 'startup-closed');
 
     await page.goto(baseUrl('/'));

@@ -132,20 +132,15 @@ describe('start-of-game variant', () => {
   });
 
   test.each(['verified', 'rejected'] as const)(
-    'a rewarded video closed with the reward %s goes on to zone 2',
+    'a rewarded video closed with the reward %s ends the chain: no zone ad straight after it',
     async (reward) => {
       const ads = networks({ facebook: 'error', appLovin: 'fill', adColony: 'fill', reward });
       startGameStartWaterfall(ads, makeGameStartListener(ads));
       await vi.runAllTimersAsync();
       expect(ads.closeAd('appLovin')).toBe(true);
       await vi.runAllTimersAsync();
-      expect(calls(ads)).toEqual([
-        'facebook.load(FB)',
-        'appLovin.request(false)',
-        'appLovin.show(false)',
-        'adColony.request(Z2)',
-        'adColony.show',
-      ]);
+      expect(calls(ads)).toEqual(['facebook.load(FB)', 'appLovin.request(false)', 'appLovin.show(false)']);
+      expect(ads.shown()).toEqual([]);
     },
   );
 });

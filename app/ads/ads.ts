@@ -6,6 +6,9 @@
 // arrives after the user left is shown over whatever is on top. A network whose call throws (its
 // service is unavailable) simply ends the chain there; nothing reaches the screen.
 //
+// Once a chain has shown an ad it ends there, and on a watched port (./full_screen.ts) a chain
+// shows nothing while another full-screen ad is up or sooner than the minimum interval.
+//
 // A screen keeps its own AppLovin handler (`listener`, made with `makeStandardListener`) and
 // passes it to `startWaterfall`; the game screen's start uses `listener3` from
 // `makeGameStartListener` with `startGameStartWaterfall`.
@@ -16,6 +19,7 @@ import type {
   FacebookInterstitialResult,
 } from '../platform/adnetworks';
 import { settings } from '../platform/settings';
+import { fullScreenAdsOf, type AdNetworkName } from './full_screen';
 
 export type AppLovinListener = (event: AppLovinEvent) => void;
 
@@ -27,10 +31,19 @@ function quietly(call: () => void): void {
   }
 }
 
+/**
+ * Shows a chain's ad unless another full-screen ad is up or the last one was too recent; a
+ * skipped ad ends the chain (it is not a failure, so the next network is not asked).
+ */
+function showPaced(ads: AdNetworksPort, network: AdNetworkName, show: () => void): void {
+  if (fullScreenAdsOf(ads)?.mayShowInterstitial(network) === false) return;
+  quietly(show);
+}
+
 function requestAdColony(ads: AdNetworksPort, zoneId: string): void {
   quietly(() =>
     ads.adColony.request(zoneId, (event: AdColonyEvent) => {
-      if (event === 'requestFilled') quietly(() => ads.adColony.show());
+      if (event === 'requestFilled') showPaced(ads, 'adColony', () => ads.adColony.show());
     }),
   );
 }
@@ -38,7 +51,7 @@ function requestAdColony(ads: AdNetworksPort, zoneId: string): void {
 function loadFacebook(ads: AdNetworksPort, onError: () => void): void {
   quietly(() =>
     ads.facebook.loadInterstitial(settings.interstitialPlacementId, (result: FacebookInterstitialResult) => {
-      if (result === 'loaded') quietly(() => ads.facebook.showInterstitial(0));
+      if (result === 'loaded') showPaced(ads, 'facebook', () => ads.facebook.showInterstitial(0));
       else if (result === 'error') onError();
     }),
   );
@@ -49,7 +62,7 @@ export function makeStandardListener(ads: AdNetworksPort): AppLovinListener {
   return (event) => {
     switch (event) {
       case 'adReceived':
-        quietly(() => ads.appLovin.showAd(true));
+        showPaced(ads, 'appLovin', () => ads.appLovin.showAd(true));
         break;
       case 'failedToReceiveAd':
       case 'failedToDisplayAd':
@@ -59,17 +72,19 @@ export function makeStandardListener(ads: AdNetworksPort): AppLovinListener {
   };
 }
 
-/** The game screen's start-of-game handler: rewarded video, then AdColony zone 2; never credits coins. */
+/**
+ * The game screen's start-of-game handler: rewarded video, then AdColony zone 2; never credits
+ * coins. A reward event comes after a video that was shown, so it ends the chain: the player
+ * never gets a second full-screen ad straight after the first.
+ */
 export function makeGameStartListener(ads: AdNetworksPort): AppLovinListener {
   return (event) => {
     switch (event) {
       case 'adReceived':
-        quietly(() => ads.appLovin.showAd(false));
+        showPaced(ads, 'appLovin', () => ads.appLovin.showAd(false));
         break;
       case 'failedToReceiveAd':
       case 'failedToDisplayAd':
-      case 'userRewardVerified':
-      case 'userRewardRejected':
         requestAdColony(ads, settings.adColonyZoneIds[1]);
         break;
     }

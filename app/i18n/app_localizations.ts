@@ -175,6 +175,13 @@ export function useTranslate(): (key: string) => string {
   return useMemo(() => (key: string) => l.translate(key) ?? '', [l]);
 }
 
+/** Fills the `{name}` places of a translated text; a place without a value stays as it is. */
+export function formatText(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
+}
+
 /** Tests only: forget the tables loaded so far. */
 export function resetLocalizationsForTests(): void {
   loaded.clear();

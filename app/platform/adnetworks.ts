@@ -44,4 +44,9 @@ export interface AdNetworksPort {
   readonly facebook: FacebookAudienceNetwork;
   readonly appLovin: AppLovin;
   readonly adColony: AdColony;
+  /**
+   * The back action while one of these networks' full-screen ads is up: the ad closes as its
+   * close button would, when the user may close it; otherwise nothing happens.
+   */
+  onBack?(): void;
 }

@@ -96,6 +96,8 @@ const TITLES: Record<NetworkName, string> = {
 
 interface ShownAd {
   network: NetworkName;
+  /** When the count-down is over and the user may close it (ms clock). */
+  closableAt: number;
   /** Sends the network's closing events and removes the overlay. */
   close(): void;
 }
@@ -143,6 +145,7 @@ export function createSimulatedAdNetworks(
   const showOverlay = (network: NetworkName, subtitle: string, onClosed: () => void) => {
     const ad: ShownAd = {
       network,
+      closableAt: Date.now() + Math.ceil(current.countdownSeconds) * 1000,
       close() {
         const i = onScreen.indexOf(ad);
         if (i < 0) return;
@@ -162,6 +165,11 @@ export function createSimulatedAdNetworks(
       Object.assign(current, patch);
     },
     shown: () => onScreen.map((a) => a.network),
+    onBack() {
+      // As the close button: only once its count-down is over.
+      const top = onScreen[onScreen.length - 1];
+      if (top && Date.now() >= top.closableAt) top.close();
+    },
     closeAd(network) {
       const candidates = network ? onScreen.filter((a) => a.network === network) : onScreen;
       const top = candidates[candidates.length - 1];
@@ -359,8 +367,10 @@ function mountOverlay(
     position: 'absolute',
     top: '12px',
     right: '12px',
-    padding: '8px 14px',
-    borderRadius: '18px',
+    minHeight: '48px',
+    minWidth: '48px',
+    padding: '8px 16px',
+    borderRadius: '24px',
     border: '1px solid #fff',
     background: 'transparent',
     color: '#fff',

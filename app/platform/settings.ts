@@ -76,6 +76,18 @@ export const settings: Settings = {
   },
 };
 
+// Names reserved for examples and tests; none of them can serve a real document.
+const RESERVED_HOST = /(^|\.)(example|invalid|test|localhost)$|(^|\.)example\.(com|net|org)$/i;
+
+/** Whether `url` points at a reserved example host (such as the local defaults' zarvo.example). */
+export function isPlaceholderAddress(url: string): boolean {
+  try {
+    return RESERVED_HOST.test(new URL(url).hostname);
+  } catch {
+    return false; // not an address at all: the https check reports it
+  }
+}
+
 /** Every problem with the settings, one line each; start-up shows them all at once. */
 export function validateSettings(s: Settings = settings): string[] {
   const problems: string[] = [];
@@ -101,6 +113,16 @@ export function validateSettings(s: Settings = settings): string[] {
   if (!placement.test(s.nativeAdPlacementId))
     problems.push('VITE_NATIVE_AD_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
   if (s.backend === 'firebase') {
+    // The local defaults point at a reserved placeholder domain: a real build must not send its
+    // users to documents that do not exist.
+    for (const [k, v] of Object.entries({
+      VITE_TERMS_URL: s.termsUrl,
+      VITE_PRIVACY_POLICY_URL: s.privacyPolicyUrl,
+    }))
+      if (isPlaceholderAddress(v))
+        problems.push(
+          `${k} must be the real address of the hosted document for the firebase backend (got "${v}")`,
+        );
     for (const [k, v] of Object.entries({
       VITE_FIREBASE_API_KEY: s.firebase.apiKey,
       VITE_FIREBASE_AUTH_DOMAIN: s.firebase.authDomain,

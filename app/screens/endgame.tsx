@@ -307,10 +307,10 @@ function EndDialog({ won, score, credited, getHighScore, onRefresh, onHome }: En
       <Box testId="end-coins" label={t('earnedcoins')} value={formatCredited(score, credited)} />
       <Box testId="end-highscore" label={t('highscore')} value={highScore} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none' }}>
-        <button type="button" aria-label="New game" style={squareButton} onClick={onRefresh}>
+        <button type="button" aria-label={t('newgame')} style={squareButton} onClick={onRefresh}>
           <RefreshIcon />
         </button>
-        <button type="button" aria-label="Home" style={squareButton} onClick={onHome}>
+        <button type="button" aria-label={t('home')} style={squareButton} onClick={onHome}>
           <HomeIcon />
         </button>
       </div>

@@ -15,7 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import { makeGameStartListener, makeStandardListener, startGameStartWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
+import { formatText, useTranslate } from '../i18n/app_localizations';
 import { showRewardVideo, type EndGameContext } from './endgame';
 import type { DirectionCode } from '../game/game';
 import type { Grid } from '../game/grid';
@@ -298,10 +298,18 @@ const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 }
 
 /** One cell of the board; cells whose tile did not change are skipped on a turn. */
 const Cell = memo(function Cell({ tile, row, column }: { tile: TileData; row: number; column: number }) {
+  const t = useTranslate();
   // The grid cell sizes it, so a new number lays out this cell alone.
   return (
     <div data-cell style={cellStyle}>
-      <Tile {...tile} label={`row ${row + 1}, column ${column + 1}: ${tile.text || 'empty'}`} />
+      <Tile
+        {...tile}
+        label={formatText(t('celllabel'), {
+          row: row + 1,
+          column: column + 1,
+          value: tile.text || t('emptycell'),
+        })}
+      />
     </div>
   );
 }, sameTile);
@@ -338,6 +346,7 @@ const rowStyle: CSSProperties = { display: 'contents' };
 
 const Board = memo(function Board({ store, width, onGesture }: BoardProps) {
   const { grid, turn } = useView(store);
+  const t = useTranslate();
   const side = (width - 80) / 4;
   const tiles = useMemo(() => getGrid(grid, side, side), [grid, side]);
   const tilesRef = useRef<HTMLDivElement>(null);
@@ -435,7 +444,7 @@ const Board = memo(function Board({ store, width, onGesture }: BoardProps) {
     <div
       data-testid="board"
       role="grid"
-      aria-label="Board"
+      aria-label={t('board')}
       onPointerDown={onPointerDown}
       style={{
         position: 'relative',

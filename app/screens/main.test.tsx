@@ -27,7 +27,7 @@ const welcome = () => screen.findByRole('button', { name: 'Sign in with Google' 
 
 describe('MyApp and the terms', () => {
   test('first start: the terms dialog; accept stores true and opens Welcome over it; only "/" is reported', async () => {
-    const { screens, preferences } = shell();
+    const { screens, preferences, exit } = shell();
     await screen.findByRole('heading', { name: 'Before you play' });
     expect(document.title).toBe('Zarvo');
     act(() => void handleBack()); // refused
@@ -36,16 +36,23 @@ describe('MyApp and the terms', () => {
     expect(preferences.values.get(TERMS_KEY)).toBe(true);
     act(() => void handleBack()); // Welcome closes, the dialog beneath is back
     expect(screen.getByRole('heading', { name: 'Before you play' })).toBeTruthy();
+    expect(exit).not.toHaveBeenCalled();
     expect(screens).toEqual(['/']);
   });
 
-  test.each([true, false])('a stored %s counts as accepted: Welcome opens with no dialog', async (stored) => {
-    const { screens } = shell({ [TERMS_KEY]: stored });
-    await welcome();
-    expect(screen.queryByRole('heading', { name: 'Before you play' })).toBeNull();
-    act(() => void handleBack()); // uncovering the named page reports it again
-    expect(screens).toEqual(['/', '/']);
-  });
+  test.each([true, false])(
+    'a stored %s counts as accepted: Welcome opens with no dialog, and back from it leaves the app',
+    async (stored) => {
+      const { screens, exit } = shell({ [TERMS_KEY]: stored });
+      await welcome();
+      expect(screen.queryByRole('heading', { name: 'Before you play' })).toBeNull();
+      // the empty home page beneath is never uncovered: that would be a dead end
+      act(() => void handleBack());
+      expect(exit).toHaveBeenCalledWith(0);
+      expect(screen.getByRole('button', { name: 'Sign in with Google' })).toBeTruthy();
+      expect(screens).toEqual(['/']);
+    },
+  );
 
   test('decline ends the app with code 0 and stores nothing', async () => {
     const { exit, preferences } = shell();

@@ -1,10 +1,11 @@
 // Process entry and app shell: start-up in a fixed order, the shell MyApp, the first page
 // MyHomePage and the one-time terms dialog.
 import './theme.css';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/ads';
+import { MIN_INTERVAL_KEY, minIntervalFrom, watchFullScreenAds } from '../ads/full_screen';
 import { settings, validateSettings } from '../platform/settings';
 import { Welcome } from './welcome';
 import { createServices } from '../platform/create_services';
@@ -15,6 +16,7 @@ import {
   AlertDialog,
   DialogButton,
   UiHost,
+  interceptBack,
   onRouteChange,
   push,
   resetUi,
@@ -69,6 +71,17 @@ export async function main(
     console.error('start-up stopped: Firebase could not be initialised', e);
     return;
   }
+
+  // Full-screen ads are watched from here on: one at a time, paced by Remote Config, and back
+  // while one is up goes to the ad.
+  const { remoteConfig } = services;
+  services = {
+    ...services,
+    adNetworks: watchFullScreenAds(services.adNetworks, {
+      minIntervalSeconds: () => minIntervalFrom(remoteConfig.getString(MIN_INTERVAL_KEY)),
+      interceptBack,
+    }),
+  };
 
   // 3. Every error the UI catches goes to the crash reporter.
   reportError = (error, context) => services.crashReporter.recordError(error, context);
@@ -137,11 +150,17 @@ export function MyApp({ services, analytics, languages }: MyAppProps): ReactNode
         <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
           <LocaleAttributes />
           <FirstPage />
-          <UiHost />
+          <LocalizedUiHost />
         </div>
       </LocalizationProvider>
     </ServicesContext.Provider>
   );
+}
+
+function LocalizedUiHost(): ReactNode {
+  const t = useTranslate();
+  const texts = useMemo(() => ({ screenFailed: t('screenfailed') }), [t]);
+  return <UiHost texts={texts} />;
 }
 
 // The page's language and text direction follow the chosen locale (both supported ones are ltr).
@@ -190,7 +209,9 @@ export async function showTermsDialog(services: Services): Promise<void> {
     return;
   }
   if (store.has(TERMS_KEY)) {
-    void push(() => <Welcome />);
+    // Nothing useful lies beneath (the empty home page): back from here leaves the app, as a
+    // refusal of the terms does.
+    void push(() => <Welcome onBack={() => services.processExit.exit(0)} />);
     return;
   }
   const prefs = store;

@@ -28,11 +28,12 @@ interface MenuButton {
   refreshCoins?: boolean;
 }
 
+// Every gradient keeps the white label at 4.5:1 or more from end to end.
 const MENU_BUTTONS: readonly MenuButton[] = [
-  { label: 'playandearn', colors: ['#FF512F', '#DD2476'], open: () => <HomePage />, refreshCoins: true },
-  { label: 'rewards', colors: ['#F7971E', '#FFB300'], open: () => <Rewards />, refreshCoins: true },
-  { label: 'invite', colors: ['#11998E', '#38EF7D'], open: () => <Referrals />, refreshCoins: true },
-  { label: 'howto', colors: ['#2196F3', '#6A11CB'], open: () => <Tutorial /> },
+  { label: 'playandearn', colors: ['#D7263D', '#B0185E'], open: () => <HomePage />, refreshCoins: true },
+  { label: 'rewards', colors: ['#C2410C', '#B45309'], open: () => <Rewards />, refreshCoins: true },
+  { label: 'invite', colors: ['#047857', '#15803D'], open: () => <Referrals />, refreshCoins: true },
+  { label: 'howto', colors: ['#1565C0', '#6A11CB'], open: () => <Tutorial /> },
   { label: 'termsText3', colors: ['#8E2DE2', '#4A00E0'] },
 ];
 

@@ -105,7 +105,12 @@ export function Referrals(): ReactNode {
 
   const buildScreen = (): ReactNode => (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <TopBar title={t('referearn')} background={DARK_PINK} onBack={() => screen.close()} />
+      <TopBar
+        title={t('referearn')}
+        background={DARK_PINK}
+        onBack={() => screen.close()}
+        backLabel={t('back')}
+      />
       <div
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >

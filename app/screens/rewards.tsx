@@ -2,7 +2,7 @@
 // texts; what is charged comes from the price tables in records.ts, checked again in the cloud.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
+import { formatText, useTranslate } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
@@ -322,7 +322,7 @@ function RedemptionDialog({
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={`${kind.type} ${amount}`}
+      aria-label={formatText(t('requestreward'), { reward: catalogueTitle(kind, amount) })}
       style={{
         background: '#fff',
         borderRadius: 20,
@@ -348,7 +348,14 @@ function RedemptionDialog({
         fontSize={20}
         minFontSize={12}
         maxLines={5}
-        style={{ fontFamily: 'Roboto, sans-serif', textAlign: 'center', margin: '12px 0 4px', width: '100%' }}
+        // Its own height: a low dialog scrolls rather than squeezing the text out of sight.
+        style={{
+          fontFamily: 'Roboto, sans-serif',
+          textAlign: 'center',
+          margin: '12px 0 4px',
+          width: '100%',
+          flex: 'none',
+        }}
       />
       {kind.fields.map((f) => (
         <OutlinedField
@@ -372,7 +379,7 @@ function RedemptionDialog({
           marginTop: 20,
           width: 320,
           maxWidth: '100%',
-          minHeight: 44,
+          minHeight: 48,
           flex: 'none',
           border: 'none',
           borderRadius: 4,
@@ -533,6 +540,7 @@ export function Rewards(): ReactNode {
         background={PRIMARY_BLUE}
         titleStyle={{ fontSize: 16, fontWeight: 700 }}
         onBack={() => screen.close()}
+        backLabel={t('back')}
       />
       <button type="button" onClick={openHistory} style={historyLinkStyle}>
         {t('history')} ›
@@ -563,6 +571,14 @@ const historyLinkStyle: CSSProperties = {
   fontWeight: 500,
   cursor: 'pointer',
 };
+
+/** The catalogue's title of the offer a dialog was opened for, e.g. "$ 5 Paypal". */
+function catalogueTitle(kind: RewardKind, amount: number): string {
+  const row = CATALOGUE.find(
+    (e) => e.action && REWARD_KINDS[e.action.dialog] === kind && e.action.amount === amount,
+  );
+  return row?.title ?? '';
+}
 
 /** The price charged for a catalogue row (undefined for the inert iTunes rows). */
 export function priceOfEntry(e: CatalogueEntry): number | undefined {

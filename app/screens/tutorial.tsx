@@ -48,7 +48,13 @@ export function Tutorial(): ReactNode {
 
   const buildScreen = () => (
     <div data-screen="tutorial" style={styles.page}>
-      <TopBar title={t('howto')} background={PINK} titleStyle={styles.title} onBack={() => screen.close()} />
+      <TopBar
+        title={t('howto')}
+        background={PINK}
+        titleStyle={styles.title}
+        onBack={() => screen.close()}
+        backLabel={t('back')}
+      />
       <div style={styles.body}>
         <p data-tutorial-text style={styles.text}>
           {tutorialRuns(t).map((run, i) => (

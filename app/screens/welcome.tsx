@@ -23,6 +23,7 @@ import {
   push,
   showDialog,
   showProgress,
+  useBackAction,
   useScreen,
   type ScreenHandle,
 } from '../ui';
@@ -37,6 +38,14 @@ const BLUE_GREY = '#607D8B';
 export type SignInResult = { ok: true; text: string } | { ok: false; text: string };
 
 const describe = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
+
+/** The account chooser closed without an account: the user's own doing, told in their language. */
+class SignInCancelled extends Error {
+  constructor() {
+    super('the account chooser was closed without an account');
+    this.name = 'SignInCancelled';
+  }
+}
 
 /** The operations of one Welcome screen, over its services, its texts and its own handle. */
 export function welcomeController(services: Services, t: (key: string) => string, screen: ScreenHandle) {
@@ -108,13 +117,15 @@ export function welcomeController(services: Services, t: (key: string) => string
   async function signInWithGoogle(): Promise<SignInResult> {
     try {
       const account = await services.auth.chooseAccount();
-      if (!account) throw new Error('the account chooser was closed without an account');
+      if (!account) throw new SignInCancelled();
       const user = await services.auth.signIn(account);
       await createUserInFirestore(services.cloud, user);
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
       console.log(describe(e));
-      screen.showSnackBar(`Failed to sign in with Google: ${describe(e)}`);
+      // The outside services' own descriptions follow as they come.
+      const why = e instanceof SignInCancelled ? t('signincancelled') : describe(e);
+      screen.showSnackBar(`${t('signinfailed')}${why}`);
       return { ok: false, text: 'signInWithGoogle wrong' };
     }
   }
@@ -174,10 +185,16 @@ export function welcomeController(services: Services, t: (key: string) => string
   };
 }
 
-export function Welcome(): ReactNode {
+export interface WelcomeProps {
+  /** What the back action does here; without it back closes the screen. */
+  onBack?: () => void;
+}
+
+export function Welcome({ onBack }: WelcomeProps = {}): ReactNode {
   const services = useServices();
   const t = useTranslate();
   const screen = useScreen();
+  useBackAction(onBack);
   const controller = useRef<ReturnType<typeof welcomeController> | null>(null);
   controller.current ??= welcomeController(services, t, screen);
   useEffect(() => {

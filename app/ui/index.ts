@@ -51,6 +51,8 @@ export {
   showProgress,
   useScreen,
   useRefuseBack,
+  useBackAction,
+  interceptBack,
   onRouteChange,
   resetUi,
   UiHost,
@@ -60,9 +62,10 @@ export {
   DialogButton,
   DEFAULT_SNACK_MS,
   PROGRESS_FADE_MS,
+  TAP_SHIELD_MS,
   columnStyle,
 } from './toolkit';
-export type { AlertDialogProps, DialogButtonProps, RouteChange } from './toolkit';
+export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
 export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
@@ -77,6 +80,9 @@ export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 //   showProgress(text: string): ProgressHandle
 //   useScreen<T>(): ScreenHandle<T>            inside a screen: its own handle
 //   useRefuseBack(refuse: boolean): void       inside a screen: the back action does nothing while true
+//   useBackAction(action?: () => void): void   inside a screen: the back action runs `action` instead of closing it
+//   interceptBack(handler): () => void         an overlay over the whole app (a full-screen ad) takes the back action
+//   TAP_SHIELD_MS                              how long taps are held back after a route closes
 //   onRouteChange(listener: (name: string | undefined) => void): () => void
 //       Called whenever a route becomes the top one (opened, uncovered or replaced).
 //   resetUi(): void                            empties the stack (tests)

@@ -5,6 +5,7 @@ import {
   AlertDialog,
   FitText,
   handleBack,
+  interceptBack,
   onRouteChange,
   pop,
   push,
@@ -12,9 +13,11 @@ import {
   showDialog,
   showProgress,
   UiHost,
+  useBackAction,
   useRefuseBack,
   useScreen,
   PROGRESS_FADE_MS,
+  TAP_SHIELD_MS,
 } from './index';
 
 function Page({ label, refuse = false }: { label: string; refuse?: boolean }) {
@@ -95,6 +98,112 @@ describe('screen stack', () => {
     off();
     act(() => void push(() => <Page label="Later" />));
     expect(seen).toEqual(['/', undefined, '/']);
+  });
+});
+
+describe('where the back action goes', () => {
+  function Gate({ onBack }: { onBack?: () => void }) {
+    useBackAction(onBack);
+    return <p>Gate</p>;
+  }
+
+  test("a screen's back action runs instead of closing it, only while it is the top route", () => {
+    const exits: string[] = [];
+    let closed = false;
+    act(() => void push(() => <Gate onBack={() => exits.push('exit')} />).then(() => (closed = true)));
+    back();
+    expect(exits).toEqual(['exit']);
+    expect(screen.getByText('Gate')).toBeTruthy();
+    act(() => void push(() => <Page label="Over" />));
+    back(); // closes the screen above, the action stays unused
+    expect(screen.queryByText('Over')).toBeNull();
+    expect(exits).toEqual(['exit']);
+    expect(closed).toBe(false);
+  });
+
+  test('a screen without an action closes on back as before', async () => {
+    act(() => void push(() => <Page label="Root" refuse />));
+    let closed = false;
+    act(() => void push(() => <Gate />).then(() => (closed = true)));
+    back();
+    await Promise.resolve();
+    expect(closed).toBe(true);
+  });
+
+  test('an interceptor takes every back until it is removed; the stack is untouched meanwhile', async () => {
+    act(() => void push(() => <Page label="Root" refuse />));
+    let closed = false;
+    act(() => void push(() => <Page label="Top" />).then(() => (closed = true)));
+    const seen: string[] = [];
+    const off = interceptBack(() => void seen.push('ad'));
+    back();
+    back();
+    await Promise.resolve();
+    expect(seen).toEqual(['ad', 'ad']);
+    expect(closed).toBe(false);
+    off();
+    back();
+    await Promise.resolve();
+    expect(closed).toBe(true);
+  });
+});
+
+describe('the tap that closes a route', () => {
+  const shield = () => document.querySelector('[data-tap-shield]') as HTMLElement | null;
+
+  test('taps right after a close land on a shield, not on what the close uncovered; the shield goes after the hold', () => {
+    vi.useFakeTimers();
+    act(() => void push(() => <Page label="Menu" />));
+    act(() => void push(() => <Page label="Game" />));
+    fireEvent.click(screen.getByText('close Game'));
+    expect(shield()).not.toBeNull();
+    // the shield lies over the whole window, above every route
+    expect(shield()!.style.position).toBe('fixed');
+    const underneath = vi.fn();
+    document.addEventListener('click', underneath);
+    fireEvent.click(shield()!);
+    expect(underneath).not.toHaveBeenCalled();
+    document.removeEventListener('click', underneath);
+    act(() => void vi.advanceTimersByTime(TAP_SHIELD_MS - 1));
+    expect(shield()).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
+  });
+
+  test('a press that began on the shield keeps it until its click has landed there', () => {
+    vi.useFakeTimers();
+    act(() => void push(() => <Page label="Menu" />));
+    act(() => void push(() => <Page label="Game" />));
+    fireEvent.click(screen.getByText('close Game'));
+    fireEvent.pointerDown(shield()!);
+    act(() => void vi.advanceTimersByTime(TAP_SHIELD_MS * 2));
+    expect(shield()).not.toBeNull();
+    fireEvent.pointerUp(shield()!);
+    expect(shield()).not.toBeNull();
+    fireEvent.click(shield()!);
+    expect(shield()).toBeNull();
+  });
+
+  test('a key press lowers the shield at once: keys are not taps', () => {
+    vi.useFakeTimers();
+    act(() => void push(() => <Page label="Menu" />));
+    act(() => void push(() => <Page label="Game" />));
+    fireEvent.click(screen.getByText('close Game'));
+    expect(shield()).not.toBeNull();
+    act(() => void fireEvent.keyDown(window, { key: 'ArrowLeft' }));
+    expect(shield()).toBeNull();
+  });
+
+  test('every close holds taps again: a dialog closing over a screen does too', () => {
+    vi.useFakeTimers();
+    act(() => void push(() => <Page label="Menu" />));
+    act(() => void showDialog((d) => <button onClick={() => d.close()}>ok</button>));
+    fireEvent.click(screen.getByText('ok'));
+    expect(shield()).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(TAP_SHIELD_MS));
+    expect(shield()).toBeNull();
+    fireEvent.click(screen.getByText('count 0'));
+    expect(screen.getByText('count 1')).toBeTruthy();
   });
 });
 

@@ -26,6 +26,11 @@ import type {
 
 export const DEFAULT_SNACK_MS = 4000;
 export const PROGRESS_FADE_MS = 250;
+/**
+ * After a route closes, taps are held back this long, so the second tap of a double tap (and a
+ * hurried tap on the button that just went away) never lands on what the close uncovered.
+ */
+export const TAP_SHIELD_MS = 400;
 
 type Kind = 'screen' | 'dialog';
 
@@ -39,6 +44,8 @@ interface Route {
   readonly dismissOnBack: boolean;
   /** How many mounted `useRefuseBack(true)` calls this screen has. */
   refusals: number;
+  /** Mounted `useBackAction` actions, latest last: the back action runs the latest one. */
+  backActions: (() => void)[];
 }
 
 interface Progress {
@@ -56,11 +63,13 @@ interface Snack {
 interface UiState {
   readonly routes: readonly Route[];
   readonly progress: readonly Progress[];
+  /** Taps are swallowed while true (just after a route closed). */
+  readonly shielded: boolean;
 }
 
 // ---------------------------------------------------------------- store
 
-let state: UiState = { routes: [], progress: [] };
+let state: UiState = { routes: [], progress: [], shielded: false };
 let nextId = 1;
 const storeListeners = new Set<() => void>();
 /** How a route came to be the top one: opened, or uncovered by closing the route above it. */
@@ -116,7 +125,8 @@ function openRoute<T>(
         if (!open) return;
         open = false;
         clearSnacks(id);
-        setState({ ...state, routes: state.routes.filter((r) => r.id !== id) }, kind);
+        setState({ ...state, routes: state.routes.filter((r) => r.id !== id), shielded: true }, kind);
+        holdTaps();
         resolve(result);
       },
       showSnackBar(text: string, ms: number = DEFAULT_SNACK_MS) {
@@ -132,6 +142,7 @@ function openRoute<T>(
       dismissOnTapOutside: opts.dismissOnTapOutside ?? true,
       dismissOnBack: opts.dismissOnBack ?? true,
       refusals: 0,
+      backActions: [],
     };
     setState({ ...state, routes: [...state.routes, route] });
   });
@@ -186,12 +197,101 @@ export function showProgress(text: string): ProgressHandle {
  * Returns whether something closed. A refused back changes nothing.
  */
 export function handleBack(): boolean {
+  const interceptor = backInterceptors[backInterceptors.length - 1];
+  if (interceptor) return interceptor() === true;
   if (state.progress.length > 0) return false; // work in progress: back waits for it
   const top = state.routes[state.routes.length - 1];
   if (!top) return false;
+  const action = top.kind === 'screen' ? top.backActions[top.backActions.length - 1] : undefined;
+  if (action) {
+    action();
+    return true;
+  }
   if (top.kind === 'dialog' ? !top.dismissOnBack : top.refusals > 0) return false;
   top.handle.close();
   return true;
+}
+
+const backInterceptors: (() => boolean | void)[] = [];
+
+/**
+ * Something laid over the whole app (a full-screen ad) takes the back action: while registered,
+ * back runs `handler` (the latest registered one) and never reaches the stack. `handler` returns
+ * true when it closed something. Gives the function that unregisters it.
+ */
+export function interceptBack(handler: () => boolean | void): () => void {
+  backInterceptors.push(handler);
+  return () => {
+    const i = backInterceptors.lastIndexOf(handler);
+    if (i >= 0) backInterceptors.splice(i, 1);
+  };
+}
+
+// ---------------------------------------------------------------- the tap shield
+
+let shieldTimer: ReturnType<typeof setTimeout> | undefined;
+let shieldExpired = false;
+/** A press that began on the shield: its release and click must land on the shield too. */
+let shieldPressed = false;
+
+function holdTaps(): void {
+  clearTimeout(shieldTimer);
+  shieldExpired = false;
+  shieldTimer = setTimeout(() => {
+    shieldExpired = true;
+    if (!shieldPressed) lowerShield();
+  }, TAP_SHIELD_MS);
+}
+
+function lowerShield(): void {
+  clearTimeout(shieldTimer);
+  shieldTimer = undefined;
+  shieldPressed = false;
+  if (state.shielded) setState({ ...state, shielded: false });
+}
+
+function TapShield(): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // Keys are not taps: someone on a keyboard gets the uncovered screen at once (a screen that
+  // asks what lies over a point before it takes a key must not find the shield there).
+  useEffect(() => {
+    const onKey = () => {
+      if (ref.current) ref.current.style.display = 'none';
+      lowerShield();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+  const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  // The click of a press that ends after the hold follows its release; lower the shield only
+  // once that click has landed here (or, if none comes, a moment after the release).
+  const released = (e: { preventDefault(): void; stopPropagation(): void }) => {
+    swallow(e);
+    shieldPressed = false;
+    if (shieldExpired) setTimeout(() => shieldExpired && !shieldPressed && lowerShield(), 100);
+  };
+  return (
+    <div
+      ref={ref}
+      data-tap-shield
+      aria-hidden="true"
+      style={{ position: 'fixed', inset: 0, zIndex: 900, background: 'transparent' }}
+      onPointerDown={(e) => {
+        swallow(e);
+        shieldPressed = true;
+      }}
+      onPointerUp={released}
+      onPointerCancel={released}
+      onClick={(e) => {
+        swallow(e);
+        if (shieldExpired && !shieldPressed) lowerShield();
+      }}
+      onContextMenu={swallow}
+    />
+  );
 }
 
 /** Called whenever a route becomes the top one (opened, uncovered or replaced). */
@@ -204,7 +304,11 @@ export function onRouteChange(listener: RouteListener): () => void {
 export function resetUi(): void {
   for (const r of [...state.routes]) r.handle.close();
   for (const id of [...snacks.keys()]) clearSnacks(id);
-  setState({ routes: [], progress: [] });
+  clearTimeout(shieldTimer);
+  shieldTimer = undefined;
+  shieldPressed = false;
+  backInterceptors.length = 0;
+  setState({ routes: [], progress: [], shielded: false });
 }
 
 // ---------------------------------------------------------------- snack bars
@@ -279,6 +383,28 @@ export function useRefuseBack(refuse: boolean): void {
   }, [route, refuse]);
 }
 
+/**
+ * Inside a screen: while mounted with an action, the back action aimed at this screen runs
+ * `action` instead of closing it (for a screen whose way back leads out of the app).
+ */
+export function useBackAction(action: (() => void) | undefined): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  const present = action !== undefined;
+  useLayoutEffect(() => {
+    if (!route || !present) return;
+    const run = () => latest.current?.();
+    route.backActions.push(run);
+    return () => {
+      const i = route.backActions.indexOf(run);
+      if (i >= 0) route.backActions.splice(i, 1);
+    };
+  }, [route, present]);
+}
+
 // ---------------------------------------------------------------- history: the browser's back
 
 const GUARD_KEY = '__zarvoBackGuard';
@@ -317,6 +443,39 @@ export const columnStyle: CSSProperties = {
   background: '#fff',
 };
 
+/** The smallest phone screen the layouts are made for (320 × 568). */
+const MIN_COLUMN_HEIGHT = 568;
+const TURNED_COLUMN_WIDTH = 360;
+
+// A window turned on its side is too low for any screen: the column stays a phone upright,
+// centred, and the page scrolls to it; dialogs, the progress overlay and snack bars keep to the
+// window so they are in view wherever the page is scrolled.
+const turnedWindowCss = `
+@media (orientation: landscape) and (max-height: ${MIN_COLUMN_HEIGHT - 1}px) {
+  [data-ui-host] {
+    min-height: ${MIN_COLUMN_HEIGHT}px;
+    max-width: ${TURNED_COLUMN_WIDTH}px !important;
+  }
+  [data-ui-host] > [data-route="dialog"],
+  [data-ui-host] > [data-progress] {
+    position: fixed !important;
+    left: 50% !important;
+    right: auto !important;
+    width: ${TURNED_COLUMN_WIDTH}px;
+    max-width: 100%;
+    transform: translateX(-50%);
+  }
+  [data-ui-host] [data-snackbar] {
+    position: fixed !important;
+    left: 50% !important;
+    right: auto !important;
+    width: ${TURNED_COLUMN_WIDTH}px;
+    max-width: 100%;
+    box-sizing: border-box;
+    transform: translateX(-50%);
+  }
+}`;
+
 const layerStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -328,9 +487,18 @@ const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
   return <>{route.render(route.handle)}</>;
 });
 
+/** The few texts the toolkit itself shows, in the app's language (given to <UiHost/>). */
+export interface UiTexts {
+  /** Shown in place of a screen that failed to render. */
+  screenFailed: string;
+}
+const UiTextsContext = createContext<UiTexts>({ screenFailed: 'Something went wrong on this screen.' });
+
 // A screen that fails to render shows a short note instead of taking the whole app down; the
 // error itself reaches the root's onCaughtError (and from there the crash reporter).
 class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static contextType = UiTextsContext;
+  declare context: UiTexts;
   state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -348,7 +516,7 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
           background: '#fff',
         }}
       >
-        Something went wrong on this screen.
+        {this.context.screenFailed}
       </div>
     );
   }
@@ -494,8 +662,8 @@ function ProgressLayer({ progress }: { progress: Progress }) {
 }
 
 /** Renders the stack, the snack bars and the overlays; routes the browser's back into the stack. */
-export function UiHost(): ReactNode {
-  const { routes, progress } = useSyncExternalStore(subscribe, getState, getState);
+export function UiHost({ texts }: { texts?: UiTexts } = {}): ReactNode {
+  const { routes, progress, shielded } = useSyncExternalStore(subscribe, getState, getState);
   useEffect(() => installBackGuard(), []);
   let topScreen = -1;
   for (let i = routes.length - 1; i >= 0; i--)
@@ -504,16 +672,19 @@ export function UiHost(): ReactNode {
       break;
     }
   const blocked = progress.length > 0;
-  return (
+  const host = (
     <div style={columnStyle} data-ui-host>
+      <style>{turnedWindowCss}</style>
       {routes.map((r, i) => (
         <RouteLayer key={r.id} route={r} hidden={i < topScreen} inert={blocked || i !== routes.length - 1} />
       ))}
+      {shielded && <TapShield />}
       {progress.map((p) => (
         <ProgressLayer key={p.id} progress={p} />
       ))}
     </div>
   );
+  return texts ? <UiTextsContext.Provider value={texts}>{host}</UiTextsContext.Provider> : host;
 }
 
 // ---------------------------------------------------------------- dialog parts
@@ -589,6 +760,7 @@ export function DialogButton({ children, onClick, color = '#2196F3', style }: Di
         borderRadius: 4,
         padding: '8px 12px',
         minWidth: 64,
+        minHeight: 48,
         fontSize: 15,
         fontWeight: 500,
         fontFamily: 'inherit',

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from './ads';
+import { DEFAULT_MIN_INTERVAL_SECONDS, minIntervalFrom, watchFullScreenAds } from './full_screen';
+import {
+  createSimulatedAdNetworks,
+  type SimulatedAdBehaviour,
+  type SimulatedAdNetworks,
+} from '../platform/adnetworks_simulated';
+import { settings } from '../platform/settings';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Simulated networks behind the watcher, with a back action the test can press. */
+function watched(behaviour: Partial<SimulatedAdBehaviour>, intervalSeconds: number) {
+  const inner = createSimulatedAdNetworks({ latencyMs: 100, countdownSeconds: 0, ...behaviour });
+  const interceptors: (() => boolean | void)[] = [];
+  const logged: string[] = [];
+  const ads: SimulatedAdNetworks = watchFullScreenAds(inner, {
+    minIntervalSeconds: () => intervalSeconds,
+    interceptBack: (h) => {
+      interceptors.push(h);
+      return () => interceptors.splice(interceptors.indexOf(h), 1);
+    },
+    log: (line) => logged.push(line),
+  });
+  /** The back action as the toolkit routes it: to the latest interceptor, or to the screen. */
+  const back = () => {
+    const h = interceptors[interceptors.length - 1];
+    if (!h) return 'screen';
+    h();
+    return 'ad';
+  };
+  const shows = () => inner.log.filter((e) => e.op === 'show').length;
+  return { ads, back, logged, shows };
+}
+
+const standard = (ads: SimulatedAdNetworks) => startWaterfall(ads, makeStandardListener(ads));
+
+describe('one full-screen ad at a time', () => {
+  test('two chains answered together: the second ad is skipped and logged, not stacked', async () => {
+    const { ads, logged } = watched({ facebook: 'fill' }, 0);
+    standard(ads);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['facebook']);
+    expect(logged).toEqual([expect.stringContaining('another full-screen ad is on screen')]);
+    // skipped is not failed: no other network was asked
+    expect(ads.log.filter((e) => e.op === 'request')).toEqual([]);
+  });
+
+  test('a chain that answers while the reward video is up shows nothing over it', async () => {
+    const { ads } = watched({ facebook: 'error', appLovin: 'fill' }, 0);
+    // the offer's own flow: a rewarded video, shown directly
+    ads.appLovin.requestAd((e) => e === 'adReceived' && ads.appLovin.showAd(false), false);
+    await vi.runAllTimersAsync();
+    ads.configure({ facebook: 'fill' });
+    standard(ads);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['appLovin']);
+  });
+});
+
+describe('the minimum interval between full-screen ads', () => {
+  test.each([
+    ['inside the interval: skipped', 60, 59_000, ['facebook'], 0],
+    ['once the interval has passed: shown', 60, 60_000, ['facebook'], 1],
+    ['an interval of 0: shown right after the last one closed', 0, 0, ['facebook'], 1],
+  ])('%s', async (_name, interval, wait, firstShown, laterShown) => {
+    const { ads, logged } = watched({ facebook: 'fill' }, interval);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(firstShown);
+    ads.closeAd();
+    await vi.advanceTimersByTimeAsync(wait);
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ads.shown()).toHaveLength(laterShown);
+    expect(logged).toHaveLength(1 - laterShown);
+  });
+
+  test("the reward offer's video is never held back, and counts as the last full-screen ad", async () => {
+    const { ads } = watched({ facebook: 'fill' }, 60);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    ads.closeAd();
+    // the player asks for the video ten seconds later: it shows
+    await vi.advanceTimersByTimeAsync(10_000);
+    ads.facebook.loadInterstitial(settings.interstitialPlacementId, (r) => {
+      if (r === 'loaded') ads.facebook.showInterstitial(0);
+    });
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['facebook']);
+    ads.closeAd();
+    // "new game" 50 s after the first ad but just after the video: no interstitial
+    await vi.advanceTimersByTimeAsync(40_000);
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ads.shown()).toEqual([]);
+  });
+
+  test('the start of a game with the first network failing closes one ad, not two', async () => {
+    const { ads, shows } = watched({ facebook: 'error', appLovin: 'fill', adColony: 'fill' }, 60);
+    startGameStartWaterfall(ads, makeGameStartListener(ads));
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['appLovin']);
+    ads.closeAd();
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual([]);
+    expect(shows()).toBe(1);
+  });
+
+  test.each([
+    ['', DEFAULT_MIN_INTERVAL_SECONDS],
+    ['0', 0],
+    [' 30 ', 30],
+    ['7.5', 7.5],
+    ['-5', DEFAULT_MIN_INTERVAL_SECONDS],
+    ['soon', DEFAULT_MIN_INTERVAL_SECONDS],
+  ])('the Remote Config text "%s" gives %s s', (text, seconds) => {
+    expect(minIntervalFrom(text)).toBe(seconds);
+  });
+});
+
+describe('back while a full-screen ad is up', () => {
+  test('during the count-down back does nothing; after it, back closes the ad as its button does', async () => {
+    const { ads, back } = watched({ facebook: 'fill', countdownSeconds: 3 }, 0);
+    expect(back()).toBe('screen');
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ads.shown()).toEqual(['facebook']);
+    expect(back()).toBe('ad');
+    expect(ads.shown()).toEqual(['facebook']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(back()).toBe('ad');
+    expect(ads.shown()).toEqual([]);
+    expect(ads.log.some((e) => e.op === 'event' && e.arg === 'dismissed')).toBe(true);
+    // the ad is gone: back belongs to the screens again
+    expect(back()).toBe('screen');
+  });
+});
