@@ -552,7 +552,9 @@ export function Rewards(): ReactNode {
   return buildAuthScreen();
 }
 
+// Tap targets are at least 48 px high, the title's too.
 const historyTitleStyle: CSSProperties = {
+  minHeight: 48,
   background: 'none',
   border: 'none',
   padding: 0,
@@ -562,7 +564,8 @@ const historyTitleStyle: CSSProperties = {
 };
 const historyLinkStyle: CSSProperties = {
   alignSelf: 'flex-end',
-  margin: '8px 16px 0',
+  minHeight: 48,
+  margin: '0 16px',
   background: 'none',
   border: 'none',
   color: PRIMARY_BLUE,
