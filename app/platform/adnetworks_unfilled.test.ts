@@ -1,7 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from '../ads/ads';
+import {
+  makeGameStartListener,
+  makeStandardListener,
+  startGameStartWaterfall,
+  startWaterfall,
+} from '../ads/ads';
 import { createOfferFlow } from '../screens/endgame';
 import type { AdNetworksPort } from './adnetworks';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';

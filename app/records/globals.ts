@@ -46,7 +46,8 @@ export const paymentRequestsRef: CloudPath = ['requests'];
  * so an integer 120 and a real 120.5 are both accepted. Throws when it is not a number.
  */
 export function parseCoins(value: unknown): number {
-  if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`coins is not a number: ${String(value)}`);
+  if (typeof value !== 'number' && typeof value !== 'string')
+    throw new Error(`coins is not a number: ${String(value)}`);
   const text = String(value).trim();
   const n = Number(text);
   if (text === '' || !Number.isFinite(n)) throw new Error(`coins is not a number: ${text}`);
