@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
 import { describeCloudContract } from './cloud.contract';
 import { loadRules } from '../../scripts/emulator';
+import { needsFirestoreEmulator } from '../testing/missing';
 
 // A project of its own, with rules that let everything through: this suite tests the
 // adapter, not the access rules.
@@ -10,9 +11,8 @@ const OPEN_RULES = `rules_version = '2';
 service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
 const host = inject('emulatorHost');
-if (!host) console.warn(`*** Firestore cloud contract SKIPPED: ${inject('emulatorMissing')} ***`);
 
-describe.skipIf(!host)('firestore adapter on the emulator', () => {
+describe('firestore adapter on the emulator', needsFirestoreEmulator(), () => {
   let cloud: FirestoreCloud;
   beforeAll(async () => {
     await loadRules(host, PROJECT, OPEN_RULES);

@@ -9,8 +9,9 @@ import { cloudLedger } from './endgame';
 import { saveToDatabase, saveToDatabaseWithReward } from '../game/game';
 import { resetUserStateForTests, userState } from '../records/globals';
 import { createUserInFirestore, creditCoins } from '../records/records';
+import { needsFirestoreEmulator } from '../testing/missing';
 
-const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards');
+const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('demo-zarvo-awards');
 
 /** A TCP relay to the emulator whose link can be cut and restored, as a phone loses its network. */
 function cuttableLink(target: string) {
@@ -51,7 +52,7 @@ function cuttableLink(target: string) {
   };
 }
 
-describe.skipIf(!host)('awards on Firestore with the rules', () => {
+describe('awards on Firestore with the rules', needsFirestoreEmulator(), () => {
   const link = cuttableLink(host);
   beforeAll(async () => {
     await setUp();
