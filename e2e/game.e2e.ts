@@ -1,7 +1,7 @@
 // The game screen on its own (game.html) in Chromium: a new game, swipes, keys, leaving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, baseUrl, drag, launchBrowser, newPhone, snap } from './browser';
 
 // No ad fills, so nothing covers the board.
 const GAME = '/game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0';
@@ -63,17 +63,20 @@ describe('game screen', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => board(page)).not.toEqual(before);
 
-    // A slow drag that rests before release: nothing happens.
+    // The same stroke down the board, played with its own event times: quick, it plays a turn...
+    const stroke = (every: number, rest: number) => ({
+      from: { x, y: y - 80 },
+      moves: Array.from({ length: 8 }, (_, i) => ({ x, y: y - 80 + (i + 1) * 20, after: every })),
+      restBeforeRelease: rest,
+    });
     before = await board(page);
-    await page.mouse.move(x, y - 80);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) {
-      await page.mouse.move(x, y - 80 + i * 20);
-      await page.waitForTimeout(30);
-    }
-    await page.waitForTimeout(250);
-    await page.mouse.up();
-    await page.waitForTimeout(200);
+    await drag(page, stroke(8, 0));
+    await expect.poll(() => board(page)).not.toEqual(before);
+
+    // ...slow, resting before the release, it plays none.
+    before = await board(page);
+    await drag(page, stroke(30, 250));
+    await afterNextPaint(page);
     expect(await board(page)).toEqual(before);
     await snap(page, 'game-after-turns');
     await page.context().close();
@@ -107,7 +110,7 @@ describe('game screen', () => {
     const page = await openGame();
     const before = await board(page);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
     expect(await board(page)).toEqual(before);
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -2,7 +2,7 @@
 // account chooser. The simulated ad networks log every call in window.__zarvoAds.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
 import { acceptTermsAndSignIn, appUserState, setCloudCoins } from './journeys';
 
 let browser: Browser;
@@ -48,7 +48,7 @@ describe('update news and the first interstitial', () => {
       .last()
       .click({ position: { x: 8, y: 8 } });
     await page.getByText('UPDATE NEWS!').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await facebookLoads(page)).toBe(0);
     await snap(page, 'menu');
 
@@ -108,11 +108,11 @@ describe('the menu', () => {
     expect(lines.at(-1)?.trim()).not.toBe('');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Play and earn' }).waitFor();
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await coinsInState(page)).toBe(120);
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await page.getByRole('button', { name: 'Play and earn' }).isVisible()).toBe(true);
     expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     await context.close();

@@ -2,7 +2,7 @@
 // Knobs: ?playServices, ?playServicesDelay, ?offline, ?remoteConfig (app/platform/create_services.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
 import { chooseLocalAccount as chooseAccount } from './journeys';
 
 let browser: Browser;
@@ -59,7 +59,7 @@ describe('terms', () => {
 
     await page.goBack();
     await page.mouse.click(20, 760); // on the scrim, outside the dialog
-    await page.waitForTimeout(200);
+    await afterNextPaint(page);
     await expect(termsTitle(page).isVisible()).resolves.toBe(true);
     expect(page.url()).toBe(baseUrl('/'));
 
@@ -135,7 +135,8 @@ describe('Welcome checks', () => {
   ])('sign-in %s gives "Error" with the availability name', async (_when, query, name) => {
     const { context, page } = await phone();
     await openWelcome(page, query);
-    if (!query.includes('Delay')) await page.waitForTimeout(300);
+    // The local check answers without a timer unless it is delayed: by the next paint it has.
+    if (!query.includes('Delay')) await afterNextPaint(page);
     await signInButton(page).click();
     await errorDialog(page).waitFor();
     await expect(errorDialog(page).textContent()).resolves.toContain(name);
@@ -188,7 +189,8 @@ describe('Welcome checks', () => {
       page,
       `?remoteConfig=${encodeURIComponent(`{"force_update_current_version":${value}}`)}`,
     );
-    await page.waitForTimeout(500);
+    // The local Remote Config answers without a timer: by the next paint the check has run.
+    await afterNextPaint(page);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     if (value === '""')
       expect(logs).toContain('Unable to fetch remote config. Cached or default values will be used');
@@ -234,7 +236,8 @@ describe('Welcome checks', () => {
       input.focus();
     });
     await page.setViewportSize({ width: 400, height: 500 });
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => innerHeight === 500);
+    await afterNextPaint(page);
     expect(await header.boundingBox()).toEqual(before);
     await context.close();
   });

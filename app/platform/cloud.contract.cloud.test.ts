@@ -28,12 +28,11 @@ describe('firestore adapter on the emulator', needsFirestoreEmulator(), () => {
   describeCloudContract('firestore', () => cloud);
 
   test('bad ids are refused without any request, even with the server out of reach', async () => {
-    // Port 9 on loopback does not answer: any request would hang or fail with unavailable.
+    // Port 9 on loopback does not answer: a read sent there fails with unavailable, and a write
+    // never settles at all, so only a refusal made before any request gives invalid-argument.
     const dead = createFirestoreCloud({ projectId: PROJECT, emulatorHost: '127.0.0.1:9', cache: 'memory' });
-    const started = Date.now();
     await expect(dead.get(['users', 'a/b'])).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(dead.set(['users', '..'], { coins: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
-    expect(Date.now() - started).toBeLessThan(1000);
     await dead.terminate();
   });
 });
