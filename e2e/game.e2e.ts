@@ -18,14 +18,20 @@ async function openGame(locale = 'en-US'): Promise<Page> {
   const { page } = await newPhone(browser, { locale });
   page.on('console', (m) => process.env.DEBUG_E2E && console.log(m.text()));
   await page.goto(baseUrl(GAME));
-  await page.waitForSelector('[data-testid="board"] [data-value]');
+  await page.getByRole('gridcell').first().waitFor();
   return page;
 }
 
-const board = (page: Page) =>
-  page.$$eval('[data-testid="board"] [data-cell] [data-value]', (els) =>
-    els.map((e) => Number((e as HTMLElement).dataset.value)),
+/** The board as a screen reader reads it, row by row: each cell is named "row 1, column 2: 8" or "…: empty". */
+async function board(page: Page): Promise<number[]> {
+  const tree = await page.getByRole('grid', { name: 'Board' }).ariaSnapshot();
+  return [...tree.matchAll(/gridcell "row \d, column \d: (\w+)"/g)].map(([, v]) =>
+    v === 'empty' ? 0 : Number(v),
   );
+}
+
+/** A box above the board ("SCORE", "COINS") as it reads: its label, then its value. */
+const box = (page: Page, label: string) => page.getByRole('status').filter({ hasText: label }).innerText();
 
 async function boardCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('[data-testid="board"]').boundingBox())!;
@@ -39,9 +45,8 @@ describe('game screen', () => {
     expect(cells).toHaveLength(16);
     expect(cells.filter((v) => v !== 0)).toHaveLength(2);
     expect(cells.every((v) => [0, 2, 4].includes(v))).toBe(true);
-    expect(await page.textContent('[data-testid="score"]')).toBe('0');
-    expect(await page.textContent('[data-testid="coins"]')).toBe('0.0');
-    expect(await page.getByText('SCORE').isVisible()).toBe(true);
+    expect(await box(page, 'SCORE')).toBe('SCORE\n0');
+    expect(await box(page, 'COINS')).toBe('COINS\n0.0');
     await snap(page, 'game-new');
     await page.context().close();
   });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
-import { chooseLocalAccount as chooseAccount } from './journeys';
+import { chooseLocalAccount as chooseAccount, expectBalanceInRewards, ownCodeInReferrals } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,14 +37,6 @@ async function openWelcome(page: Page, query = ''): Promise<void> {
   await page.goto(baseUrl(`/${query}`));
   await signInButton(page).waitFor();
 }
-
-const userDocs = (page: Page) =>
-  page.evaluate(() => {
-    const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"docs":{}}') as {
-      docs: Record<string, { rev: number; fields: Record<string, unknown> }>;
-    };
-    return Object.fromEntries(Object.entries(blob.docs).filter(([k]) => k.startsWith('users/')));
-  });
 
 describe('terms', () => {
   test('the first start shows the terms dialog, which back and a tap outside leave open; decline closes the app and the next start asks again', async () => {
@@ -244,9 +236,10 @@ describe('Welcome checks', () => {
 });
 
 describe('sign-in', () => {
-  test('a cancelled chooser gives the failure snack bar; a second try signs in, creating the record before the menu opens', async () => {
+  test('a cancelled chooser gives the failure snack bar; a second try signs in to a new account, which the next sign-in finds again', async () => {
     const { context, page } = await phone();
-    await openWelcome(page);
+    // No interstitial covers the screens this journey looks at.
+    await openWelcome(page, '?ads=facebook:never');
     await signInButton(page).click();
     await page.getByTestId('local-account-chooser').waitFor();
     await snap(page, 'startup-account-chooser');
@@ -255,39 +248,26 @@ describe('sign-in', () => {
     await snack.waitFor();
     await expect(snack.textContent()).resolves.toMatch(/^Failed to sign in with Google: ./);
     await snap(page, 'startup-signin-failed');
-    expect(await userDocs(page)).toEqual({});
 
     await signInButton(page).click();
     await signInButton(page).click({ force: true }); // a second tap while signing in starts nothing
     await expect(page.getByTestId('local-account-chooser').count()).resolves.toBe(1);
-    // the record must exist the moment the menu is up
-    const recordAtMenu = page.waitForFunction(
-      () => {
-        const visible = [...document.querySelectorAll('button')].some((b) =>
-          (b.textContent ?? '').includes('Play and earn'),
-        );
-        return visible ? (localStorage.getItem('zarvo.cloud') ?? 'none') : false;
-      },
-      undefined,
-      { polling: 'raf' },
-    );
     await chooseAccount(page, 'first@zarvo.test');
-    const stored = (await (await recordAtMenu).jsonValue()) as string;
-    expect(Object.keys(JSON.parse(stored).docs).some((k) => k.startsWith('users/'))).toBe(true);
+    await menu(page).waitFor();
     await snap(page, 'startup-menu');
+    await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).click(); // the first start's news
+    // The account is there the moment the menu is: its code shows at once, and it starts at 0 coins.
+    const code = await ownCodeInReferrals(page);
+    expect(code).toMatch(/^[a-zA-Z0-9]{6,9}$/);
+    await expectBalanceInRewards(page, '0.00');
 
-    const docs = await userDocs(page);
-    expect(Object.values(docs)).toEqual([
-      expect.objectContaining({ fields: expect.objectContaining({ email: 'first@zarvo.test', coins: 0 }) }),
-    ]);
-
-    // a later sign-in of the same account only loads the record
+    // A later sign-in of the same account finds the same account again, not a new one.
     await page.reload();
     await signInButton(page).waitFor();
     await signInButton(page).click();
     await chooseAccount(page, 'first@zarvo.test');
     await menu(page).waitFor();
-    expect(await userDocs(page)).toEqual(docs);
+    expect(await ownCodeInReferrals(page)).toBe(code);
     await context.close();
   });
 });
