@@ -17,9 +17,14 @@ async function run(
       ['node_modules/vitest/vitest.mjs', 'run', '--config', CONFIG, filter],
       { env: { ...inherited, NO_COLOR: '1', ...env }, timeout: 60_000 },
       (error, stdout) => {
-        const lines = stdout.split('\n');
-        const at = lines.findIndex((l) => l.startsWith('Tests: '));
-        const summary = at < 0 ? [] : lines.slice(at).filter((l) => /^(Tests: | {2}\S)/.test(l));
+        // The reporter's block: its detail lines, then the plain line, which ends the output.
+        const lines = stdout.trimEnd().split('\n');
+        let from = lines.length;
+        if (lines.at(-1)?.startsWith('Tests: ')) {
+          from--;
+          while (from > 0 && /^ {2}\S/.test(lines[from - 1])) from--;
+        }
+        const summary = lines.slice(from);
         resolve({ code: error ? Number(error.code ?? 1) : 0, summary });
       },
     );
@@ -45,8 +50,8 @@ describe('the summary line', () => {
       filter: 'load_error',
       code: 1,
       summary: [
-        'Tests: 0 passed, 1 failed, 0 skipped',
         '  failed outside a test: 1 file that failed to load or in a top-level hook',
+        'Tests: 0 passed, 1 failed, 0 skipped',
       ],
     },
     {
@@ -54,24 +59,24 @@ describe('the summary line', () => {
       filter: 'hook',
       code: 1,
       summary: [
-        'Tests: 0 passed, 1 failed, 2 skipped',
         '  failed outside a test: 1 suite whose beforeAll/afterAll failed',
+        'Tests: 0 passed, 1 failed, 2 skipped',
       ],
     },
     {
       what: 'an unhandled rejection beside a passing test',
       filter: 'unhandled',
       code: 1,
-      summary: ['Tests: 1 passed, 1 failed, 0 skipped', '  failed outside a test: 1 unhandled error'],
+      summary: ['  failed outside a test: 1 unhandled error', 'Tests: 1 passed, 1 failed, 0 skipped'],
     },
     {
       what: 'tests skipped because something is missing, one line per missing thing',
       filter: 'missing_',
       code: 0,
       summary: [
-        'Tests: 1 passed, 0 failed, 0 skipped',
         '  3 tests in 2 files skipped, no Firestore emulator: java is not on PATH',
         '  1 test in 1 file skipped, no browser: no chromium on PATH',
+        'Tests: 1 passed, 0 failed, 0 skipped',
       ],
     },
     {
@@ -79,8 +84,8 @@ describe('the summary line', () => {
       filter: 'no_such_file',
       code: 1,
       summary: [
-        'Tests: 0 passed, 1 failed, 0 skipped',
         '  failed outside a test: the run failed outside any test',
+        'Tests: 0 passed, 1 failed, 0 skipped',
       ],
     },
   ])('$what', async ({ filter, code, summary }) => {
@@ -91,13 +96,13 @@ describe('the summary line', () => {
   test('a global set-up that throws still ends with a red line', async () => {
     const got = await run('passing', { BREAK_GLOBAL_SETUP: '1' });
     expect(got.code).not.toBe(0);
-    expect(got.summary[0]).toMatch(/^Tests: 0 passed, [1-9]\d* failed/);
+    expect(got.summary.at(-1)).toMatch(/^Tests: 0 passed, [1-9]\d* failed/);
   });
 
   test('everything at once: each failure outside a test adds to the count', async () => {
     const got = await run('fixture');
     expect(got.code).toBe(1);
     // 1 failed test + 1 file that did not load + 1 failed suite + 1 unhandled error.
-    expect(got.summary[0]).toBe('Tests: 4 passed, 4 failed, 3 skipped');
+    expect(got.summary.at(-1)).toBe('Tests: 4 passed, 4 failed, 3 skipped');
   });
 });

@@ -1,5 +1,6 @@
-// Ends every run with one plain line, "Tests: N passed, N failed, N skipped", that CI logs can be read by,
-// then one line per kind of failure outside a test and one line per missing thing that made tests skip.
+// Ends every run with one plain line, "Tests: N passed, N failed, N skipped", that CI logs can be read by;
+// above it, one line per kind of failure outside a test and one line per missing thing that made tests
+// skip, so the plain line stays the last one.
 // Anything that makes Vitest exit non-zero shows up as a failure here: a file that failed to load, a
 // failed beforeAll/afterAll, an unhandled error, or a run that failed or was cut short some other way.
 import type { Reporter, SerializedError, TestModule, TestRunEndReason, TestSuite } from 'vitest/node';
@@ -9,7 +10,7 @@ export interface Summary {
   passed: number;
   failed: number;
   skipped: number;
-  /** The plain line first, then the details. */
+  /** The details, then the plain line. */
   lines: string[];
 }
 
@@ -60,11 +61,12 @@ export function summarize(
     outside.push(reason === 'interrupted' ? 'the run was interrupted' : 'the run failed outside any test');
   }
 
-  const lines = [`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`];
+  const lines: string[] = [];
   if (outside.length) lines.push(`  failed outside a test: ${outside.join(', ')}`);
   for (const [why, { tests, files }] of missing) {
     lines.push(`  ${plural(tests, 'test')} in ${plural(files.size, 'file')} skipped, ${why}`);
   }
+  lines.push(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
   return { passed, failed, skipped, lines };
 }
 
