@@ -17,9 +17,10 @@ export interface FirestoreTestEnv {
   tearDown(): Promise<void>;
 }
 
-/** Suites using it skip themselves with needsFirestoreEmulator() when the emulator is missing. */
-export function firestoreTestEnv(projectId: string): FirestoreTestEnv {
+/** `suite` names the file's tests in the warning printed when the emulator is missing. */
+export function firestoreTestEnv(suite: string, projectId: string): FirestoreTestEnv {
   const host = inject('emulatorHost');
+  if (!host) console.warn(`*** ${suite} SKIPPED: ${inject('emulatorMissing')} ***`);
   const clouds: FirestoreCloud[] = [];
   return {
     host,

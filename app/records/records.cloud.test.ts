@@ -9,7 +9,7 @@ import { createUserInFirestore, creditCoins, fileRedemption, redeemReferral } fr
 import { createRequest } from '../testing/test_fixtures';
 import { needsFirestoreEmulator } from '../testing/missing';
 
-const { deviceOf, setUp, tearDown } = firestoreTestEnv('demo-zarvo-records');
+const { deviceOf, setUp, tearDown } = firestoreTestEnv('records on Firestore', 'demo-zarvo-records');
 
 /** Write calls seen by a client (to prove "no writes"). */
 function countingWrites(cloud: CloudPort) {

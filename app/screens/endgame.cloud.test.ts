@@ -12,7 +12,7 @@ import { createUserInFirestore, creditCoins } from '../records/records';
 import { needsFirestoreEmulator } from '../testing/missing';
 import { tracked } from '../testing/tracked';
 
-const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('demo-zarvo-awards');
+const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards');
 
 /** A TCP relay to the emulator whose link can be cut and restored, as a phone loses its network. */
 function cuttableLink(target: string) {
