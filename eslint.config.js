@@ -33,9 +33,16 @@ const only = (name) => path.join(ROOT, path.dirname(name), `@(${path.basename(na
 const TEST_FOLDERS = ['e2e', 'bench', 'scripts', 'app/testing'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', ...TEST_FOLDERS.map((dir) => `${dir}/**`)];
 // Modules in a layer's folder that only tests use.
-const TEST_SUPPORT = ['app/platform/firestore_test_env.ts', 'app/platform/cloud.contract.ts'];
+const TEST_SUPPORT = [
+  'app/platform/firestore_test_env.ts',
+  'app/platform/cloud.contract.ts',
+  'app/money/money.contract.ts',
+];
 
 const PORTS = only('app/platform/ports.ts');
+// What the server shares of the platform: the cloud port and the checks and value codecs that
+// both Firestore SDKs use. The rest of app/platform/ is the browser's.
+const SHARED_CLOUD = ['ports.ts', 'cloud_paths.ts', 'cloud_values.ts'].map((f) => only(`app/platform/${f}`));
 const LOWER = {
   game: inside('app/game'),
   ui: inside('app/ui'),
@@ -98,8 +105,8 @@ const LAYERS = [
   ...['functions', 'ops'].map((dir) =>
     layer(
       dir,
-      [inside(dir), LOWER.money, LOWER.game, LOWER.records, PORTS],
-      `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, app/platform/ports.ts) and nothing of the screens, the toolkit or the ads.`,
+      [inside(dir), LOWER.money, LOWER.game, LOWER.records, ...SHARED_CLOUD],
+      `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, and the cloud port with its codecs from app/platform/) and nothing of the screens, the toolkit, the ads or the browser's adapters.`,
     ),
   ),
   ...[['**/*.test.ts', '**/*.test.tsx'].map(file), [...TEST_FOLDERS, ...TEST_SUPPORT].map(file)].map(
@@ -112,7 +119,9 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'coverage', 'functions/lib'] },
+  {
+    ignores: ['dist', 'node_modules', 'test-results', 'coverage', 'functions/lib', 'functions/node_modules'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

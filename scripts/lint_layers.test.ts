@@ -122,7 +122,7 @@ describe('lint layers', () => {
     ],
     [
       'functions/award.ts',
-      "import { operate } from '../app/game/game';\nimport { priceOf } from '../app/records/records';\nimport { CloudError } from '../app/platform/ports';",
+      "import { operate } from '../app/game/game';\nimport { priceOf } from '../app/records/records';\nimport { CloudError } from '../app/platform/ports';\nimport { checkPath } from '../app/platform/cloud_paths';",
     ],
     [
       'app/game/game.test.ts',
