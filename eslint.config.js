@@ -1,6 +1,8 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
 
 const firebaseOnlyInPlatform = {
@@ -12,13 +14,123 @@ const firebaseOnlyInPlatform = {
   ],
 };
 
+const noReact = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+  message: 'The rules shared with the server never import React.',
+};
+
+// ---------------------------------------------------------------- layers
+// Each folder lists what it may import; anything else of ours is refused. Packages are not layers
+// (React and Firebase are kept out by the rules further down). Tests and test support stand beside
+// the layers and may import any of them; no layer may import them.
+
+const ROOT = import.meta.dirname;
+const inside = (dir) => path.join(ROOT, dir, '**');
+const file = (name) => path.join(ROOT, name);
+// One file, written as a glob: a zone takes globs or plain paths, never both.
+const only = (name) => path.join(ROOT, path.dirname(name), `@(${path.basename(name)})`);
+
+const TEST_FOLDERS = ['e2e', 'bench', 'scripts', 'app/testing'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', ...TEST_FOLDERS.map((dir) => `${dir}/**`)];
+// Modules in a layer's folder that only tests use.
+const TEST_SUPPORT = [
+  'app/platform/firestore_test_env.ts',
+  'app/platform/cloud.contract.ts',
+  'app/money/money.contract.ts',
+];
+
+const PORTS = only('app/platform/ports.ts');
+// What the server shares of the platform: the cloud port and the checks and value codecs that
+// both Firestore SDKs use. The rest of app/platform/ is the browser's.
+const SHARED_CLOUD = ['ports.ts', 'cloud_paths.ts', 'cloud_values.ts'].map((f) => only(`app/platform/${f}`));
+const LOWER = {
+  game: inside('app/game'),
+  ui: inside('app/ui'),
+  platform: inside('app/platform'),
+  i18n: inside('app/i18n'),
+  records: inside('app/records'),
+  money: inside('app/money'),
+};
+
+/** `dir` may import only from `allowed` (absolute paths or globs); `why` says what the layer is. */
+const layer = (dir, allowed, why) => ({
+  target: inside(dir),
+  from: inside('.'),
+  except: [inside('node_modules'), ...allowed],
+  message: `${why} See the layers in eslint.config.js.`,
+});
+
+const LAYERS = [
+  layer(
+    'app/game',
+    [LOWER.game, PORTS],
+    'app/game/ is the pure game rules: it imports only app/game/ (and types from app/platform/ports.ts).',
+  ),
+  layer('app/ui', [LOWER.ui], 'app/ui/ is the toolkit: it imports nothing outside app/ui/.'),
+  layer(
+    'app/platform',
+    [LOWER.platform, only('package.json')],
+    'app/platform/ is the ports and their adapters: it imports only app/platform/.',
+  ),
+  layer(
+    'app/i18n',
+    [LOWER.i18n, inside('lang')],
+    'app/i18n/ loads the string tables: it imports only app/i18n/ and lang/.',
+  ),
+  layer(
+    'app/records',
+    [LOWER.records, LOWER.game, LOWER.platform, LOWER.money],
+    'app/records/ is the cloud records: it imports only app/records/, app/game/, app/platform/ and the money service contract in app/money/.',
+  ),
+  layer(
+    'app/money',
+    [LOWER.money, LOWER.game, LOWER.records, PORTS],
+    'app/money/ is the money service shared with the server: it imports only app/money/, app/game/, app/records/ (and types from app/platform/ports.ts).',
+  ),
+  layer(
+    'app/ads',
+    [inside('app/ads'), ...Object.values(LOWER)],
+    'app/ads/ is the ad chains: it imports nothing of app/screens/.',
+  ),
+  layer(
+    'app/screens',
+    [inside('app/screens'), inside('app/ads'), ...Object.values(LOWER), inside('assets')],
+    'app/screens/ may import every layer below it, never test support.',
+  ),
+  layer(
+    'app/dev',
+    [inside('app/dev'), inside('app/screens'), inside('app/ads'), ...Object.values(LOWER), inside('assets')],
+    'app/dev/ is a dev page over the screens, never test support.',
+  ),
+  ...['functions', 'ops'].map((dir) =>
+    layer(
+      dir,
+      [inside(dir), LOWER.money, LOWER.game, LOWER.records, ...SHARED_CLOUD],
+      `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, and the cloud port with its codecs from app/platform/) and nothing of the screens, the toolkit, the ads or the browser's adapters.`,
+    ),
+  ),
+  ...[['**/*.test.ts', '**/*.test.tsx'].map(file), [...TEST_FOLDERS, ...TEST_SUPPORT].map(file)].map(
+    (from) => ({
+      target: [inside('app'), inside('functions'), inside('ops')],
+      from,
+      message: 'Tests and test support are for tests only.',
+    }),
+  ),
+];
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'coverage'] },
+  {
+    ignores: ['dist', 'node_modules', 'test-results', 'coverage', 'functions/lib', 'functions/node_modules'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] } },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -26,33 +138,53 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.{ts,tsx}', 'functions/**/*.ts', 'ops/**/*.ts'],
+    ignores: [...TESTS, ...TEST_SUPPORT],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: LAYERS }],
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/platform/**', 'app/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', firebaseOnlyInPlatform] },
   },
-  {
-    // The game rules are pure: no React, no platform, no Firebase.
-    files: ['app/game/**/*.ts'],
+  ...[
+    ['app/game/**/*.ts', ['../platform/*']],
+    // The money service runs on the cloud port, whose errors and sentinels are values.
+    ['app/money/**/*.ts', ['../platform/*', '!../platform/ports']],
+  ].map(([files, group]) => ({
+    // The rules shared with the server are pure: no React, no Firebase, the platform only through ports.
+    files: [files],
+    ignores: [...TESTS, ...TEST_SUPPORT],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             ...firebaseOnlyInPlatform.patterns,
-            { group: ['react', 'react-dom', 'react/*'], message: 'Game rules never import React.' },
+            noReact,
             {
-              group: ['../platform/*', '../ui/*', '../ui'],
-              message: 'Game rules reach the platform only through ports passed in (type imports are fine).',
-              allowTypeImports: true,
-            },
-            {
-              group: ['../records/*'],
-              message: 'Game rules take the coin ledger and the user as arguments (type imports are fine).',
+              group,
+              message:
+                'The shared rules reach the platform only through ports passed in (type imports are fine).',
               allowTypeImports: true,
             },
           ],
         },
       ],
     },
+  })),
+  {
+    files: ['app/records/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...firebaseOnlyInPlatform.patterns, noReact] }],
+    },
+  },
+  {
+    files: ['functions/**/*.ts', 'ops/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noReact] }] },
   },
 );

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 
 // One `vitest run` covers everything; each project picks its files by suffix:
 //   *.test.ts          logic in Node
+//   scripts/*.test.ts  the test and lint tooling itself (left out of the fast loop, npm run test:unit)
 //   *.test.tsx         components in jsdom
 //   *.cloud.test.ts    against the Cloud Firestore emulator (skipped, loudly, when it is missing)
 //   e2e/*.e2e.ts       whole journeys in Debian's Chromium against the dev server
@@ -17,9 +18,19 @@ export default defineConfig({
           name: 'unit',
           sequence: { groupOrder: 0 },
           environment: 'node',
-          include: ['app/**/*.test.ts', 'ops/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'ops/**/*.test.ts'],
           exclude: ['app/**/*.cloud.test.ts', 'ops/**/*.cloud.test.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'tools',
+          sequence: { groupOrder: 0 },
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 60_000,
         },
       },
       {

@@ -55,3 +55,61 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screenshots', { recursive: true });
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
+
+/**
+ * Settles after the page has painted twice more. Whatever the last input or a screen's mount
+ * started without a timer or the network (a turn, a dialog, a check answered by a local adapter)
+ * has run and been drawn by then: how a journey shows that something did NOT happen.
+ */
+export async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+export interface Stroke {
+  /** Where the press starts. */
+  from: { x: number; y: number };
+  /** Each move: where it goes and how many ms after the previous event it happens. */
+  moves: { x: number; y: number; after: number }[];
+  /** How long the pointer rests on the last point before it is released, in ms. */
+  restBeforeRelease: number;
+}
+
+/**
+ * A mouse drag whose events carry their own times, so a slow or quick stroke is played without
+ * waiting for it: the pointer events' timeStamp is what the swipe recognition reads.
+ */
+export async function drag(page: Page, stroke: Stroke): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // In seconds since the epoch, on the page's clock, so timeStamp starts from now.
+    let at = (await page.evaluate(() => performance.timeOrigin + performance.now())) / 1000;
+    const send = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      buttons: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons,
+        clickCount: 1,
+        timestamp: at,
+      });
+    await send('mousePressed', stroke.from.x, stroke.from.y, 1);
+    let last = stroke.from;
+    for (const m of stroke.moves) {
+      at += m.after / 1000;
+      await send('mouseMoved', m.x, m.y, 1);
+      last = m;
+    }
+    at += stroke.restBeforeRelease / 1000;
+    await send('mouseReleased', last.x, last.y, 0);
+  } finally {
+    await cdp.detach();
+  }
+}

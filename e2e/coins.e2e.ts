@@ -3,7 +3,7 @@
 // redemption, and a referral code redeemed by a second account on the same device.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, launchBrowser, newPhone, snap } from './browser';
 import { acceptTermsAndSignIn, appUserState as state, cloudDocs, setCloudCoins } from './journeys';
 
 let browser: Browser;
@@ -22,8 +22,11 @@ const NO_AD_PAUSE = encodeURIComponent('{"interstitial_min_interval_seconds":"0"
 
 /** A screenshot once the web fonts have arrived and the field labels have settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(200);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  });
+  await afterNextPaint(page);
   await snap(page, name);
 }
 

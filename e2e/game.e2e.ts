@@ -1,7 +1,7 @@
 // The game screen on its own (game.html) in Chromium: a new game, swipes, keys, leaving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, baseUrl, drag, launchBrowser, newPhone, snap } from './browser';
 
 // No ad fills, so nothing covers the board.
 const GAME = '/game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0';
@@ -18,14 +18,20 @@ async function openGame(locale = 'en-US'): Promise<Page> {
   const { page } = await newPhone(browser, { locale });
   page.on('console', (m) => process.env.DEBUG_E2E && console.log(m.text()));
   await page.goto(baseUrl(GAME));
-  await page.waitForSelector('[data-testid="board"] [data-value]');
+  await page.getByRole('gridcell').first().waitFor();
   return page;
 }
 
-const board = (page: Page) =>
-  page.$$eval('[data-testid="board"] [data-cell] [data-value]', (els) =>
-    els.map((e) => Number((e as HTMLElement).dataset.value)),
+/** The board as a screen reader reads it, row by row: each cell is named "row 1, column 2: 8" or "…: empty". */
+async function board(page: Page): Promise<number[]> {
+  const tree = await page.getByRole('grid', { name: 'Board' }).ariaSnapshot();
+  return [...tree.matchAll(/gridcell "row \d, column \d: (\w+)"/g)].map(([, v]) =>
+    v === 'empty' ? 0 : Number(v),
   );
+}
+
+/** A box above the board ("SCORE", "COINS") as it reads: its label, then its value. */
+const box = (page: Page, label: string) => page.getByRole('status').filter({ hasText: label }).innerText();
 
 async function boardCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('[data-testid="board"]').boundingBox())!;
@@ -39,9 +45,8 @@ describe('game screen', () => {
     expect(cells).toHaveLength(16);
     expect(cells.filter((v) => v !== 0)).toHaveLength(2);
     expect(cells.every((v) => [0, 2, 4].includes(v))).toBe(true);
-    expect(await page.textContent('[data-testid="score"]')).toBe('0');
-    expect(await page.textContent('[data-testid="coins"]')).toBe('0.0');
-    expect(await page.getByText('SCORE').isVisible()).toBe(true);
+    expect(await box(page, 'SCORE')).toBe('SCORE\n0');
+    expect(await box(page, 'COINS')).toBe('COINS\n0.0');
     await snap(page, 'game-new');
     await page.context().close();
   });
@@ -63,17 +68,20 @@ describe('game screen', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => board(page)).not.toEqual(before);
 
-    // A slow drag that rests before release: nothing happens.
+    // The same stroke down the board, played with its own event times: quick, it plays a turn...
+    const stroke = (every: number, rest: number) => ({
+      from: { x, y: y - 80 },
+      moves: Array.from({ length: 8 }, (_, i) => ({ x, y: y - 80 + (i + 1) * 20, after: every })),
+      restBeforeRelease: rest,
+    });
     before = await board(page);
-    await page.mouse.move(x, y - 80);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) {
-      await page.mouse.move(x, y - 80 + i * 20);
-      await page.waitForTimeout(30);
-    }
-    await page.waitForTimeout(250);
-    await page.mouse.up();
-    await page.waitForTimeout(200);
+    await drag(page, stroke(8, 0));
+    await expect.poll(() => board(page)).not.toEqual(before);
+
+    // ...slow, resting before the release, it plays none.
+    before = await board(page);
+    await drag(page, stroke(30, 250));
+    await afterNextPaint(page);
     expect(await board(page)).toEqual(before);
     await snap(page, 'game-after-turns');
     await page.context().close();
@@ -107,7 +115,7 @@ describe('game screen', () => {
     const page = await openGame();
     const before = await board(page);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
     expect(await board(page)).toEqual(before);
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -1,5 +1,5 @@
-// Steps the journeys share on the local backend: getting from a fresh start to the Menu, and
-// reading or seeding what the app keeps on the device.
+// Steps the journeys share on the local backend: getting from a fresh start to the Menu, reading
+// what the user sees of their account, and changing the cloud as another device would.
 import type { Page } from 'playwright-core';
 import { baseUrl } from './browser';
 
@@ -26,6 +26,25 @@ export async function acceptTermsAndSignIn(page: Page, email: string, query = ''
   await signInButton.click();
   await chooseLocalAccount(page, email);
   await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+}
+
+/** From the Menu: the balance the Rewards screen shows, once it reads `expected`; back to the Menu. */
+export async function expectBalanceInRewards(page: Page, expected: string): Promise<void> {
+  await page.getByRole('button', { name: 'Rewards' }).click();
+  await page.getByRole('heading', { name: `You have ${expected} Coins` }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+}
+
+/** From the Menu: the user's own referral code as the Referrals screen shows it at once; back to the Menu. */
+export async function ownCodeInReferrals(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Invite friends' }).click();
+  const code = page.locator('[data-own-code]');
+  await code.waitFor();
+  const shown = (await code.innerText()).trim();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+  return shown;
 }
 
 export interface AppUserState {
@@ -56,15 +75,32 @@ export const cloudDocs = (page: Page): Promise<Record<string, StoredDoc>> =>
   );
 
 /** Sets a user's balance in the local cloud, as another device or an award would. */
-export async function setCloudCoins(page: Page, uid: string, coins: number): Promise<void> {
-  await page.evaluate(
-    ([id, value]) => {
+export const setCloudCoins = (page: Page, uid: string, coins: number): Promise<void> =>
+  setCloudCoinsWhere(page, { field: 'id', value: uid }, coins);
+
+/** The same, for the user signed in with `email` (a journey knows the account, not its id). */
+export const setCloudCoinsOf = (page: Page, email: string, coins: number): Promise<void> =>
+  setCloudCoinsWhere(page, { field: 'email', value: email }, coins);
+
+async function setCloudCoinsWhere(
+  page: Page,
+  match: { field: 'id' | 'email'; value: string },
+  coins: number,
+): Promise<void> {
+  const found = await page.evaluate(
+    ([{ field, value }, amount]) => {
       const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"seq":0,"docs":{}}') as CloudBlob;
-      const doc = blob.docs[`users/${id}`];
-      doc.fields.coins = value;
+      const docs = Object.entries(blob.docs).filter(
+        ([path, doc]) => path.startsWith('users/') && doc.fields[field] === value,
+      );
+      if (docs.length !== 1) return docs.length;
+      const [, doc] = docs[0];
+      doc.fields.coins = amount;
       doc.rev = ++blob.seq;
       localStorage.setItem('zarvo.cloud', JSON.stringify(blob));
+      return 1;
     },
-    [uid, coins] as const,
+    [match, coins] as const,
   );
+  if (found !== 1) throw new Error(`${found} user records with ${match.field} ${match.value}, not one`);
 }

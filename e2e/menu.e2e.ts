@@ -1,9 +1,12 @@
 // The menu on the local backend, reached the way a user reaches it: terms, Welcome, the local
-// account chooser. The simulated ad networks log every call in window.__zarvoAds.
+// account chooser. The simulated ad networks keep a log of the requests made to them
+// (window.__zarvoAds), which stands in for the networks' own records: a user sees only the ads.
+// Whether the Menu re-reads the balance after one screen and not after another is not something a
+// user can see here (Rewards reads it anew); the Menu's component test checks that.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
-import { acceptTermsAndSignIn, appUserState, setCloudCoins } from './journeys';
+import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { acceptTermsAndSignIn, expectBalanceInRewards, setCloudCoinsOf } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,15 +27,11 @@ const adCalls = (page: Page) =>
     ((window as unknown as { __zarvoAds?: AdCall[] }).__zarvoAds ?? []).filter((e) => e.op !== 'event'),
   );
 const facebookLoads = async (page: Page) => (await adCalls(page)).filter((e) => e.op === 'load').length;
-const coinsInState = async (page: Page) => (await appUserState(page)).coins;
+
+const EMAIL = 'menu@zarvo.test';
 
 /** Start-up to the Menu with the simulated networks set to `ads`. */
-const signIn = (page: Page, ads: string, email = 'menu@zarvo.test') =>
-  acceptTermsAndSignIn(page, email, `?ads=${ads}`);
-
-/** Changes the signed-in user's balance in the local cloud, as another device or the award would. */
-const setCoins = async (page: Page, coins: number) =>
-  setCloudCoins(page, (await appUserState(page)).id!, coins);
+const signIn = (page: Page, ads: string) => acceptTermsAndSignIn(page, EMAIL, `?ads=${ads}`);
 
 describe('update news and the first interstitial', () => {
   test('first start: the news dialog and no ad; a tap outside requests none; a later start requests one at once', async () => {
@@ -48,7 +47,7 @@ describe('update news and the first interstitial', () => {
       .last()
       .click({ position: { x: 8, y: 8 } });
     await page.getByText('UPDATE NEWS!').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await facebookLoads(page)).toBe(0);
     await snap(page, 'menu');
 
@@ -79,24 +78,22 @@ describe('update news and the first interstitial', () => {
 });
 
 describe('the menu', () => {
-  test('closing the game re-reads the balance, closing the tutorial does not; back keeps the menu', async () => {
+  test('a balance changed during a game shows in Rewards; the tutorial reads in sections; back keeps the menu', async () => {
     const { context, page } = await newPhone(browser);
     await signIn(page, 'facebook:never');
     await page.getByRole('button', { name: 'Accept' }).click();
-    const startCoins = await coinsInState(page);
-    expect(startCoins).toBe(0);
+    await expectBalanceInRewards(page, '0.00');
 
     await page.getByRole('button', { name: 'Play and earn' }).click();
     await page.locator('[data-screen="menu"]').waitFor({ state: 'hidden' });
-    await setCoins(page, 120);
+    await setCloudCoinsOf(page, EMAIL, 120);
     await leaveGame(page);
-    await expect.poll(() => coinsInState(page)).toBe(120);
+    await expectBalanceInRewards(page, '120.00');
 
     await page.getByRole('button', { name: 'How it works' }).click();
     const text = page.locator('[data-tutorial-text]');
     await text.waitFor();
     await snap(page, 'tutorial');
-    await setCoins(page, 300);
     const content = (await text.textContent()) ?? '';
     const blocks = content.split('\n\n');
     expect(blocks).toHaveLength(8);
@@ -108,11 +105,9 @@ describe('the menu', () => {
     expect(lines.at(-1)?.trim()).not.toBe('');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Play and earn' }).waitFor();
-    await page.waitForTimeout(300);
-    expect(await coinsInState(page)).toBe(120);
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await page.getByRole('button', { name: 'Play and earn' }).isVisible()).toBe(true);
     expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     await context.close();

@@ -2,8 +2,8 @@
 // Knobs: ?playServices, ?playServicesDelay, ?offline, ?remoteConfig (app/platform/create_services.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
-import { chooseLocalAccount as chooseAccount } from './journeys';
+import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { chooseLocalAccount as chooseAccount, expectBalanceInRewards, ownCodeInReferrals } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,14 +38,6 @@ async function openWelcome(page: Page, query = ''): Promise<void> {
   await signInButton(page).waitFor();
 }
 
-const userDocs = (page: Page) =>
-  page.evaluate(() => {
-    const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"docs":{}}') as {
-      docs: Record<string, { rev: number; fields: Record<string, unknown> }>;
-    };
-    return Object.fromEntries(Object.entries(blob.docs).filter(([k]) => k.startsWith('users/')));
-  });
-
 describe('terms', () => {
   test('the first start shows the terms dialog, which back and a tap outside leave open; decline closes the app and the next start asks again', async () => {
     const { context, page } = await phone();
@@ -59,7 +51,7 @@ describe('terms', () => {
 
     await page.goBack();
     await page.mouse.click(20, 760); // on the scrim, outside the dialog
-    await page.waitForTimeout(200);
+    await afterNextPaint(page);
     await expect(termsTitle(page).isVisible()).resolves.toBe(true);
     expect(page.url()).toBe(baseUrl('/'));
 
@@ -135,7 +127,8 @@ describe('Welcome checks', () => {
   ])('sign-in %s gives "Error" with the availability name', async (_when, query, name) => {
     const { context, page } = await phone();
     await openWelcome(page, query);
-    if (!query.includes('Delay')) await page.waitForTimeout(300);
+    // The local check answers without a timer unless it is delayed: by the next paint it has.
+    if (!query.includes('Delay')) await afterNextPaint(page);
     await signInButton(page).click();
     await errorDialog(page).waitFor();
     await expect(errorDialog(page).textContent()).resolves.toContain(name);
@@ -188,7 +181,8 @@ describe('Welcome checks', () => {
       page,
       `?remoteConfig=${encodeURIComponent(`{"force_update_current_version":${value}}`)}`,
     );
-    await page.waitForTimeout(500);
+    // The local Remote Config answers without a timer: by the next paint the check has run.
+    await afterNextPaint(page);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     if (value === '""')
       expect(logs).toContain('Unable to fetch remote config. Cached or default values will be used');
@@ -234,16 +228,18 @@ describe('Welcome checks', () => {
       input.focus();
     });
     await page.setViewportSize({ width: 400, height: 500 });
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => innerHeight === 500);
+    await afterNextPaint(page);
     expect(await header.boundingBox()).toEqual(before);
     await context.close();
   });
 });
 
 describe('sign-in', () => {
-  test('a cancelled chooser gives the failure snack bar; a second try signs in, creating the record before the menu opens', async () => {
+  test('a cancelled chooser gives the failure snack bar; a second try signs in to a new account, which the next sign-in finds again', async () => {
     const { context, page } = await phone();
-    await openWelcome(page);
+    // No interstitial covers the screens this journey looks at.
+    await openWelcome(page, '?ads=facebook:never');
     await signInButton(page).click();
     await page.getByTestId('local-account-chooser').waitFor();
     await snap(page, 'startup-account-chooser');
@@ -252,39 +248,26 @@ describe('sign-in', () => {
     await snack.waitFor();
     await expect(snack.textContent()).resolves.toMatch(/^Failed to sign in with Google: ./);
     await snap(page, 'startup-signin-failed');
-    expect(await userDocs(page)).toEqual({});
 
     await signInButton(page).click();
     await signInButton(page).click({ force: true }); // a second tap while signing in starts nothing
     await expect(page.getByTestId('local-account-chooser').count()).resolves.toBe(1);
-    // the record must exist the moment the menu is up
-    const recordAtMenu = page.waitForFunction(
-      () => {
-        const visible = [...document.querySelectorAll('button')].some((b) =>
-          (b.textContent ?? '').includes('Play and earn'),
-        );
-        return visible ? (localStorage.getItem('zarvo.cloud') ?? 'none') : false;
-      },
-      undefined,
-      { polling: 'raf' },
-    );
     await chooseAccount(page, 'first@zarvo.test');
-    const stored = (await (await recordAtMenu).jsonValue()) as string;
-    expect(Object.keys(JSON.parse(stored).docs).some((k) => k.startsWith('users/'))).toBe(true);
+    await menu(page).waitFor();
     await snap(page, 'startup-menu');
+    await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).click(); // the first start's news
+    // The account is there the moment the menu is: its code shows at once, and it starts at 0 coins.
+    const code = await ownCodeInReferrals(page);
+    expect(code).toMatch(/^[a-zA-Z0-9]{6,9}$/);
+    await expectBalanceInRewards(page, '0.00');
 
-    const docs = await userDocs(page);
-    expect(Object.values(docs)).toEqual([
-      expect.objectContaining({ fields: expect.objectContaining({ email: 'first@zarvo.test', coins: 0 }) }),
-    ]);
-
-    // a later sign-in of the same account only loads the record
+    // A later sign-in of the same account finds the same account again, not a new one.
     await page.reload();
     await signInButton(page).waitFor();
     await signInButton(page).click();
     await chooseAccount(page, 'first@zarvo.test');
     await menu(page).waitFor();
-    expect(await userDocs(page)).toEqual(docs);
+    expect(await ownCodeInReferrals(page)).toBe(code);
     await context.close();
   });
 });

@@ -67,7 +67,10 @@ async function waitReady(host: string, child: ChildProcess, ms: number): Promise
 }
 
 /** Starts the emulator on a free loopback port; rules are loaded per project by the suites. */
-export async function startEmulator(launcher: string, opts: { rules?: string } = {}): Promise<RunningEmulator> {
+export async function startEmulator(
+  launcher: string,
+  opts: { rules?: string } = {},
+): Promise<RunningEmulator> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const args = ['start', '--host=127.0.0.1', `--port=${port}`];

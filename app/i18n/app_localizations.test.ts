@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { AppLocalizations, chooseLocale, parseLocale, _AppLocalizationsDelegate } from './app_localizations';
+import {
+  AppLocalizations,
+  chooseLocale,
+  parseLocale,
+  textOf,
+  _AppLocalizationsDelegate,
+} from './app_localizations';
 
 // The keys the app shipped with; newer keys join them, in both tables alike.
 const SHIPPED_KEYS = `accept amazonText and areyousureleave cancel clashroyalText decline earncoins earncoins2
@@ -36,16 +42,22 @@ describe('string tables', () => {
     expect(delegate.shouldReload(delegate)).toBe(false);
   });
 
-  it('gives nothing for an unknown key and keeps non-text values in their text form', async () => {
+  it('gives nothing for a key the table lacks and keeps non-text values in their text form', async () => {
     const l = new AppLocalizations(
       { languageCode: 'en' },
-      async () => '{"five": 5, "yes": true, "hi": "Hi"}',
+      async () => '{"score": 5, "won": true, "accept": "Hi"}',
     );
     expect(await l.load()).toBe(true);
-    expect(l.translate('five')).toBe('5');
-    expect(l.translate('yes')).toBe('true');
-    expect(l.translate('hi')).toBe('Hi');
-    expect(l.translate('nope')).toBeUndefined();
+    expect(l.translate('score')).toBe('5');
+    expect(l.translate('won')).toBe('true');
+    expect(l.translate('accept')).toBe('Hi');
+    expect(l.translate('cancel')).toBeUndefined();
+  });
+
+  it('takes only the keys of the English table (checked by the type check)', () => {
+    const l = new AppLocalizations({ languageCode: 'en' });
+    // @ts-expect-error a mistyped key is not a key of lang/en.json
+    expect(l.translate('leavgame')).toBeUndefined();
   });
 
   it.each(['[1, 2]', 'not json', '"text"'])('rejects a table that is not a JSON object: %s', async (text) => {
@@ -82,5 +94,41 @@ describe('locale choice', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('a text the table lacks', () => {
+  const partial = async () => {
+    const l = new AppLocalizations({ languageCode: 'es' }, async () => '{"accept": "Aceptar"}');
+    await l.load();
+    return l;
+  };
+
+  it('is the text itself when the table has it, in every build', async () => {
+    const l = await partial();
+    for (const mode of [
+      { PROD: true, MODE: 'production' },
+      { PROD: false, MODE: 'development' },
+    ])
+      expect(textOf(l, 'accept', mode)).toBe('Aceptar');
+  });
+
+  it('is empty in a production build, with nothing logged', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(textOf(await partial(), 'cancel', { PROD: true, MODE: 'production' })).toBe('');
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('is logged as an error and shown as a marker in development', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(textOf(await partial(), 'cancel', { PROD: false, MODE: 'development' })).toBe('⟦cancel⟧');
+    expect(error).toHaveBeenCalledWith('no text for "cancel" in lang/es.json');
+    error.mockRestore();
+  });
+
+  it('throws under test, where the build mode is the one Vitest gives', async () => {
+    const l = await partial();
+    expect(() => textOf(l, 'cancel')).toThrow('no text for "cancel" in lang/es.json');
   });
 });

@@ -10,6 +10,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type en from '../../lang/en.json';
+
+/** A key of the string tables. Typed by the English table, so a mistyped key fails the type check. */
+export type TranslationKey = keyof typeof en;
+/** The display text of a key in the language in force. */
+export type Translate = (key: TranslationKey) => string;
 
 export interface Locale {
   readonly languageCode: string;
@@ -96,7 +102,7 @@ export class AppLocalizations {
   }
 
   /** The text under `key`, or undefined when the table has none. */
-  translate(key: string): string | undefined {
+  translate(key: TranslationKey): string | undefined {
     return this.localizedStrings.get(key);
   }
 
@@ -169,10 +175,42 @@ export function useLocalizations(): AppLocalizations {
   return l;
 }
 
-/** `translate` of the nearest provider's table; a missing key gives an empty text. */
-export function useTranslate(): (key: string) => string {
+/** Where a text is missing: a production build shows nothing, the others must not let it pass. */
+export interface BuildMode {
+  PROD: boolean;
+  MODE: string;
+}
+
+/**
+ * The text of `key` in `table`. A key the table lacks gives an empty text in a production build; in
+ * development it is logged as an error and shown as ⟦key⟧, and under test it throws, so a missing
+ * text is seen at once instead of leaving a blank on a screen.
+ */
+export function textOf(
+  table: AppLocalizations,
+  key: TranslationKey,
+  mode: BuildMode = import.meta.env,
+): string {
+  const text = table.translate(key);
+  if (text !== undefined) return text;
+  if (mode.PROD) return '';
+  const problem = `no text for "${key}" in lang/${table.locale.languageCode}.json`;
+  if (mode.MODE === 'test') throw new Error(problem);
+  console.error(problem);
+  return `⟦${key}⟧`;
+}
+
+/** `translate` of the nearest provider's table (see `textOf` for a missing key). */
+export function useTranslate(): Translate {
   const l = useLocalizations();
-  return useMemo(() => (key: string) => l.translate(key) ?? '', [l]);
+  // Decided at build time, so a production bundle carries none of the checks.
+  return useMemo(
+    () =>
+      import.meta.env.PROD
+        ? (key: TranslationKey) => l.translate(key) ?? ''
+        : (key: TranslationKey) => textOf(l, key),
+    [l],
+  );
 }
 
 /** Fills the `{name}` places of a translated text; a place without a value stays as it is. */

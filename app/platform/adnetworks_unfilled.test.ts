@@ -30,7 +30,6 @@ function watched() {
   return { ads, calls };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const CHAIN = ['facebook.loadInterstitial', 'appLovin.requestAd', 'adColony.request'];
 
 describe('unfilled ad networks', () => {
@@ -40,7 +39,8 @@ describe('unfilled ad networks', () => {
   ])('the %s waterfall asks each network once, shows nothing and ends', async (_name, start) => {
     const { ads, calls } = watched();
     start(ads);
-    await settle();
+    // Each network is asked only once the one before has answered: the last request ends the chain.
+    await vi.waitFor(() => expect(calls).toContain('adColony.request'));
     expect(calls).toEqual(CHAIN);
   });
 
@@ -55,7 +55,7 @@ describe('unfilled ad networks', () => {
       openEndDialog: vi.fn(),
     };
     createOfferFlow(deps, false).watch();
-    await settle();
+    await vi.waitFor(() => expect(deps.openEndDialog).toHaveBeenCalled());
     expect(calls).toEqual(CHAIN);
     expect(deps.saveToDatabase).toHaveBeenCalledWith(500);
     expect(deps.saveToDatabaseWithReward).not.toHaveBeenCalled();

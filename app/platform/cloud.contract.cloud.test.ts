@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
 import { describeCloudContract } from './cloud.contract';
 import { loadRules } from '../../scripts/emulator';
+import { needsFirestoreEmulator } from '../testing/missing';
 
 // A project of its own, with rules that let everything through: this suite tests the
 // adapter, not the access rules.
@@ -10,9 +11,8 @@ const OPEN_RULES = `rules_version = '2';
 service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
 const host = inject('emulatorHost');
-if (!host) console.warn(`*** Firestore cloud contract SKIPPED: ${inject('emulatorMissing')} ***`);
 
-describe.skipIf(!host)('firestore adapter on the emulator', () => {
+describe('firestore adapter on the emulator', needsFirestoreEmulator(), () => {
   let cloud: FirestoreCloud;
   beforeAll(async () => {
     await loadRules(host, PROJECT, OPEN_RULES);
@@ -28,12 +28,11 @@ describe.skipIf(!host)('firestore adapter on the emulator', () => {
   describeCloudContract('firestore', () => cloud);
 
   test('bad ids are refused without any request, even with the server out of reach', async () => {
-    // Port 9 on loopback does not answer: any request would hang or fail with unavailable.
+    // Port 9 on loopback does not answer: a read sent there fails with unavailable, and a write
+    // never settles at all, so only a refusal made before any request gives invalid-argument.
     const dead = createFirestoreCloud({ projectId: PROJECT, emulatorHost: '127.0.0.1:9', cache: 'memory' });
-    const started = Date.now();
     await expect(dead.get(['users', 'a/b'])).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(dead.set(['users', '..'], { coins: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
-    expect(Date.now() - started).toBeLessThan(1000);
     await dead.terminate();
   });
 });

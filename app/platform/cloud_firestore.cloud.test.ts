@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
 import { loadRules } from '../../scripts/emulator';
+import { needsFirestoreEmulator } from '../testing/missing';
 
 const PROJECT = 'demo-zarvo-platform-tokens';
 const host = inject('emulatorHost');
-if (!host) console.warn(`*** Firestore token tests SKIPPED: ${inject('emulatorMissing')} ***`);
 
-describe.skipIf(!host)('firestore adapter with mock user tokens and firestore.rules', () => {
+describe('firestore adapter with mock user tokens and firestore.rules', needsFirestoreEmulator(), () => {
   let signedIn: string | null = null;
   let cloud: FirestoreCloud;
   beforeAll(async () => {

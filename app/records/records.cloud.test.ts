@@ -7,8 +7,9 @@ import { resetUserStateForTests, userState } from './globals';
 import type { CloudPort } from '../platform/ports';
 import { createUserInFirestore, creditCoins, fileRedemption, redeemReferral } from './records';
 import { createRequest } from '../testing/test_fixtures';
+import { needsFirestoreEmulator } from '../testing/missing';
 
-const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('records on Firestore', 'demo-zarvo-records');
+const { deviceOf, setUp, tearDown } = firestoreTestEnv('records on Firestore', 'demo-zarvo-records');
 
 /** Write calls seen by a client (to prove "no writes"). */
 function countingWrites(cloud: CloudPort) {
@@ -39,7 +40,7 @@ async function signedUp(name: string, coins = 0) {
 /** A request filed under the user's own stored address, as the app files it. */
 const requestOf = (uid: string) => createRequest({ uid, email: `${uid}@zarvo.test` });
 
-describe.skipIf(!host)('records on Firestore with the rules', () => {
+describe('records on Firestore with the rules', needsFirestoreEmulator(), () => {
   beforeAll(setUp);
   afterEach(() => {
     vi.restoreAllMocks();

@@ -22,9 +22,9 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { createUserDoc, type UserDoc } from '../testing/test_fixtures';
+import { needsFirestoreEmulator } from '../testing/missing';
 
 const host = inject('emulatorHost');
-if (!host) console.warn(`*** rules suite skipped: ${inject('emulatorMissing')} ***`);
 
 const ANA = 'uid-ana'; // 22045 coins, code bcd234
 const BEN = 'uid-ben'; // 100 coins, code BCD567
@@ -263,7 +263,7 @@ const denied: Case[] = [
   ['deleting a filed request', ANA, (db) => deleteDoc(doc(requests(db, ANA), 'req-old'))],
 ];
 
-describe.skipIf(!host)('firestore.rules', () => {
+describe('firestore.rules', needsFirestoreEmulator(), () => {
   let env: RulesTestEnvironment;
   // Each account's token carries its own address, the one its fixture record holds.
   const db = (uid: string | null) =>

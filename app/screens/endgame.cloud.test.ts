@@ -9,6 +9,8 @@ import { cloudLedger } from './endgame';
 import { saveToDatabase, saveToDatabaseWithReward } from '../game/game';
 import { resetUserStateForTests, userState } from '../records/globals';
 import { createUserInFirestore, creditCoins } from '../records/records';
+import { needsFirestoreEmulator } from '../testing/missing';
+import { tracked } from '../testing/tracked';
 
 const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards');
 
@@ -51,7 +53,7 @@ function cuttableLink(target: string) {
   };
 }
 
-describe.skipIf(!host)('awards on Firestore with the rules', () => {
+describe('awards on Firestore with the rules', needsFirestoreEmulator(), () => {
   const link = cuttableLink(host);
   beforeAll(async () => {
     await setUp();
@@ -69,22 +71,22 @@ describe.skipIf(!host)('awards on Firestore with the rules', () => {
     await createUserInFirestore(server, { uid, email: `${uid}@zarvo.test`, describe: () => uid });
     const coins = async () => (await server.get(['users', uid])).data?.coins;
 
-    const phone = deviceOf(uid, link.host());
-    await phone.get(['users', uid]); // the phone has been online and knows the document
+    const phone = tracked(deviceOf(uid, link.host()));
+    await phone.port.get(['users', uid]); // the phone has been online and knows the document
     await link.down();
 
     userState.update({ id: uid });
-    const ledger = cloudLedger(phone);
+    const ledger = cloudLedger(phone.port);
     expect(saveToDatabase(ledger, 500)).toBe(10);
     expect(saveToDatabaseWithReward(ledger, 100 * 1.5)).toBe(3);
     // Another device credits while the phone is offline; the phone must not overwrite it.
     await creditCoins(server, uid, 5);
-    await new Promise((r) => setTimeout(r, 500));
     expect(await coins()).toBe(5);
 
     await link.up();
     await expect.poll(coins, { timeout: 25_000, interval: 250 }).toBe(18);
-    await new Promise((r) => setTimeout(r, 500));
+    // Every write the phone queued has been acknowledged now: none of them lands a second time.
+    await phone.idle();
     expect(await coins()).toBe(18);
     // The phone's user state is refreshed from a read once its write went through.
     await expect.poll(() => userState.get().coins, { timeout: 10_000 }).toBe(18);

@@ -9,9 +9,10 @@ import type {
   FacebookInterstitialResult,
 } from '../platform/adnetworks';
 import { createTestServices } from '../platform/create_services';
-import type { Services } from '../platform/ports';
+import type { CloudPort, Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { tracked, type Tracked } from '../testing/tracked';
 import { handleBack, onRouteChange } from '../ui';
 
 /** Ad networks driven by the test: each keeps the handler of its latest request. */
@@ -103,14 +104,18 @@ const UID = 'player-1';
 const START_BALANCE = 100;
 
 let services: Services;
+/** The cloud the screen writes to, watched so a test can wait for every write it started. */
+let cloud: Tracked<CloudPort>;
 let scripted: ReturnType<typeof scriptedAds>;
 let ctx: EndGameContext;
 let currentScore: number;
 
 beforeEach(async () => {
   scripted = scriptedAds();
-  services = createTestServices({ adNetworks: scripted.ads });
-  await services.cloud.set(['users', UID], { id: UID, email: 'p@example.com', coins: START_BALANCE });
+  const base = createTestServices({ adNetworks: scripted.ads });
+  await base.cloud.set(['users', UID], { id: UID, email: 'p@example.com', coins: START_BALANCE });
+  cloud = tracked(base.cloud);
+  services = { ...base, cloud: cloud.port };
   userState.update({ id: UID, coins: START_BALANCE });
   currentScore = 500;
   ctx = {
@@ -164,8 +169,8 @@ describe('the end of a game', () => {
       expect(within(screen.getByTestId('end-score')).getByText('500')).toBeTruthy();
       await within(screen.getByTestId('end-highscore')).findByText('2048');
 
-      // Nothing queued pays a second time.
-      await new Promise((r) => setTimeout(r, 20));
+      // Nothing queued pays a second time: once every write started has landed, the balance holds.
+      await cloud.idle();
       expect(await balance()).toBe(START_BALANCE + credited);
     });
   });
@@ -182,7 +187,7 @@ describe('the end of a game', () => {
     // The boxes draw in the app's own face; only the offer's texts are Roboto.
     for (const box of ['end-score', 'end-coins', 'end-highscore'])
       expect(screen.getByTestId(box).style.fontFamily).toBe('');
-    await new Promise((r) => setTimeout(r, 20));
+    await cloud.idle();
     expect(await balance()).toBe(START_BALANCE);
   });
 
@@ -191,7 +196,7 @@ describe('the end of a game', () => {
     await openOffer(true);
     await run(['notnow']);
     expect(within(await screen.findByTestId('end-coins')).getByText('0.0')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 20));
+    await cloud.idle();
     expect(await balance()).toBe(START_BALANCE);
   });
 

@@ -1,7 +1,7 @@
 // The player's coin history: every movement of the balance, newest first, with the state of
 // each payment request, a page at a time. Opened from the Rewards screen.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocalizations, useTranslate } from '../i18n/app_localizations';
+import { useLocalizations, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { ledgerMismatch, loadHistoryPage, loadHistoryStart, type HistoryItem } from '../records/history';
 import type { CloudCursor } from '../platform/ports';
@@ -35,7 +35,7 @@ const REQUEST_TITLES: Record<string, (q: number) => string> = {
   playstation: (q) => `$ ${q} PlayStation`,
 };
 
-const KIND_KEYS: Record<string, string> = {
+const KIND_KEYS: Partial<Record<string, TranslationKey>> = {
   game: 'historygame',
   bonus: 'historybonus',
   referral: 'historyreferral',

@@ -3,7 +3,7 @@
 // the rewards or the referral screen re-reads the balance, so the next screen sees it current.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
+import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { HomePage } from './home';
 import type { Services } from '../platform/ports';
@@ -21,7 +21,7 @@ export const UPDATE_NEWS_KEY = 'sadasfasf';
 export const UPDATE_NEWS_SHOWN = 'mostrado';
 
 interface MenuButton {
-  label: string;
+  label: TranslationKey;
   colors: readonly [string, string];
   open?: () => ReactNode;
   /** Re-read the balance once the opened screen closes. */

@@ -6,6 +6,7 @@ import { createLocalConnectivity } from '../platform/connectivity';
 import { createTestServices } from '../platform/create_services';
 import { Referrals } from './referrals';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { tracked } from '../testing/tracked';
 
 const ME = 'redeemer-1';
 const MY_CODE = 'bcd234';
@@ -18,11 +19,16 @@ async function openReferrals(
   opts: { usedInMemory?: boolean; usedInCloud?: boolean; offline?: boolean } = {},
 ) {
   const ads = createSimulatedAdNetworks({ facebook: 'never' });
-  const services = createTestServices({
-    adNetworks: ads,
-    connectivity: createLocalConnectivity({ offline: opts.offline }),
-  });
-  const { cloud } = services;
+  const network = tracked(createLocalConnectivity({ offline: opts.offline }));
+  const base = createTestServices({ adNetworks: ads, connectivity: network.port });
+  const cloudWork = tracked(base.cloud);
+  const services = { ...base, cloud: cloudWork.port };
+  const cloud = cloudWork.port;
+  /** The redemption has run to its end: its lookup, its transaction and what followed them. */
+  const settled = async () => {
+    await network.idle();
+    await cloudWork.idle();
+  };
   await cloud.set(['users', ME], {
     id: ME,
     email: 'me@example.com',
@@ -50,7 +56,7 @@ async function openReferrals(
   const type = (text: string) =>
     fireEvent.change(screen.getByLabelText("Friend's code"), { target: { value: text } });
   const redeem = () => fireEvent.click(screen.getByRole('button', { name: 'Redeem code' }));
-  return { services, ads, snack, coins, type, redeem, cloud };
+  return { services, ads, snack, coins, type, redeem, cloud, settled };
 }
 
 const dialogText = () => screen.queryByRole('dialog')?.textContent ?? null;
@@ -82,7 +88,7 @@ describe('redeemCode', () => {
       fireEvent.click(within(shown).getByRole('button', { name: 'Accept' }));
       expect(screen.queryByRole('dialog')).toBeNull();
     } else {
-      await new Promise((res) => setTimeout(res, 20));
+      await r.settled();
       expect(dialogText()).toBeNull();
     }
     expect(r.snack).not.toHaveBeenCalled();
@@ -111,7 +117,7 @@ describe('redeemCode', () => {
     r.type(OWNER_CODE);
     r.redeem();
     await waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
-    await new Promise((res) => setTimeout(res, 20));
+    await r.settled();
     expect(transaction).not.toHaveBeenCalled();
     expect(dialogText()).toBeNull();
     expect(r.snack).not.toHaveBeenCalled();
@@ -126,7 +132,7 @@ describe('redeemCode', () => {
     r.redeem();
     r.redeem();
     await waitFor(() => expect(r.snack).toHaveBeenCalledTimes(1));
-    await new Promise((res) => setTimeout(res, 20));
+    await r.settled();
     expect(r.snack).toHaveBeenCalledTimes(1);
     expect(dialogText()).toBeNull();
     expect(await r.coins(ME)).toBe(45);

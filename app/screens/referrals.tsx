@@ -1,7 +1,7 @@
 // The referral screen: the user's own code (tap to copy) and the redemption of someone else's code.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
+import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
@@ -45,7 +45,7 @@ export function Referrals(): ReactNode {
     startWaterfall(services.adNetworks, listener);
   }, [services.adNetworks, listener]);
 
-  const showError = (key: string) =>
+  const showError = (key: TranslationKey) =>
     showDialog((d) => <ErrorDialog body={t(key)} accept={t('accept')} onClose={() => d.close()} />);
   const _displayDialogEmptyCode = () => showError('emptycode');
   const _displayDialogAlreadyUsed = () => showError('refused');

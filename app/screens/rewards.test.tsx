@@ -4,7 +4,7 @@ import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import { createTestServices } from '../platform/create_services';
-import { CloudError, SocketError, type CloudPort } from '../platform/ports';
+import { CloudError, SocketError, type CloudPort, type ConnectivityPort } from '../platform/ports';
 import {
   CATALOGUE,
   MSG_FILED,
@@ -15,6 +15,7 @@ import {
   priceOfEntry,
 } from './rewards';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { tracked } from '../testing/tracked';
 import { resetUi } from '../ui';
 
 const UID = 'player-1';
@@ -37,25 +38,28 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
   const shaped = cloud ? cloud(base) : base;
   // The screen's first read of the balance, so a press comes after it as a person's would.
   let firstRead: Promise<unknown> | undefined;
-  const services = createTestServices({
-    cloud: {
-      ...shaped,
-      get: (path) => {
-        const read = shaped.get(path);
-        firstRead ??= read;
-        return read;
-      },
-      runTransaction: (body) => (used.transactions++, shaped.runTransaction(body)),
+  const cloudWork = tracked<CloudPort>({
+    ...shaped,
+    get: (path) => {
+      const read = shaped.get(path);
+      firstRead ??= read;
+      return read;
     },
-    adNetworks: ads,
-    connectivity: {
-      lookup: async (host) => {
-        used.lookups++;
-        if (offline) throw new SocketError(`Failed host lookup: '${host}'`);
-        return [{ address: '127.0.0.1', rawAddress: new Uint8Array([127, 0, 0, 1]) }];
-      },
+    runTransaction: (body) => (used.transactions++, shaped.runTransaction(body)),
+  });
+  const network = tracked<ConnectivityPort>({
+    lookup: async (host) => {
+      used.lookups++;
+      if (offline) throw new SocketError(`Failed host lookup: '${host}'`);
+      return [{ address: '127.0.0.1', rawAddress: new Uint8Array([127, 0, 0, 1]) }];
     },
   });
+  const services = createTestServices({ cloud: cloudWork.port, adNetworks: ads, connectivity: network.port });
+  /** Every lookup and cloud call the screen has started, and those they led to, have settled. */
+  const settled = async () => {
+    await network.idle();
+    await cloudWork.idle();
+  };
   await base.set(['users', UID], { id: UID, email: EMAIL, coins: coins as number });
   userState.update({ id: UID, email: EMAIL, coins: 0 });
   renderApp(services, { languages });
@@ -73,7 +77,7 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
     return Promise.all(keys.map(async (k) => (await base.get(k.split('/'))).data));
   };
   const balance = async () => (await base.get(['users', UID])).data?.coins;
-  return { services, ads, handle, closed, snack, requests, balance, used };
+  return { services, ads, handle, closed, snack, requests, balance, used, network, settled };
 }
 
 const title = () => screen.getByRole('heading').textContent;
@@ -122,7 +126,7 @@ describe('the catalogue', () => {
         get: async () => Promise.reject(new CloudError('unavailable', 'offline')),
       }),
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await failing.settled();
     expect(failing.ads.log.filter((e) => e.op === 'load')).toHaveLength(0);
     expect(title()).toBe('You have 0.00 Coins');
     expect(screen.getAllByTestId('reward-row')).toHaveLength(32);
@@ -266,12 +270,13 @@ describe('a redemption request', () => {
     fireEvent.click(button);
     await waitFor(() => expect(button.disabled).toBe(true));
     fireEvent.click(button);
-    await new Promise((res) => setTimeout(res, 20));
+    // Both presses have been looked at; the commit is still held back.
+    await r.network.idle();
     expect(r.snack).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeTruthy();
     release();
     await waitFor(() => expect(r.snack).toHaveBeenCalledWith(MSG_FILED, 5000));
-    await new Promise((res) => setTimeout(res, 20));
+    await r.settled();
     expect(r.snack).toHaveBeenCalledTimes(1);
     expect(await r.requests()).toHaveLength(1);
     expect(await r.balance()).toBe(4000);

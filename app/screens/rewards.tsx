@@ -2,7 +2,7 @@
 // texts; what is charged comes from the price tables in records.ts, checked again in the cloud.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { formatText, useTranslate } from '../i18n/app_localizations';
+import { formatText, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
@@ -58,7 +58,7 @@ export interface RewardField {
   input: InputName;
   /** A fixed English label, or a localization key when `labelKey` is set. */
   label: string;
-  labelKey?: string;
+  labelKey?: TranslationKey;
   /** The name the entry is filed under in the request's "details". */
   detail: string;
 }
@@ -68,10 +68,10 @@ export interface RewardKind {
   logo: string;
   /** PayPal's logo keeps its natural size; every other one is shown at 74 × 74. */
   naturalLogo: boolean;
-  explanationKey: string;
+  explanationKey: TranslationKey;
   fields: readonly RewardField[];
   /** Either a fixed text or the translation of "requestpayment". */
-  buttonText: { fixed: string } | { key: string };
+  buttonText: { fixed: string } | { key: TranslationKey };
 }
 
 const requestPayment = { key: 'requestpayment' } as const;

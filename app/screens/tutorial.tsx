@@ -2,7 +2,7 @@
 // of running text under a pink bar. Opening the screen starts an interstitial.
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
+import { useTranslate, type Translate } from '../i18n/app_localizations';
 import { useServices } from '../platform/services';
 import { TopBar, useScreen } from '../ui';
 
@@ -24,7 +24,7 @@ const SECTIONS = [
  * The eight runs of the text. The blank lines and the tabbed paragraph starts are the only
  * layout the sections get, so a translation's own line feeds are kept as they are.
  */
-export function tutorialRuns(translate: (key: string) => string): TutorialRun[] {
+export function tutorialRuns(translate: Translate): TutorialRun[] {
   return SECTIONS.flatMap(([heading, body], i) => [
     { heading: true, text: `${translate(heading)}\n\n` },
     { heading: false, text: `\t${translate(body)}${i < SECTIONS.length - 1 ? '\n\n' : ''}` },

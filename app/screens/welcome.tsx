@@ -2,7 +2,7 @@
 // the sign-in road (Play services → connectivity → Google sign-in → user record → Menu).
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Background } from './background';
-import { useTranslate } from '../i18n/app_localizations';
+import { useTranslate, type Translate } from '../i18n/app_localizations';
 import { createUserInFirestore } from '../records/records';
 import { Menu } from './menu';
 import { settings } from '../platform/settings';
@@ -48,7 +48,7 @@ class SignInCancelled extends Error {
 }
 
 /** The operations of one Welcome screen, over its services, its texts and its own handle. */
-export function welcomeController(services: Services, t: (key: string) => string, screen: ScreenHandle) {
+export function welcomeController(services: Services, t: Translate, screen: ScreenHandle) {
   let playStoreAvailability: PlayServicesAvailability = UNKNOWN;
   let signingIn = false;
 
@@ -203,7 +203,7 @@ export function Welcome({ onBack }: WelcomeProps = {}): ReactNode {
   return buildAuthScreen(t, () => controller.current?.makeSignIn());
 }
 
-function buildAuthScreen(t: (key: string) => string, makeSignIn: () => void): ReactNode {
+function buildAuthScreen(t: Translate, makeSignIn: () => void): ReactNode {
   const line = (color: string, fontSize: number, fontWeight: number) => ({
     color,
     fontWeight,

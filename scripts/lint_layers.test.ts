@@ -1,0 +1,135 @@
+// The layers as the linter enforces them: a snippet is linted as if it stood at a path in the
+// project, and an import against the layers must fail with the layer's own message.
+import { existsSync, mkdirSync, rmdirSync } from 'node:fs';
+import { ESLint } from 'eslint';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+// Imports are resolved from the linted file's folder, which must exist: the server folders may
+// not be there yet. Made empty for the run and removed again (git keeps no empty folder anyway).
+const made: string[] = [];
+beforeAll(() => {
+  for (const dir of ['functions', 'ops']) {
+    if (!existsSync(dir)) {
+      mkdirSync(dir);
+      made.push(dir);
+    }
+  }
+});
+afterAll(() => {
+  for (const dir of made) rmdirSync(dir);
+});
+
+/** The layer and cycle findings for `code` standing at `filePath`. */
+async function findings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages
+    .filter((m) =>
+      [
+        'import/no-restricted-paths',
+        'import/no-cycle',
+        'no-restricted-imports',
+        '@typescript-eslint/no-restricted-imports',
+      ].includes(m.ruleId ?? ''),
+    )
+    .map((m) => m.message);
+}
+
+describe('lint layers', () => {
+  test.each([
+    ['app/game/game.ts', "import { HomePage } from '../screens/home';", 'app/game/ is the pure game rules'],
+    [
+      'app/game/grid.ts',
+      "import { userState } from '../records/globals';",
+      'app/game/ is the pure game rules',
+    ],
+    ['app/game/game.ts', "import { CloudError } from '../platform/ports';", 'only through ports passed in'],
+    ['app/game/game.ts', "import { useState } from 'react';", 'never import React'],
+    ['app/ui/top_bar.tsx', "import { Menu } from '../screens/menu';", 'app/ui/ is the toolkit'],
+    ['app/ui/toolkit.tsx', "import { settings } from '../platform/settings';", 'app/ui/ is the toolkit'],
+    ['app/ui/toolkit.tsx', "export const menu = () => import('../screens/menu');", 'app/ui/ is the toolkit'],
+    [
+      'app/platform/preferences.ts',
+      "import { Rewards } from '../screens/rewards';",
+      'app/platform/ is the ports',
+    ],
+    [
+      'app/platform/preferences.ts',
+      "import { userState } from '../records/globals';",
+      'app/platform/ is the ports',
+    ],
+    ['app/i18n/app_localizations.ts', "import { settings } from '../platform/settings';", 'app/i18n/ loads'],
+    ['app/records/records.ts', "import { showDialog } from '../ui';", 'app/records/ is the cloud records'],
+    [
+      'app/records/records.ts',
+      "import { Rewards } from '../screens/rewards';",
+      'app/records/ is the cloud records',
+    ],
+    [
+      'app/money/api.ts',
+      "import { createLocalCloud } from '../platform/cloud_local';",
+      'app/money/ is the money',
+    ],
+    ['app/money/api.ts', "import { showDialog } from '../ui';", 'app/money/ is the money'],
+    ['app/ads/ads.ts', "import { Menu } from '../screens/menu';", 'app/ads/ is the ad chains'],
+    ['app/screens/menu.tsx', "import { renderApp } from '../testing/test_harness';", 'for tests only'],
+    ['app/screens/menu.tsx', "import { createRequest } from '../records/records.test';", 'for tests only'],
+    ['app/platform/cloud_local.ts', "import { freePort } from '../../scripts/emulator';", 'for tests only'],
+    [
+      'app/screens/menu.tsx',
+      "import { describeCloudContract } from '../platform/cloud.contract';",
+      'for tests only',
+    ],
+    ['functions/award.ts', "import { Menu } from '../app/screens/menu';", 'functions/ runs on the server'],
+    ['functions/award.ts', "import { showDialog } from '../app/ui';", 'functions/ runs on the server'],
+    [
+      'functions/award.ts',
+      "import { startWaterfall } from '../app/ads/ads';",
+      'functions/ runs on the server',
+    ],
+    ['functions/award.ts', "import { createLocalCloud } from '../app/platform/cloud_local';", 'functions/'],
+    ['functions/award.ts', "import { createElement } from 'react';", 'never import React'],
+    ['ops/payouts.ts', "import { showDialog } from '../app/ui';", 'ops/ runs on the server'],
+    // game.ts imports grid.ts, which would import it back.
+    ['app/game/grid.ts', "import { operate } from './game';\nexport const x = operate;", 'Dependency cycle'],
+  ])('%s: %s is refused', async (filePath, code, message) => {
+    const found = await findings(filePath, code);
+    expect(found.length, `no finding for ${code} in ${filePath}`).toBeGreaterThan(0);
+    expect(found.join('\n')).toContain(message);
+  });
+
+  test.each([
+    [
+      'app/game/game.ts',
+      "import type { PreferenceStore } from '../platform/ports';\nimport { addNumber } from './grid';",
+    ],
+    [
+      'app/records/records.ts',
+      "import { CloudError } from '../platform/ports';\nimport { operate } from '../game/game';",
+    ],
+    [
+      'app/money/api.ts',
+      "import { priceOf } from '../records/records';\nimport { operate } from '../game/game';",
+    ],
+    ['app/money/api.ts', "import type { CloudPort } from '../platform/ports';"],
+    ['app/platform/device.ts', "import { version } from '../../package.json';"],
+    ['app/i18n/app_localizations.ts', "import en from '../../lang/en.json';"],
+    ['app/ads/ads.ts', "import { settings } from '../platform/settings';"],
+    [
+      'app/screens/menu.tsx',
+      "import { showDialog } from '../ui';\nimport { startWaterfall } from '../ads/ads';\nimport { userState } from '../records/globals';\nimport logo from '../../assets/paypal.png';",
+    ],
+    [
+      'functions/award.ts',
+      "import { operate } from '../app/game/game';\nimport { priceOf } from '../app/records/records';\nimport { CloudError } from '../app/platform/ports';\nimport { checkPath } from '../app/platform/cloud_paths';",
+    ],
+    [
+      'app/game/game.test.ts',
+      "import { renderApp } from '../testing/test_harness';\nimport { HomePage } from '../screens/home';",
+    ],
+    ['app/testing/test_harness.tsx', "import { Menu } from '../screens/menu';"],
+  ])('%s may import what it does', async (filePath, code) => {
+    expect(await findings(filePath, code)).toEqual([]);
+  });
+});
