@@ -39,6 +39,9 @@ import {
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
+import { userState } from '../records/globals';
+import { createFakeMoney } from '../testing/fake_money';
+import { MoneyError, type MoneyPort } from '../money/api';
 
 export interface LocalKnobs {
   ads?: string;
@@ -107,6 +110,10 @@ function commonDeviceServices() {
   };
 }
 
+const unreachableMoney: MoneyPort = {
+  call: () => Promise.reject(new MoneyError('unavailable', 'the money service is not wired in this build')),
+};
+
 export function createServices(
   mode: BackendMode = settings.backend,
   overrides: Partial<Services> = {},
@@ -115,11 +122,14 @@ export function createServices(
   if (mode === 'local') {
     const knobs = hasWindow ? readLocalKnobs(window.location.search) : {};
     const storage = browserStorage();
+    const cloud = createLocalCloud({ storage });
+    const auth = localAuthOrRefuse();
     made = {
       mode,
-      cloud: createLocalCloud({ storage }),
+      cloud,
+      money: createFakeMoney({ cloud, caller: () => auth.currentUser() }),
       preferences: createLocalStoragePreferences(storage),
-      auth: localAuthOrRefuse(),
+      auth,
       remoteConfig: createLocalRemoteConfig({
         values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
         fail: knobs.remoteConfigFail,
@@ -152,6 +162,7 @@ export function createServices(
           return u ? { user_id: u.uid, sub: u.uid, email: u.email, email_verified: true } : null;
         },
       }),
+      money: unreachableMoney,
       preferences: createLocalStoragePreferences(storage),
       auth,
       // There is no Remote Config emulator: the values come from the setting.
@@ -167,6 +178,7 @@ export function createServices(
     made = {
       mode,
       cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
+      money: unreachableMoney,
       preferences: createLocalStoragePreferences(browserStorage()),
       auth: createFirebaseAuth(getFirebaseApp),
       remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),
@@ -190,11 +202,25 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
+  const cloud = overrides.cloud ?? createLocalCloud({ storage: createMemoryStorage() });
+  const auth =
+    overrides.auth ??
+    createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
   return {
     mode: 'local',
-    cloud: createLocalCloud({ storage: createMemoryStorage() }),
+    cloud,
+    // The caller is the signed-in account, or else the user the test put in the user state.
+    money: createFakeMoney({
+      cloud,
+      caller: () => {
+        const u = auth.currentUser();
+        if (u) return u;
+        const { id, email } = userState.get();
+        return id ? { uid: id, email: email ?? '' } : null;
+      },
+    }),
     preferences: createMemoryPreferences(),
-    auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
+    auth,
     remoteConfig: createLocalRemoteConfig(),
     analytics: createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),

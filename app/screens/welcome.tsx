@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Background } from './background';
 import { useTranslate } from '../i18n/app_localizations';
 import { createUserInFirestore } from '../records/records';
+import { startGameMoney } from '../records/game_money';
 import { Menu } from './menu';
 import { settings } from '../platform/settings';
 import { updateRequired } from './version';
@@ -110,7 +111,9 @@ export function welcomeController(services: Services, t: (key: string) => string
       const account = await services.auth.chooseAccount();
       if (!account) throw new Error('the account chooser was closed without an account');
       const user = await services.auth.signIn(account);
-      await createUserInFirestore(services.cloud, user);
+      await createUserInFirestore(services, user);
+      // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
+      void startGameMoney(services);
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
       console.log(describe(e));
