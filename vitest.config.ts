@@ -50,7 +50,7 @@ export default defineConfig({
           sequence: { groupOrder: 3 },
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['scripts/emulator-setup.ts', 'scripts/e2e-setup.ts'],
+          globalSetup: ['scripts/e2e-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: 4,

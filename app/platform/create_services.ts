@@ -39,6 +39,9 @@ import {
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
+import { createEmulatorAuth } from './auth_emulator';
+import { createFunctionsMoney } from './money_functions';
+import { MoneyError, type MoneyPort } from '../money/api';
 
 export interface LocalKnobs {
   ads?: string;
@@ -76,6 +79,15 @@ const browserStorage = (): Storage => {
   }
   return createMemoryStorage();
 };
+
+// TODO(money-core): the local backend runs the money service in the browser, over the local
+// cloud (createLocalMoney in app/money/local.ts). Until it lands, every money move fails here.
+function localMoney(): MoneyPort {
+  return {
+    call: () =>
+      Promise.reject(new MoneyError('unavailable', 'the local money service is not built yet', 'not-built')),
+  };
+}
 
 // A production firebase build must not carry the local account chooser: the test is on a
 // build-time constant, so the bundler drops the local sign-in from that build.
@@ -118,6 +130,7 @@ export function createServices(
     made = {
       mode,
       cloud: createLocalCloud({ storage }),
+      money: localMoney(),
       preferences: createLocalStoragePreferences(storage),
       auth: localAuthOrRefuse(),
       remoteConfig: createLocalRemoteConfig({
@@ -137,20 +150,26 @@ export function createServices(
     };
   } else if (mode === 'emulator') {
     const storage = browserStorage();
-    const auth = localAuthOrRefuse();
+    // One Firebase app for Auth, Firestore and Functions: the Auth emulator's ID tokens go
+    // with every read and call, and the rules and callables check them.
+    const auth =
+      import.meta.env.VITE_BACKEND !== 'firebase'
+        ? createEmulatorAuth({
+            app: getFirebaseApp,
+            emulatorHost: settings.firebase.authEmulatorHost,
+            storage,
+          })
+        : localAuthOrRefuse();
     made = {
       mode,
       cloud: createFirestoreCloud({
+        app: getFirebaseApp,
         projectId: settings.firebase.projectId,
-        config: {
-          apiKey: settings.firebase.apiKey || 'demo-api-key',
-          projectId: settings.firebase.projectId,
-        },
         emulatorHost: settings.firebase.emulatorHost,
-        mockUserToken: () => {
-          const u = auth.currentUser();
-          return u ? { user_id: u.uid, sub: u.uid, email: u.email, email_verified: true } : null;
-        },
+      }),
+      money: createFunctionsMoney({
+        app: getFirebaseApp,
+        emulatorHost: settings.firebase.functionsEmulatorHost,
       }),
       preferences: createLocalStoragePreferences(storage),
       auth,
@@ -167,6 +186,7 @@ export function createServices(
     made = {
       mode,
       cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
+      money: createFunctionsMoney({ app: getFirebaseApp }),
       preferences: createLocalStoragePreferences(browserStorage()),
       auth: createFirebaseAuth(getFirebaseApp),
       remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),
@@ -193,6 +213,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   return {
     mode: 'local',
     cloud: createLocalCloud({ storage: createMemoryStorage() }),
+    money: localMoney(),
     preferences: createMemoryPreferences(),
     auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
     remoteConfig: createLocalRemoteConfig(),

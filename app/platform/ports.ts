@@ -1,6 +1,7 @@
 // The ports through which the app meets every outside service. Each interface holds
 // only what the screens rely on; adapters live beside this file, one per service.
 import type { AdNetworksPort } from './adnetworks';
+import type { MoneyPort } from '../money/api';
 
 export type BackendMode = 'local' | 'emulator' | 'firebase';
 
@@ -11,18 +12,10 @@ export type CloudPath = readonly string[];
 
 /** Values written to a document. Sentinels come from `increment` and `deviceTimestamp`. */
 export type CloudValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Date
-  | CloudSentinel
-  | CloudValue[]
-  | { [field: string]: CloudValue };
+  string | number | boolean | null | Date | CloudSentinel | CloudValue[] | { [field: string]: CloudValue };
 
 export type CloudSentinel =
-  | { readonly __cloud: 'increment'; readonly by: number }
-  | { readonly __cloud: 'deviceTimestamp' };
+  { readonly __cloud: 'increment'; readonly by: number } | { readonly __cloud: 'deviceTimestamp' };
 
 export type CloudFields = { [field: string]: CloudValue };
 
@@ -46,7 +39,8 @@ export interface CloudTransaction {
 /** Failures of the cloud layer carry a code the screens can branch on. */
 export class CloudError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
+    readonly code:
+      'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
     message: string,
   ) {
     super(message);
@@ -191,6 +185,8 @@ export interface ProcessExitPort {
 export interface Services {
   readonly mode: BackendMode;
   readonly cloud: CloudPort;
+  /** Every move of coins: the callables, or the same service in the browser in local mode. */
+  readonly money: MoneyPort;
   readonly preferences: PreferencesPort;
   readonly auth: AuthPort;
   readonly remoteConfig: RemoteConfigPort;
