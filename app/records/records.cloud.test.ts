@@ -1,5 +1,6 @@
-// The record verbs on the Firestore adapter against the emulator, with firestore.rules loaded:
-// every write the app makes must pass the rules, and the money stays right under races.
+// The record verbs on the Firestore adapter against the emulator: the money stays right under
+// races. The rules refuse every client write of money now (the callables make these moves), so
+// this project runs with open rules: it tests the verbs' transactions, not the rules.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { freePort } from '../../scripts/emulator';
 import { firestoreTestEnv } from '../platform/firestore_test_env';
@@ -8,7 +9,9 @@ import type { CloudPort } from '../platform/ports';
 import { createUserInFirestore, creditCoins, fileRedemption, redeemReferral } from './records';
 import { createRequest } from '../testing/test_fixtures';
 
-const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('records on Firestore', 'demo-zarvo-records');
+const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('records on Firestore', 'demo-zarvo-records', {
+  rules: 'open',
+});
 
 /** Write calls seen by a client (to prove "no writes"). */
 function countingWrites(cloud: CloudPort) {
@@ -39,7 +42,7 @@ async function signedUp(name: string, coins = 0) {
 /** A request filed under the user's own stored address, as the app files it. */
 const requestOf = (uid: string) => createRequest({ uid, email: `${uid}@zarvo.test` });
 
-describe.skipIf(!host)('records on Firestore with the rules', () => {
+describe.skipIf(!host)('records on Firestore', () => {
   beforeAll(setUp);
   afterEach(() => {
     vi.restoreAllMocks();

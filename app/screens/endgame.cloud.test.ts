@@ -1,4 +1,5 @@
-// The end-of-game award on the Firestore adapter against the emulator, with the rules loaded:
+// The end-of-game award on the Firestore adapter against the emulator (open rules: the rules
+// refuse every client write of money now, and this tests the queueing, not the rules):
 // made while the device is offline it is queued, and once the network is back it arrives,
 // without overwriting what another device credited meanwhile.
 import net from 'node:net';
@@ -10,7 +11,9 @@ import { saveToDatabase, saveToDatabaseWithReward } from '../game/game';
 import { resetUserStateForTests, userState } from '../records/globals';
 import { createUserInFirestore, creditCoins } from '../records/records';
 
-const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards');
+const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards', {
+  rules: 'open',
+});
 
 /** A TCP relay to the emulator whose link can be cut and restored, as a phone loses its network. */
 function cuttableLink(target: string) {
@@ -51,7 +54,7 @@ function cuttableLink(target: string) {
   };
 }
 
-describe.skipIf(!host)('awards on Firestore with the rules', () => {
+describe.skipIf(!host)('awards on Firestore', () => {
   const link = cuttableLink(host);
   beforeAll(async () => {
     await setUp();
