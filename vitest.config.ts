@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'unit',
           sequence: { groupOrder: 0 },
           environment: 'node',
-          include: ['app/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'scripts/**/*.test.ts', 'functions/src/**/*.test.ts'],
           exclude: ['app/**/*.cloud.test.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
