@@ -13,7 +13,9 @@ const firebaseOnlyInPlatform = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'coverage'] },
+  {
+    ignores: ['dist', 'node_modules', 'test-results', 'coverage', 'functions/lib', 'functions/node_modules'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

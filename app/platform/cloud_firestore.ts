@@ -6,15 +6,9 @@
 // on first use, for whoever is signed in then, on a Firebase app of its own per user.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { DocumentData, EmulatorMockTokenOptions, Firestore, Transaction } from 'firebase/firestore';
-import {
-  CloudError,
-  type CloudFields,
-  type CloudPath,
-  type CloudPort,
-  type CloudTransaction,
-  type CloudValue,
-} from './ports';
-import { autoId, checkCollectionPath, checkDocumentPath, splitFieldPath } from './cloud_paths';
+import { CloudError, type CloudFields, type CloudPath, type CloudPort, type CloudTransaction } from './ports';
+import { autoId, checkCollectionPath, checkDocumentPath } from './cloud_paths';
+import { fromFirestoreValue, toFirestoreFields, type FirestoreCodec } from './cloud_values';
 
 type Sdk = typeof import('firebase/firestore');
 
@@ -59,48 +53,14 @@ function mapError(e: unknown): unknown {
   return e;
 }
 
-function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
-  return typeof v === 'object' && v !== null && '__cloud' in v;
-}
-
-function toFirestore(sdk: Sdk, value: CloudValue, where: string): unknown {
-  if (value === undefined)
-    throw new CloudError('invalid-argument', `unsupported value undefined in ${where}`);
-  if (typeof value === 'number' && !Number.isFinite(value))
-    throw new CloudError('invalid-argument', `non-finite number in ${where}`);
-  if (value === null || typeof value !== 'object' || value instanceof Date) return value;
-  if (Array.isArray(value)) return value.map((v, i) => toFirestore(sdk, v, `${where}[${i}]`));
-  if (isSentinel(value)) {
-    if (value.__cloud === 'deviceTimestamp') return sdk.Timestamp.now();
-    if (!Number.isFinite(value.by))
-      throw new CloudError('invalid-argument', `non-finite increment in ${where}`);
-    return sdk.increment(value.by);
-  }
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = toFirestore(sdk, v, `${where}.${k}`);
-  return out;
-}
+const codecOf = (sdk: Sdk): FirestoreCodec => ({
+  increment: (by) => sdk.increment(by),
+  now: () => sdk.Timestamp.now(),
+  isTimestamp: (v): v is { toDate(): Date } => v instanceof sdk.Timestamp,
+});
 
 function fieldsToFirestore(sdk: Sdk, fields: CloudFields, where: string, update: boolean): DocumentData {
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
-    throw new CloudError('invalid-argument', `fields of ${where} must be an object`);
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(fields)) {
-    if (update) splitFieldPath(k);
-    out[k] = toFirestore(sdk, v, `${where}.${k}`);
-  }
-  return out;
-}
-
-function fromFirestore(sdk: Sdk, value: unknown): unknown {
-  if (value instanceof sdk.Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map((v) => fromFirestore(sdk, v));
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromFirestore(sdk, v);
-    return out;
-  }
-  return value;
+  return toFirestoreFields(codecOf(sdk), fields, where, update);
 }
 
 let appCounter = 0;
@@ -155,7 +115,7 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
 
   const snapshotOf = (sdk: Sdk, s: { exists(): boolean; data(): DocumentData | undefined }) =>
     s.exists()
-      ? { exists: true, data: fromFirestore(sdk, s.data()) as Record<string, unknown> }
+      ? { exists: true, data: fromFirestoreValue(codecOf(sdk), s.data()) as Record<string, unknown> }
       : { exists: false, data: undefined };
 
   return {

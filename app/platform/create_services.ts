@@ -41,7 +41,8 @@ import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
 import { userState } from '../records/globals';
 import { createFakeMoney } from '../testing/fake_money';
-import { MoneyError, type MoneyPort } from '../money/api';
+import { createEmulatorAuth } from './auth_emulator';
+import { createFunctionsMoney } from './money_functions';
 
 export interface LocalKnobs {
   ads?: string;
@@ -110,10 +111,6 @@ function commonDeviceServices() {
   };
 }
 
-const unreachableMoney: MoneyPort = {
-  call: () => Promise.reject(new MoneyError('unavailable', 'the money service is not wired in this build')),
-};
-
 export function createServices(
   mode: BackendMode = settings.backend,
   overrides: Partial<Services> = {},
@@ -147,22 +144,27 @@ export function createServices(
     };
   } else if (mode === 'emulator') {
     const storage = browserStorage();
-    const auth = localAuthOrRefuse();
+    // One Firebase app for Auth, Firestore and Functions: the Auth emulator's ID tokens go
+    // with every read and call, and the rules and callables check them.
+    const auth =
+      import.meta.env.VITE_BACKEND !== 'firebase'
+        ? createEmulatorAuth({
+            app: getFirebaseApp,
+            emulatorHost: settings.firebase.authEmulatorHost,
+            storage,
+          })
+        : localAuthOrRefuse();
     made = {
       mode,
       cloud: createFirestoreCloud({
+        app: getFirebaseApp,
         projectId: settings.firebase.projectId,
-        config: {
-          apiKey: settings.firebase.apiKey || 'demo-api-key',
-          projectId: settings.firebase.projectId,
-        },
         emulatorHost: settings.firebase.emulatorHost,
-        mockUserToken: () => {
-          const u = auth.currentUser();
-          return u ? { user_id: u.uid, sub: u.uid, email: u.email, email_verified: true } : null;
-        },
       }),
-      money: unreachableMoney,
+      money: createFunctionsMoney({
+        app: getFirebaseApp,
+        emulatorHost: settings.firebase.functionsEmulatorHost,
+      }),
       preferences: createLocalStoragePreferences(storage),
       auth,
       // There is no Remote Config emulator: the values come from the setting.
@@ -178,7 +180,7 @@ export function createServices(
     made = {
       mode,
       cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
-      money: unreachableMoney,
+      money: createFunctionsMoney({ app: getFirebaseApp }),
       preferences: createLocalStoragePreferences(browserStorage()),
       auth: createFirebaseAuth(getFirebaseApp),
       remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),

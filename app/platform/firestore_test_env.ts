@@ -17,8 +17,19 @@ export interface FirestoreTestEnv {
   tearDown(): Promise<void>;
 }
 
-/** `suite` names the file's tests in the warning printed when the emulator is missing. */
-export function firestoreTestEnv(suite: string, projectId: string): FirestoreTestEnv {
+/** Rules that let every client write through, for suites that test an adapter or a verb, not the rules. */
+export const OPEN_RULES = `rules_version = '2';
+service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
+
+/**
+ * `suite` names the file's tests in the warning printed when the emulator is missing.
+ * `rules: 'open'` loads OPEN_RULES in place of firestore.rules.
+ */
+export function firestoreTestEnv(
+  suite: string,
+  projectId: string,
+  opts: { rules?: 'app' | 'open' } = {},
+): FirestoreTestEnv {
   const host = inject('emulatorHost');
   if (!host) console.warn(`*** ${suite} SKIPPED: ${inject('emulatorMissing')} ***`);
   const clouds: FirestoreCloud[] = [];
@@ -37,7 +48,11 @@ export function firestoreTestEnv(suite: string, projectId: string): FirestoreTes
     },
     async setUp() {
       setLogLevel('silent');
-      await loadRules(host, projectId, readFileSync('firestore.rules', 'utf8'));
+      await loadRules(
+        host,
+        projectId,
+        opts.rules === 'open' ? OPEN_RULES : readFileSync('firestore.rules', 'utf8'),
+      );
     },
     async tearDown() {
       await Promise.all(clouds.map((c) => c.terminate()));

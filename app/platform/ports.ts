@@ -185,6 +185,7 @@ export interface ProcessExitPort {
 export interface Services {
   readonly mode: BackendMode;
   readonly cloud: CloudPort;
+  /** Every move of coins: the callables, or the same service in the browser in local mode. */
   readonly money: MoneyPort;
   readonly preferences: PreferencesPort;
   readonly auth: AuthPort;

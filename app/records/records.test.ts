@@ -1,6 +1,5 @@
 // The record verbs over a money service that loses answers on purpose: what they send, how
 // often, what they report, and the user state they leave behind.
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetUserStateForTests, userState } from './globals';
 import { MoneyError, type MoneyPort } from '../money/api';
@@ -8,7 +7,6 @@ import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import { createMemoryPreferences } from '../platform/preferences';
 import type { AuthUser, CloudFields, CloudPath } from '../platform/ports';
 import {
-  PRICE_TABLES,
   REFERRAL_DIGITS,
   REFERRAL_LETTERS,
   RETRY_DELAYS_MS,
@@ -165,13 +163,6 @@ describe('the balance read', () => {
 });
 
 describe('prices', () => {
-  test('the rules hold the same price table', () => {
-    const rules = readFileSync('firestore.rules', 'utf8');
-    const literal = /function prices\(\) \{\s*return (\{[\s\S]*?\});\s*\}/.exec(rules)?.[1];
-    expect(literal).toBeDefined();
-    expect(JSON.parse(literal!.replace(/'/g, '"'))).toEqual(PRICE_TABLES);
-  });
-
   test.each([
     ['freefire', 1450, 22045],
     ['clashroyal', 1200, 30100],

@@ -207,7 +207,7 @@ export async function readCoinsIntoState(cloud: CloudPort): Promise<boolean> {
 
 // ---------------------------------------------------------------- prices
 
-/** Reward kind → amount → price in coins. firestore.rules holds the same table. */
+/** Reward kind → amount → price in coins; the money service charges from this same table. */
 export const PRICE_TABLES: Readonly<Record<RewardType, Readonly<Record<number, number>>>> = {
   paypal: { 5: 10500, 10: 21000, 15: 31500, 20: 42000 },
   freefire: { 720: 12000, 1450: 22045, 2180: 32090 },
