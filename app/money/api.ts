@@ -77,6 +77,11 @@ export interface FinishGameInput {
   score: number;
   /** Present when the player watched the rewarded video to the end. */
   receipt?: RewardReceipt;
+  /**
+   * Instead of a receipt: the video was watched on a network that cannot sign (only the page was
+   * told). Paid within a per-user daily cap of such bonuses.
+   */
+  unsignedBonus?: { network: string };
 }
 export interface FinishGameOutput {
   score: number;
@@ -182,10 +187,11 @@ export interface LedgerEntry {
   balanceAfter: number;
   /** Server time. */
   timestamp: Date;
-  /** kind "game" / "bonus": the game and its score; "bonus": whether its receipt was signed. */
+  /** kind "game" / "bonus": the game and its score; "bonus": whether its receipt was signed, and by which network. */
   gameId?: string;
   score?: number;
   signed?: boolean;
+  network?: string;
   /** kind "request" / "refund": the payment request, its kind and quantity. */
   requestId?: string;
   type?: string;
