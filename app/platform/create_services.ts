@@ -9,6 +9,8 @@
 //   ?offline=1                  the connectivity test fails as without a network
 //   ?remoteConfig={"k":"v"}     Remote Config values (JSON object of texts)
 //   ?remoteConfig=fail          the Remote Config fetch fails as without a network
+//   ?minMsPerMove=N             the in-browser money service's least time per turn (ms), so a
+//                               journey may play a real game faster than a thumb could
 //
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
@@ -41,6 +43,10 @@ import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
 import { userState } from '../records/globals';
 import { createFakeMoney } from '../testing/fake_money';
+import { createLocalMoney } from '../money/local';
+import { GAME_BONUS } from '../money/receipts';
+import { signTestReceipt } from '../money/test_receipt_key';
+import type { ReceiptSigner } from './adnetworks_simulated';
 import { createEmulatorAuth } from './auth_emulator';
 import { createFunctionsMoney } from './money_functions';
 
@@ -52,6 +58,7 @@ export interface LocalKnobs {
   offline?: boolean;
   remoteConfig?: Record<string, string>;
   remoteConfigFail?: boolean;
+  minMsPerMove?: number;
 }
 
 /** The local backend's URL knobs (documented above). Unknown or malformed values are ignored. */
@@ -68,6 +75,8 @@ export function readLocalKnobs(search: string): LocalKnobs {
   const rc = p.get('remoteConfig');
   if (rc === 'fail') knobs.remoteConfigFail = true;
   else if (rc !== null) knobs.remoteConfig = parseRemoteConfigValues(rc);
+  const pace = p.get('minMsPerMove');
+  if (pace !== null && /^\d{1,5}$/.test(pace)) knobs.minMsPerMove = Number(pace);
   return knobs;
 }
 
@@ -80,6 +89,22 @@ const browserStorage = (): Storage => {
   }
   return createMemoryStorage();
 };
+
+/**
+ * The simulated networks' server-side verification: receipts signed with the TEST key, which
+ * only the local and emulator services trust. A firebase build carries neither the key nor this.
+ */
+const testSigner: ReceiptSigner | undefined =
+  import.meta.env.VITE_BACKEND !== 'firebase'
+    ? (network, v) =>
+        signTestReceipt({
+          network,
+          uid: v.userId,
+          gameId: v.gameId,
+          reward: GAME_BONUS,
+          txId: crypto.randomUUID(),
+        })
+    : undefined;
 
 // A production firebase build must not carry the local account chooser: the test is on a
 // build-time constant, so the bundler drops the local sign-in from that build.
@@ -124,7 +149,11 @@ export function createServices(
     made = {
       mode,
       cloud,
-      money: createFakeMoney({ cloud, caller: () => auth.currentUser() }),
+      money: createLocalMoney({
+        cloud,
+        currentUser: () => auth.currentUser(),
+        ...(knobs.minMsPerMove !== undefined ? { limits: { minMsPerMove: knobs.minMsPerMove } } : {}),
+      }),
       preferences: createLocalStoragePreferences(storage),
       auth,
       remoteConfig: createLocalRemoteConfig({
@@ -139,7 +168,7 @@ export function createServices(
         delayMs: knobs.playServicesDelayMs,
       }),
       connectivity: createLocalConnectivity({ offline: knobs.offline }),
-      adNetworks: createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds),
+      adNetworks: createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds, { signReceipt: testSigner }),
       ...commonDeviceServices(),
     };
   } else if (mode === 'emulator') {
@@ -173,7 +202,7 @@ export function createServices(
       crashReporter: createLocalCrashReporter(),
       playServices: createWebPlayServices(),
       connectivity: createLocalConnectivity(),
-      adNetworks: createSimulatedAdNetworks(settings.simulatedAds),
+      adNetworks: createSimulatedAdNetworks(settings.simulatedAds, { signReceipt: testSigner }),
       ...commonDeviceServices(),
     };
   } else {

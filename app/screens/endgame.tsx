@@ -163,8 +163,9 @@ export function describeAward(
   if (award.kind === 'none') return { value: '0', key: 'coinsnone' };
   switch (outcome?.state) {
     case 'credited':
+      // The sum of two binary fractions (40.16 + 20.08) must not show as 60.239999999999995.
       return {
-        value: formatCredited(score, outcome.answer.award + outcome.answer.bonus),
+        value: formatCredited(score, Number((outcome.answer.award + outcome.answer.bonus).toPrecision(12))),
         key: 'coinsadded',
       };
     case 'refused':

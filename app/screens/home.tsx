@@ -18,6 +18,7 @@ import { makeGameStartListener, makeStandardListener, startGameStartWaterfall } 
 import { useTranslate } from '../i18n/app_localizations';
 import { showRewardVideo, type EndGameContext } from './endgame';
 import type { GameTicket } from '../money/api';
+import { seededRandom } from '../game/random';
 import { openedGameMoney } from '../records/game_money';
 import { userState } from '../records/globals';
 import type { DirectionCode } from '../game/game';
@@ -544,8 +545,7 @@ export function HomePage(): ReactNode {
       const uid = userState.get().id;
       const next = uid ? openedGameMoney(services)?.tickets.peek(uid) : undefined;
       ticket.current = next ?? null;
-      // TODO: deal from the ticket's seed once the seeded generator is in.
-      game.startGame(Math.random);
+      game.startGame(next ? seededRandom(next.seed) : Math.random);
     },
     [services],
   );
