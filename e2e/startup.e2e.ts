@@ -43,7 +43,8 @@ const userDocs = (page: Page) =>
     const blob = JSON.parse(localStorage.getItem('zarvo.cloud') ?? '{"docs":{}}') as {
       docs: Record<string, { rev: number; fields: Record<string, unknown> }>;
     };
-    return Object.fromEntries(Object.entries(blob.docs).filter(([k]) => k.startsWith('users/')));
+    // The user records themselves, not what the money service keeps under them (tickets, ledger).
+    return Object.fromEntries(Object.entries(blob.docs).filter(([k]) => /^users\/[^/]+$/.test(k)));
   });
 
 describe('terms', () => {
