@@ -159,19 +159,22 @@ describe('reward receipts', () => {
     );
     const receipts: Record<string, RewardReceipt | undefined> = {};
     const got = new Promise<void>((done) => {
-      const seen = () => Object.keys(receipts).length === 3 && done();
+      const keep = (network: string, receipt?: RewardReceipt) => {
+        receipts[network] = receipt;
+        if (Object.keys(receipts).length === 3) done();
+      };
       ads.facebook.loadInterstitial(
         'p',
         (r, receipt) => {
           if (r === 'loaded') ads.facebook.showInterstitial(0);
-          if (r === 'dismissed') ((receipts.facebook = receipt), seen());
+          if (r === 'dismissed') keep('facebook', receipt);
         },
         verification,
       );
       ads.appLovin.requestAd(
         (e, receipt) => {
           if (e === 'adReceived') ads.appLovin.showAd(false);
-          if (e === 'userRewardVerified') ((receipts.appLovin = receipt), seen());
+          if (e === 'userRewardVerified') keep('appLovin', receipt);
         },
         false,
         verification,
@@ -180,7 +183,7 @@ describe('reward receipts', () => {
         'z',
         (e, receipt) => {
           if (e === 'requestFilled') ads.adColony.show();
-          if (e === 'reward') ((receipts.adColony = receipt), seen());
+          if (e === 'reward') keep('adColony', receipt);
         },
         verification,
       );
