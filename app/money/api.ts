@@ -77,6 +77,11 @@ export interface FinishGameInput {
   score: number;
   /** Present when the player watched the rewarded video to the end. */
   receipt?: RewardReceipt;
+  /**
+   * Instead of a receipt: the video was watched on a network that cannot sign (only the page was
+   * told). Paid within a per-user daily cap of such bonuses.
+   */
+  unsignedBonus?: { network: string };
 }
 export interface FinishGameOutput {
   score: number;

@@ -1,0 +1,530 @@
+// The money service's contract, run against every way of reaching it: in-process over the
+// local cloud, and through the Functions emulator with Auth-emulator users. A harness gives
+// the calls of two signed-in users and a privileged view of the store.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CloudPath } from '../platform/ports';
+import { playSeededGame, roundRobin, type MoveChooser, type PlayedGame } from '../game/replay';
+import {
+  isRetryable,
+  MoneyError,
+  type GameTicket,
+  type MoneyInputs,
+  type MoneyOperation,
+  type MoneyOutputs,
+  type RewardReceipt,
+} from './api';
+import type { MoneyLimits } from './limits';
+import { signReceipt } from './receipts';
+import { bonusEntryId, moneyPaths, ownerEntryId } from './service';
+import { signTestReceipt, TEST_RECEIPT_KEY_ID } from './test_receipt_key';
+
+export interface TestUser {
+  readonly uid: string;
+  readonly email: string;
+}
+
+export interface MoneyHarness {
+  /** Two signed-in users with verified e-mails and no user record yet. */
+  readonly users: readonly [TestUser, TestUser];
+  /** The limits the service runs with. */
+  readonly limits: MoneyLimits;
+  call<K extends MoneyOperation>(
+    user: TestUser,
+    operation: K,
+    input: MoneyInputs[K],
+  ): Promise<MoneyOutputs[K]>;
+  /** A document's fields as stored, undefined when it does not exist (timestamps as Date). */
+  read(path: CloudPath): Promise<Record<string, unknown> | undefined>;
+  /** Moves a ticket's issue time `ms` into the past, so a real game passes the pace check at once. */
+  ageTicket(user: TestUser, gameId: string, ms: number): Promise<void>;
+  /** An operator credit with its ledger entry; gives the entry's id. */
+  grant(user: TestUser, coins: number): Promise<string>;
+  /** The next call commits but its answer is lost: it rejects with a retryable MoneyError. */
+  dropAnswerOnce?(): void;
+  close?(): Promise<void>;
+}
+
+const opId = (): string => crypto.randomUUID();
+
+/** Calls until the answer arrives, as the app's outbox does: the same input, so the same op id. */
+async function callRetrying<K extends MoneyOperation>(
+  h: MoneyHarness,
+  user: TestUser,
+  operation: K,
+  input: MoneyInputs[K],
+): Promise<MoneyOutputs[K]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await h.call(user, operation, input);
+    } catch (e) {
+      if (!isRetryable(e) || attempt >= 10) throw e;
+    }
+  }
+}
+
+async function refusal(p: Promise<unknown>): Promise<MoneyError> {
+  const e = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  if (!(e instanceof MoneyError)) throw new Error(`expected a MoneyError, got ${String(e)}`);
+  return e;
+}
+
+export function describeMoneyContract(label: string, setup: () => Promise<MoneyHarness>): void {
+  describe(`money service contract (${label})`, () => {
+    let h: MoneyHarness;
+    let ana: TestUser;
+    let ben: TestUser;
+
+    beforeEach(async () => {
+      h = await setup();
+      [ana, ben] = h.users;
+      await h.call(ana, 'createUser', {});
+      await h.call(ben, 'createUser', {});
+      return () => h.close?.();
+    });
+
+    const coins = async (u: TestUser) => (await h.read(moneyPaths.user(u.uid)))?.coins as number;
+
+    /** A ticket and a real game played on its seed to the end, aged so it passes the pace check. */
+    async function play(
+      u: TestUser,
+      choose: MoveChooser = roundRobin,
+    ): Promise<{ ticket: GameTicket; game: PlayedGame }> {
+      const ticket = await h.call(u, 'startGame', { opId: opId() });
+      const game = playSeededGame(ticket.seed, choose);
+      await h.ageTicket(u, ticket.gameId, game.turns * h.limits.minMsPerMove + 60_000);
+      return { ticket, game };
+    }
+
+    const finishInput = (
+      { ticket, game }: { ticket: GameTicket; game: PlayedGame },
+      extra: Partial<MoneyInputs['finishGame']> = {},
+    ): MoneyInputs['finishGame'] => ({
+      opId: opId(),
+      gameId: ticket.gameId,
+      moves: game.moves,
+      score: game.score,
+      ...extra,
+    });
+
+    const receiptFor = (u: TestUser, gameId: string, txId = opId()) =>
+      signTestReceipt({ network: 'simulated', uid: u.uid, gameId, reward: 'game-bonus', txId });
+
+    describe('every legitimate move', () => {
+      it('creates each user once, with a code of their own, and returns an existing user unchanged', async () => {
+        const rec = await h.read(moneyPaths.user(ana.uid));
+        expect(rec).toMatchObject({ id: ana.uid, email: ana.email, coins: 0, codeused: false });
+        expect(rec?.timestamp).toBeInstanceOf(Date);
+        const code = rec?.refcode as string;
+        expect(await h.read(moneyPaths.code(code))).toEqual({ id: ana.uid });
+        expect((await h.read(moneyPaths.user(ben.uid)))?.refcode).not.toBe(code);
+        await h.grant(ana, 5);
+        const again = await h.call(ana, 'createUser', {});
+        expect(again).toEqual({
+          created: false,
+          user: { id: ana.uid, email: ana.email, coins: 5, refcode: code, codeused: false },
+        });
+      });
+
+      it('issues a ticket, then pays a replayed game score / 50 with its ledger entry', async () => {
+        const played = await play(ana);
+        const stored = await h.read(moneyPaths.game(ana.uid, played.ticket.gameId));
+        expect(stored).toMatchObject({ seed: played.ticket.seed, status: 'open' });
+        const input = finishInput(played);
+        const out = await h.call(ana, 'finishGame', input);
+        const award = played.game.score / 50;
+        expect(out).toEqual({ score: played.game.score, award, bonus: 0, capped: false, balance: award });
+        expect(await coins(ana)).toBe(award);
+        expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({
+          kind: 'game',
+          amount: award,
+          balanceAfter: award,
+          gameId: played.ticket.gameId,
+          score: played.game.score,
+          timestamp: expect.any(Date),
+        });
+        expect(await h.read(moneyPaths.game(ana.uid, played.ticket.gameId))).toMatchObject({
+          status: 'paid',
+        });
+      });
+
+      it('pays half the award again with a verified receipt, once per transaction id', async () => {
+        const played = await play(ana);
+        const receipt = await receiptFor(ana, played.ticket.gameId, 'tx-0001');
+        const input = finishInput(played, { receipt });
+        const out = await h.call(ana, 'finishGame', input);
+        const award = played.game.score / 50;
+        expect(out).toMatchObject({ award, bonus: award / 2, capped: false });
+        expect(out.bonusRefused).toBeUndefined();
+        expect(await coins(ana)).toBeCloseTo(award * 1.5, 9);
+        expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)))).toMatchObject({
+          kind: 'bonus',
+          amount: award / 2,
+          signed: true,
+        });
+        expect(await h.read(moneyPaths.receipt('simulated_tx-0001'))).toMatchObject({
+          uid: ana.uid,
+          gameId: played.ticket.gameId,
+        });
+      });
+
+      it('files a request: the price deducted, the request recorded as pending, the ledger negative', async () => {
+        await h.grant(ana, 22_100);
+        const input = {
+          opId: opId(),
+          type: 'freefire' as const,
+          quantity: 1450,
+          paypalemail: '',
+          details: { 'FreeFire Player ID': '5550123', 'FreeFire Nickname': 'AnaPlays' },
+        };
+        const out = await h.call(ana, 'fileRequest', input);
+        if (out.outcome !== 'filed') throw new Error(`not filed: ${out.outcome}`);
+        expect(out.balance).toBeCloseTo(55, 9);
+        const user = await h.read(moneyPaths.user(ana.uid));
+        expect(user).toMatchObject({ lastRequest: out.requestId });
+        expect(user?.coins).toBeCloseTo(55, 9);
+        expect(await h.read(moneyPaths.request(ana.uid, out.requestId))).toEqual({
+          email: ana.email,
+          paypalemail: '',
+          type: 'freefire',
+          quantity: 1450,
+          timestamp: expect.any(Date),
+          details: input.details,
+          status: 'pending',
+          price: 22045,
+          opId: input.opId,
+        });
+        expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({
+          kind: 'request',
+          amount: -22045,
+          requestId: out.requestId,
+        });
+      });
+
+      it('refuses a request the balance does not cover, also by a fraction, charging nothing', async () => {
+        await h.grant(ana, 10_499.99);
+        const out = await h.call(ana, 'fileRequest', {
+          opId: opId(),
+          type: 'paypal',
+          quantity: 5,
+          paypalemail: 'ana@pay.test',
+          details: {},
+        });
+        expect(out).toEqual({ outcome: 'insufficient', balance: 10_499.99 });
+        expect(await coins(ana)).toBe(10_499.99);
+      });
+
+      it('redeems a referral: +40 to the redeemer, +80 to the owner, both ledgered, once', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        const input = { opId: opId(), code };
+        expect(await h.call(ana, 'redeemReferral', input)).toEqual({ outcome: 'redeemed', balance: 40 });
+        expect(await h.read(moneyPaths.user(ana.uid))).toMatchObject({
+          coins: 40,
+          codeused: true,
+          redeemedCode: code,
+        });
+        expect(await coins(ben)).toBe(80);
+        expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({
+          kind: 'referral',
+          amount: 40,
+          otherUid: ben.uid,
+        });
+        expect(await h.read(moneyPaths.ledger(ben.uid, ownerEntryId(ana.uid)))).toMatchObject({
+          kind: 'referral-owner',
+          amount: 80,
+          balanceAfter: 80,
+          otherUid: ana.uid,
+        });
+        const second = await h.call(ana, 'redeemReferral', { opId: opId(), code });
+        expect(second).toEqual({ outcome: 'already-used', balance: 40 });
+        expect(await coins(ben)).toBe(80);
+      });
+
+      it('answers a code that is no one’s, or one’s own, without moving a coin', async () => {
+        const own = (await h.read(moneyPaths.user(ana.uid)))?.refcode as string;
+        const cases: [string, string][] = [
+          [own, 'own-code'],
+          ['bcdfgh', 'no-such-code'],
+          [own + ' ', 'no-such-code'],
+          ['a/../x', 'no-such-code'],
+          [own.toUpperCase() === own ? own.toLowerCase() : own.toUpperCase(), 'no-such-code'],
+        ];
+        for (const [code, outcome] of cases)
+          expect(await h.call(ana, 'redeemReferral', { opId: opId(), code }), code).toEqual({
+            outcome,
+            balance: 0,
+          });
+        expect((await h.read(moneyPaths.user(ana.uid)))?.codeused).toBe(false);
+      });
+    });
+
+    describe('a lost answer, retried with the same op id, moves once and is reported right', () => {
+      /** The first try's answer is lost where the harness can drop it; else the call is simply repeated. */
+      async function twice<K extends MoneyOperation>(u: TestUser, op: K, input: MoneyInputs[K]) {
+        let first: MoneyOutputs[K] | undefined;
+        if (h.dropAnswerOnce) {
+          h.dropAnswerOnce();
+          const lost = await refusal(h.call(u, op, input));
+          expect(isRetryable(lost)).toBe(true);
+        } else first = await h.call(u, op, input);
+        const retried = await h.call(u, op, input);
+        if (first !== undefined) expect(retried).toEqual(first);
+        return retried;
+      }
+
+      it('startGame gives the same ticket', async () => {
+        const input = { opId: opId() };
+        const ticket = await twice(ana, 'startGame', input);
+        expect(await h.read(moneyPaths.game(ana.uid, ticket.gameId))).toMatchObject({ seed: ticket.seed });
+        const user = await h.read(moneyPaths.user(ana.uid));
+        expect(Object.keys(user?.openGames as object)).toEqual([ticket.gameId]);
+      });
+
+      it('finishGame pays once', async () => {
+        const played = await play(ana);
+        const receipt = await receiptFor(ana, played.ticket.gameId);
+        const out = await twice(ana, 'finishGame', finishInput(played, { receipt }));
+        const total = (played.game.score / 50) * 1.5;
+        expect(out.award + out.bonus).toBeCloseTo(total, 9);
+        expect(out.bonusRefused).toBeUndefined();
+        expect(await coins(ana)).toBeCloseTo(total, 9);
+      });
+
+      it('fileRequest files one request and charges once', async () => {
+        await h.grant(ana, 25_000);
+        const out = await twice(ana, 'fileRequest', {
+          opId: opId(),
+          type: 'paypal',
+          quantity: 10,
+          paypalemail: 'ana@pay.test',
+          details: {},
+        });
+        expect(out.outcome).toBe('filed');
+        expect(await coins(ana)).toBe(4000);
+      });
+
+      it('redeemReferral credits both once and says redeemed', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        expect(await twice(ana, 'redeemReferral', { opId: opId(), code })).toEqual({
+          outcome: 'redeemed',
+          balance: 40,
+        });
+        expect([await coins(ana), await coins(ben)]).toEqual([40, 80]);
+      });
+
+      it('createUser keeps the first record', async () => {
+        const before = await h.read(moneyPaths.user(ana.uid));
+        const out = await twice(ana, 'createUser', {});
+        expect(out).toMatchObject({ created: false, user: { refcode: before?.refcode } });
+      });
+    });
+
+    describe('races', () => {
+      it('files exactly one of 10 concurrent requests on a balance that covers one', async () => {
+        await h.grant(ana, 10_500);
+        const outs = await Promise.all(
+          Array.from({ length: 10 }, () =>
+            callRetrying(h, ana, 'fileRequest', {
+              opId: opId(),
+              type: 'amazon',
+              quantity: 5,
+              paypalemail: '',
+              details: { Email: 'ana@shop.test' },
+            }),
+          ),
+        );
+        expect(outs.filter((o) => o.outcome === 'filed')).toHaveLength(1);
+        expect(outs.filter((o) => o.outcome === 'insufficient')).toHaveLength(9);
+        for (const o of outs) expect(o.balance).toBeGreaterThanOrEqual(0);
+        expect(await coins(ana)).toBe(0);
+      });
+
+      it('pays a double-pressed referral once, whether the presses share an op id or not', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        const same = { opId: opId(), code };
+        const outs = await Promise.all([
+          callRetrying(h, ana, 'redeemReferral', same),
+          callRetrying(h, ana, 'redeemReferral', same),
+          callRetrying(h, ana, 'redeemReferral', { opId: opId(), code }),
+        ]);
+        // The two presses of one op id answer alike; the other press is either that one or too late.
+        expect(outs[0]).toEqual(outs[1]);
+        expect(outs.map((o) => o.outcome).sort()).toEqual(
+          outs[0].outcome === 'redeemed'
+            ? ['already-used', 'redeemed', 'redeemed']
+            : ['already-used', 'already-used', 'redeemed'],
+        );
+        expect([await coins(ana), await coins(ben)]).toEqual([40, 80]);
+      });
+    });
+
+    describe('forged games are refused and credit nothing', () => {
+      async function expectRefused(input: MoneyInputs['finishGame'], code: string, reason: string, u = ana) {
+        const before = await coins(u);
+        const e = await refusal(h.call(u, 'finishGame', input));
+        expect([e.code, e.reason]).toEqual([code, reason]);
+        expect(await coins(u)).toBe(before);
+        expect(await h.read(moneyPaths.ledger(u.uid, input.opId))).toBeUndefined();
+      }
+
+      it('refuses logs that are not this ticket’s ended game, or a wrong score', async () => {
+        const played = await play(ana);
+        const { moves, score } = played.game;
+        const other = playSeededGame((played.ticket.seed + 1) >>> 0, roundRobin);
+        const elsewhere = finishInput(played, { moves: other.moves, score: other.score });
+        const e = await refusal(h.call(ana, 'finishGame', elsewhere));
+        expect(e.code).toBe('failed-precondition');
+        expect(['illegal-move', 'score-mismatch', 'not-ended']).toContain(e.reason);
+        await expectRefused(
+          finishInput(played, { moves: moves + '0' }),
+          'failed-precondition',
+          'illegal-move',
+        );
+        await expectRefused(
+          finishInput(played, { moves: moves.slice(0, -1) }),
+          'failed-precondition',
+          'not-ended',
+        );
+        await expectRefused(
+          finishInput(played, { score: score + 4 }),
+          'failed-precondition',
+          'score-mismatch',
+        );
+        await expectRefused(finishInput(played, { moves: moves + 'x' }), 'invalid-argument', 'bad-move-log');
+        // The ticket is still good for the real game.
+        expect((await h.call(ana, 'finishGame', finishInput(played))).award).toBe(score / 50);
+      });
+
+      it('refuses a used ticket, another user’s ticket and an unknown one', async () => {
+        const played = await play(ana);
+        await h.call(ana, 'finishGame', finishInput(played));
+        await expectRefused(finishInput(played), 'failed-precondition', 'ticket-used');
+        const hers = await play(ana);
+        await expectRefused(finishInput(hers), 'not-found', 'no-such-ticket', ben);
+        await expectRefused(
+          finishInput(hers, { gameId: 'NoSuchGame0000000000' }),
+          'not-found',
+          'no-such-ticket',
+        );
+      });
+
+      it('refuses a finish faster than the moves can be played, then pays it once time has passed', async () => {
+        const ticket = await h.call(ana, 'startGame', { opId: opId() });
+        const game = playSeededGame(ticket.seed, roundRobin);
+        await expectRefused(finishInput({ ticket, game }), 'failed-precondition', 'too-fast');
+        await h.ageTicket(ana, ticket.gameId, game.turns * h.limits.minMsPerMove + 1000);
+        expect((await h.call(ana, 'finishGame', finishInput({ ticket, game }))).award).toBe(game.score / 50);
+      });
+
+      it('pays only the plain award with a forged receipt', async () => {
+        const foreignKey = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+          'sign',
+        ]);
+        const foreign = await crypto.subtle.exportKey('jwk', foreignKey.privateKey);
+        const forgeries: [string, (gameId: string) => Promise<RewardReceipt>][] = [
+          [
+            'a signature by an unknown key',
+            (gameId) =>
+              signReceipt(foreign, {
+                network: 'simulated',
+                keyId: TEST_RECEIPT_KEY_ID,
+                uid: ana.uid,
+                gameId,
+                reward: 'game-bonus',
+                txId: opId(),
+              }),
+          ],
+          [
+            'a changed transaction id',
+            async (gameId) => ({ ...(await receiptFor(ana, gameId)), txId: 'tx-forged' }),
+          ],
+          ['another user’s receipt', (gameId) => receiptFor(ben, gameId)],
+          ['another game’s receipt', () => receiptFor(ana, 'AnotherGame000000000')],
+          [
+            'another reward',
+            (gameId) =>
+              signTestReceipt({
+                network: 'simulated',
+                uid: ana.uid,
+                gameId,
+                reward: 'coins-1000',
+                txId: opId(),
+              }),
+          ],
+          [
+            'a truncated signature',
+            async (gameId) => {
+              const r = await receiptFor(ana, gameId);
+              return { ...r, signature: r.signature.slice(0, 40) };
+            },
+          ],
+        ];
+        for (const [what, forge] of forgeries) {
+          const played = await play(ana);
+          const before = await coins(ana);
+          const input = finishInput(played, { receipt: await forge(played.ticket.gameId) });
+          const out = await h.call(ana, 'finishGame', input);
+          const award = played.game.score / 50;
+          expect(out, what).toMatchObject({ award, bonus: 0, bonusRefused: 'invalid-receipt' });
+          expect(await coins(ana)).toBeCloseTo(before + award, 9);
+          expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)))).toBeUndefined();
+        }
+      });
+
+      it('pays a reused receipt’s transaction once', async () => {
+        const first = await play(ana);
+        await h.call(
+          ana,
+          'finishGame',
+          finishInput(first, { receipt: await receiptFor(ana, first.ticket.gameId, 'tx-77') }),
+        );
+        const second = await play(ana);
+        const reused = await receiptFor(ana, second.ticket.gameId, 'tx-77');
+        const before = await coins(ana);
+        const out = await h.call(ana, 'finishGame', finishInput(second, { receipt: reused }));
+        expect(out).toMatchObject({ award: second.game.score / 50, bonus: 0, bonusRefused: 'receipt-used' });
+        expect(await coins(ana)).toBeCloseTo(before + second.game.score / 50, 9);
+      });
+    });
+
+    it('keeps a ledger that sums to the balance after a mix of moves', async () => {
+      const anaEntries: string[] = [];
+      const benEntries: string[] = [];
+      anaEntries.push(await h.grant(ana, 21_000));
+      for (let i = 0; i < 3; i++) {
+        const played = await play(ana);
+        const receipt = i === 1 ? await receiptFor(ana, played.ticket.gameId) : undefined;
+        const input = finishInput(played, receipt ? { receipt } : {});
+        const out = await h.call(ana, 'finishGame', input);
+        anaEntries.push(input.opId);
+        if (out.bonus > 0) anaEntries.push(bonusEntryId(input.opId));
+      }
+      const request = { opId: opId(), type: 'steam' as const, quantity: 10, paypalemail: '', details: {} };
+      expect((await h.call(ana, 'fileRequest', request)).outcome).toBe('filed');
+      anaEntries.push(request.opId);
+      const refused = { ...request, opId: opId() };
+      expect((await h.call(ana, 'fileRequest', refused)).outcome).toBe('insufficient');
+      const code = (await h.read(moneyPaths.user(ana.uid)))?.refcode as string;
+      const redeem = { opId: opId(), code };
+      await h.call(ben, 'redeemReferral', redeem);
+      benEntries.push(redeem.opId);
+      anaEntries.push(ownerEntryId(ben.uid));
+
+      for (const [u, ids] of [
+        [ana, anaEntries],
+        [ben, benEntries],
+      ] as const) {
+        let sum = 0;
+        for (const id of ids) {
+          const entry = await h.read(moneyPaths.ledger(u.uid, id));
+          expect(entry, id).toBeDefined();
+          sum += entry?.amount as number;
+        }
+        expect(await coins(u)).toBeCloseTo(sum, 6);
+      }
+      expect(await h.read(moneyPaths.ledger(ana.uid, refused.opId))).toBeUndefined();
+    });
+  });
+}

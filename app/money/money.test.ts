@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
+import type { CloudPort } from '../platform/ports';
+import { playSeededGame, roundRobin } from '../game/replay';
+import { MoneyError, type MoneyInputs, type MoneyOperation, type MoneyPort } from './api';
+import { DEFAULT_LIMITS, moneyLimits, type MoneyLimits } from './limits';
+import { createLocalMoney } from './local';
+import { describeMoneyContract, type MoneyHarness, type TestUser } from './money.contract';
+import { adjustBalance, bonusEntryId, createMoneyService, moneyPaths } from './service';
+
+const USERS: readonly [TestUser, TestUser] = [
+  { uid: 'uid-ana', email: 'ana@zarvo.test' },
+  { uid: 'uid-ben', email: 'ben@zarvo.test' },
+];
+
+interface LocalHarness extends MoneyHarness {
+  cloud: CloudPort;
+  /** Moves the service's clock. */
+  advance(ms: number): void;
+}
+
+/** The service in-process over a fresh local cloud, called through the local backend's port. */
+function localHarness(
+  overrides: Partial<MoneyLimits> = {},
+  start = new Date('2026-03-10T12:00:00Z'),
+): LocalHarness {
+  const cloud = createLocalCloud({ storage: createMemoryStorage() });
+  const limits = moneyLimits(overrides);
+  let clock = start.getTime();
+  let current: TestUser | null = null;
+  let drop = false;
+  const port: MoneyPort = createLocalMoney({
+    cloud,
+    currentUser: () => current,
+    now: () => new Date(clock),
+    limits,
+  });
+  return {
+    cloud,
+    users: USERS,
+    limits,
+    advance: (ms) => void (clock += ms),
+    async call(user, operation, input) {
+      current = user;
+      const out = await port.call(operation, input);
+      if (drop) {
+        drop = false;
+        throw new MoneyError('unavailable', 'the answer was lost on the way back');
+      }
+      return out;
+    },
+    async read(path) {
+      const snap = await cloud.get(path);
+      return snap.exists ? { ...snap.data } : undefined;
+    },
+    async ageTicket(user, gameId, ms) {
+      const path = moneyPaths.game(user.uid, gameId);
+      const issuedAt = (await cloud.get(path)).data?.issuedAt as Date;
+      await cloud.update(path, { issuedAt: new Date(issuedAt.getTime() - ms) });
+    },
+    async grant(user, coins) {
+      const entryId = `grant-${crypto.randomUUID()}`;
+      await adjustBalance(cloud, new Date(clock), user.uid, coins, {
+        entryId,
+        reason: 'test credit',
+        by: 'tests',
+      });
+      return entryId;
+    },
+    dropAnswerOnce: () => void (drop = true),
+  };
+}
+
+describeMoneyContract('in-process, local cloud', async () => localHarness());
+
+const ana = USERS[0];
+const opId = () => crypto.randomUUID();
+
+async function signedUp(overrides: Partial<MoneyLimits> = {}): Promise<LocalHarness> {
+  const h = localHarness(overrides);
+  await h.call(ana, 'createUser', {});
+  return h;
+}
+
+async function finishRealGame(h: LocalHarness, extra: Partial<MoneyInputs['finishGame']> = {}) {
+  const ticket = await h.call(ana, 'startGame', { opId: opId() });
+  const game = playSeededGame(ticket.seed, roundRobin);
+  await h.ageTicket(ana, ticket.gameId, 3_600_000);
+  const input = { opId: opId(), gameId: ticket.gameId, moves: game.moves, score: game.score, ...extra };
+  return { input, game, out: await h.call(ana, 'finishGame', input) };
+}
+
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => {
+      throw new Error('expected a refusal');
+    },
+    (e: MoneyError) => [e.code, e.reason],
+  );
+
+describe('limits', () => {
+  it('pays up to the daily cap, says it was capped, and starts afresh on the next UTC day', async () => {
+    const h = await signedUp({ dailyAwardCap: 3 });
+    const first = await finishRealGame(h);
+    expect(first.game.score / 50).toBeGreaterThan(3);
+    expect(first.out).toMatchObject({ award: 3, bonus: 0, capped: true, balance: 3 });
+    const second = await finishRealGame(h);
+    expect(second.out).toMatchObject({ award: 0, capped: true, balance: 3 });
+    expect(await h.read(moneyPaths.game(ana.uid, second.input.gameId))).toMatchObject({ status: 'paid' });
+    h.advance(12 * 3_600_000);
+    const nextDay = await finishRealGame(h);
+    expect(nextDay.out).toMatchObject({ award: 3, capped: true, balance: 6 });
+  });
+
+  it('caps open tickets, counts a finished or expired one no longer, and refuses an expired finish', async () => {
+    const h = await signedUp({ maxOpenTickets: 2, ticketLifetimeMs: 86_400_000 });
+    const first = await h.call(ana, 'startGame', { opId: opId() });
+    await finishRealGame(h);
+    await h.call(ana, 'startGame', { opId: opId() });
+    expect(await refusal(h.call(ana, 'startGame', { opId: opId() }))).toEqual([
+      'resource-exhausted',
+      'too-many-open-tickets',
+    ]);
+    h.advance(86_400_001);
+    await h.call(ana, 'startGame', { opId: opId() });
+    const game = playSeededGame(first.seed, roundRobin);
+    const late = { opId: opId(), gameId: first.gameId, moves: game.moves, score: game.score };
+    expect(await refusal(h.call(ana, 'finishGame', late))).toEqual(['failed-precondition', 'ticket-expired']);
+  });
+
+  it('pays unsigned bonuses up to their daily cap, ledgered as unsigned; 0 turns them off', async () => {
+    const h = await signedUp({ unsignedBonusDailyCap: 1 });
+    const paid = await finishRealGame(h, { unsignedBonus: { network: 'webads' } });
+    expect(paid.out.bonus).toBe(paid.game.score / 100);
+    expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(paid.input.opId)))).toMatchObject({
+      kind: 'bonus',
+      signed: false,
+    });
+    const refused = await finishRealGame(h, { unsignedBonus: { network: 'webads' } });
+    expect(refused.out).toMatchObject({
+      award: refused.game.score / 50,
+      bonus: 0,
+      bonusRefused: 'unsigned-cap',
+    });
+
+    const off = await signedUp({ unsignedBonusDailyCap: 0 });
+    const none = await finishRealGame(off, { unsignedBonus: { network: 'webads' } });
+    expect(none.out).toMatchObject({ bonus: 0, bonusRefused: 'unsigned-cap' });
+  });
+
+  it('lets the longest real games through at a human pace with the defaults', async () => {
+    const h = await signedUp();
+    const ticket = await h.call(ana, 'startGame', { opId: opId() });
+    const game = playSeededGame(ticket.seed);
+    // A person needs far more than the least pace: a quarter of a second a swipe.
+    h.advance(game.turns * 250);
+    const out = await h.call(ana, 'finishGame', {
+      opId: opId(),
+      gameId: ticket.gameId,
+      moves: game.moves,
+      score: game.score,
+    });
+    expect(out.award).toBe(Math.min(game.score / 50, DEFAULT_LIMITS.dailyAwardCap));
+  });
+
+  it('refuses limits that are not whole numbers', () => {
+    expect(() => moneyLimits({ minMsPerMove: -1 })).toThrow(/minMsPerMove/);
+    expect(() => moneyLimits({ dailyAwardCap: Number.NaN, maxMoves: 1.5 })).toThrow(
+      /maxMoves, dailyAwardCap/,
+    );
+  });
+});
+
+describe('callers and inputs', () => {
+  it('refuses a call from nobody, and an unverified e-mail at sign-up', async () => {
+    const cloud = createLocalCloud({ storage: createMemoryStorage() });
+    const port = createLocalMoney({ cloud, currentUser: () => null });
+    expect(await refusal(port.call('startGame', { opId: opId() }))).toEqual(['unauthenticated', undefined]);
+    const service = createMoneyService({
+      store: cloud,
+      now: () => new Date(),
+      limits: DEFAULT_LIMITS,
+      receiptKeys: '{}',
+    });
+    const unverified = { ...ana, emailVerified: false };
+    expect(await refusal(service.handle('createUser', unverified, {}))).toEqual([
+      'permission-denied',
+      'unverified-email',
+    ]);
+    expect((await cloud.get(moneyPaths.user(ana.uid))).exists).toBe(false);
+  });
+
+  it('refuses moves before sign-up without storing anything', async () => {
+    const h = localHarness();
+    const input = { opId: opId() };
+    expect(await refusal(h.call(ana, 'startGame', input))).toEqual(['failed-precondition', 'no-user']);
+    expect(await h.read(moneyPaths.operation(ana.uid, input.opId))).toBeUndefined();
+  });
+
+  it('refuses an op id used for another move', async () => {
+    const h = await signedUp();
+    const id = opId();
+    await h.call(ana, 'startGame', { opId: id });
+    const request = { opId: id, type: 'paypal' as const, quantity: 5, paypalemail: '', details: {} };
+    expect(await refusal(h.call(ana, 'fileRequest', request))).toEqual(['invalid-argument', 'op-reused']);
+  });
+
+  // Each input must be refused before the service reads anything: this store fails every access.
+  const untouchable: CloudPort = new Proxy({} as CloudPort, {
+    get: () => () => {
+      throw new Error('the store was touched');
+    },
+  });
+  const service = createMoneyService({
+    store: untouchable,
+    now: () => new Date(),
+    limits: DEFAULT_LIMITS,
+    receiptKeys: '{}',
+  });
+  const good = {
+    opId: 'op-0123456789abcdef',
+    gameId: 'Game0123456789abcdef',
+    moves: '0123',
+    score: 0,
+  };
+  const request = { opId: good.opId, type: 'paypal', quantity: 5, paypalemail: '', details: {} };
+  const receipt = {
+    network: 'simulated',
+    keyId: 'k1',
+    uid: 'uid-ana',
+    gameId: good.gameId,
+    reward: 'game-bonus',
+    txId: 'tx1',
+    signature: 'AAAA',
+  };
+  const cases: [string, MoneyOperation, unknown, string][] = [
+    ['no input', 'startGame', undefined, 'not-an-object'],
+    ['an array', 'startGame', [good.opId], 'not-an-object'],
+    ['a short op id', 'startGame', { opId: 'abc' }, 'bad-op-id'],
+    ['an op id with a slash', 'startGame', { opId: 'op/0123456789abcdef' }, 'bad-op-id'],
+    ['a numeric op id', 'startGame', { opId: 1234567890123456 }, 'bad-op-id'],
+    ['an extra field', 'startGame', { opId: good.opId, coins: 1e9 }, 'unexpected-field'],
+    ['a game id that is a path', 'finishGame', { ...good, gameId: '../../users/x' }, 'bad-game-id'],
+    ['moves as an array', 'finishGame', { ...good, moves: [0, 1] }, 'bad-move-log'],
+    ['moves with other characters', 'finishGame', { ...good, moves: '01 23' }, 'bad-move-log'],
+    [
+      'a move log too long',
+      'finishGame',
+      { ...good, moves: '0'.repeat(DEFAULT_LIMITS.maxMoves + 1) },
+      'moves-too-long',
+    ],
+    ['a fractional score', 'finishGame', { ...good, score: 12.5 }, 'bad-score'],
+    ['a negative score', 'finishGame', { ...good, score: -4 }, 'bad-score'],
+    ['a score as text', 'finishGame', { ...good, score: '100' }, 'bad-score'],
+    [
+      'a receipt missing its signature',
+      'finishGame',
+      { ...good, receipt: { ...receipt, signature: undefined } },
+      'bad-receipt',
+    ],
+    [
+      'a network name with "_"',
+      'finishGame',
+      { ...good, receipt: { ...receipt, network: 'a_b' } },
+      'bad-receipt',
+    ],
+    [
+      'a receipt and an unsigned bonus',
+      'finishGame',
+      { ...good, receipt, unsignedBonus: { network: 'x' } },
+      'bad-receipt',
+    ],
+    ['an unknown reward kind', 'fileRequest', { ...request, type: 'itunes' }, 'bad-reward-type'],
+    [
+      'a reward kind from the prototype',
+      'fileRequest',
+      { ...request, type: 'constructor' },
+      'bad-reward-type',
+    ],
+    ['an amount not offered', 'fileRequest', { ...request, quantity: 6 }, 'no-such-offer'],
+    ['an e-mail too long', 'fileRequest', { ...request, paypalemail: 'x'.repeat(321) }, 'entry-too-long'],
+    [
+      'too many entries',
+      'fileRequest',
+      { ...request, details: { a: '', b: '', c: '', d: '', e: '' } },
+      'too-many-entries',
+    ],
+    [
+      'an entry too long',
+      'fileRequest',
+      { ...request, details: { Email: 'x'.repeat(201) } },
+      'entry-too-long',
+    ],
+    ['a reserved label', 'fileRequest', { ...request, details: { __name__: 'x' } }, 'bad-entry'],
+    [
+      'an entry that is not text',
+      'fileRequest',
+      { ...request, details: { Email: { $gt: '' } } },
+      'bad-entry',
+    ],
+    ['a code too long', 'redeemReferral', { opId: good.opId, code: 'b'.repeat(65) }, 'entry-too-long'],
+    ['a code that is not text', 'redeemReferral', { opId: good.opId, code: ['bcdfgh'] }, 'bad-code'],
+    ['fields at sign-up', 'createUser', { email: 'boss@zarvo.test' }, 'unexpected-field'],
+    ['an unknown operation', 'setCoins' as MoneyOperation, {}, 'unknown-operation'],
+  ];
+  it.each(cases)('refuses %s before any read', async (_what, operation, input, reason) => {
+    expect(await refusal(service.handle(operation, { ...ana, emailVerified: true }, input))).toEqual([
+      'invalid-argument',
+      reason,
+    ]);
+  });
+
+  it('takes null for an absent optional field, as callables send it', async () => {
+    const h = await signedUp();
+    const ticket = await h.call(ana, 'startGame', { opId: opId() });
+    const game = playSeededGame(ticket.seed, roundRobin);
+    await h.ageTicket(ana, ticket.gameId, 3_600_000);
+    const input = {
+      opId: opId(),
+      gameId: ticket.gameId,
+      moves: game.moves,
+      score: game.score,
+      receipt: null,
+    };
+    const out = await h.call(ana, 'finishGame', input as unknown as MoneyInputs['finishGame']);
+    expect(out.award).toBe(game.score / 50);
+  });
+});

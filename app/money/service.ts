@@ -1,0 +1,530 @@
+// The money service: every move of coins, each in one transaction of the store, once per
+// operation id, with a ledger entry for every coin that moves. The same module runs inside the
+// Cloud Functions (over the admin SDK) and in the browser in local mode (over the local cloud).
+import { isSeed, randomSeed } from '../game/random';
+import { replayGame, type ReplayResult } from '../game/replay';
+import { parseCoins, paymentRequestsRef, referralsRef, usersRef } from '../records/globals';
+import {
+  MAX_EMAIL_LENGTH,
+  OWNER_CREDIT,
+  REDEEMER_CREDIT,
+  canAfford,
+  generateReferralCode,
+  isWellFormedReferralCode,
+  priceOf,
+} from '../records/records';
+import {
+  CloudError,
+  type CloudFields,
+  type CloudPath,
+  type CloudPort,
+  type CloudSnapshot,
+  type CloudTransaction,
+} from '../platform/ports';
+import {
+  GAMES,
+  LEDGER,
+  MoneyError,
+  OPERATIONS,
+  type FinishGameOutput,
+  type LedgerEntry,
+  type MoneyInputs,
+  type MoneyOperation,
+  type MoneyOutputs,
+  type UserRecordView,
+} from './api';
+import type { MoneyLimits } from './limits';
+import { createReceiptVerifier, parseReceiptKeys, receiptRecordId, type ReceiptKeys } from './receipts';
+import { decoders, isMoneyOperation } from './validate';
+
+/** Who calls, from the verified sign-in token. */
+export interface Caller {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export interface MoneyServiceDeps {
+  store: CloudPort;
+  /** Server time: every stored timestamp and every time check comes from here. */
+  now(): Date;
+  limits: MoneyLimits;
+  /** The receipt keys setting (JSON text of keyId → public JWK), or the keys read from it. */
+  receiptKeys: string | ReceiptKeys;
+  /** A game's seed; crypto-random by default. */
+  newSeed?(): number;
+  /** Ids of new tickets and requests; the store's own by default. */
+  newId?(): string;
+  /** Referral code candidates; the records' generator by default. */
+  newReferralCode?(): string;
+}
+
+export interface MoneyService {
+  /** Decodes `input` for `operation` and runs it for `caller`; fails only with MoneyError. */
+  handle<K extends MoneyOperation>(
+    operation: K,
+    caller: Caller | null | undefined,
+    input: unknown,
+  ): Promise<MoneyOutputs[K]>;
+}
+
+// ---------------------------------------------------------------- paths
+
+export const RECEIPTS = 'receipts';
+const UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export const moneyPaths = {
+  user: (uid: string): CloudPath => [...usersRef, uid],
+  operation: (uid: string, opId: string): CloudPath => [...usersRef, uid, OPERATIONS, opId],
+  ledger: (uid: string, entryId: string): CloudPath => [...usersRef, uid, LEDGER, entryId],
+  game: (uid: string, gameId: string): CloudPath => [...usersRef, uid, GAMES, gameId],
+  games: (uid: string): CloudPath => [...usersRef, uid, GAMES],
+  code: (code: string): CloudPath => [...referralsRef, code],
+  requests: (uid: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests'],
+  request: (uid: string, id: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests', id],
+  receipt: (id: string): CloudPath => [RECEIPTS, id],
+};
+
+/** Ledger entry ids besides the operation id itself. */
+export const bonusEntryId = (opId: string): string => `${opId}-bonus`;
+export const ownerEntryId = (redeemerUid: string): string => `referral-${redeemerUid}`;
+
+// ---------------------------------------------------------------- helpers
+
+// A collision needs one of ~10^15 codes to be taken; a long run of them means something else is wrong.
+const MAX_CODE_ATTEMPTS = 50;
+
+/** Runs `body` in one store transaction; store failures become MoneyErrors the caller can act on. */
+async function transact<T>(store: CloudPort, body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+  try {
+    return await store.runTransaction(body);
+  } catch (e) {
+    if (e instanceof MoneyError) throw e;
+    // Contention or a lost link: nothing was committed, the same op id may be tried again.
+    if (e instanceof CloudError && (e.code === 'aborted' || e.code === 'unavailable'))
+      throw new MoneyError('unavailable', `the store could not commit: ${e.message}`);
+    throw new MoneyError('internal', `the money service failed: ${(e as Error)?.message ?? String(e)}`);
+  }
+}
+
+const day = (d: Date): string => d.toISOString().slice(0, 10);
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function millis(v: unknown): number {
+  if (v instanceof Date) return v.getTime();
+  if (typeof v === 'number') return v;
+  // An admin-SDK Timestamp that an adapter did not turn into a Date.
+  if (v && typeof (v as { toMillis?: unknown }).toMillis === 'function')
+    return (v as { toMillis(): number }).toMillis();
+  throw new MoneyError('internal', 'a stored time is unreadable');
+}
+
+function userView(uid: string, data: Readonly<Record<string, unknown>>): UserRecordView {
+  return {
+    id: typeof data.id === 'string' ? data.id : uid,
+    email: typeof data.email === 'string' ? data.email : '',
+    coins: parseCoins(data.coins),
+    refcode: typeof data.refcode === 'string' ? data.refcode : '',
+    // A record without the flag cannot redeem, as on the device.
+    codeused: data.codeused !== false,
+  };
+}
+
+function requireUser(snap: CloudSnapshot, uid: string): Readonly<Record<string, unknown>> {
+  if (!snap.exists || !snap.data)
+    throw new MoneyError(
+      'failed-precondition',
+      `no user record for ${uid}: create the user first`,
+      'no-user',
+    );
+  return snap.data;
+}
+
+/** Open tickets still within their lifetime: gameId → issue time (ms). */
+function openTickets(
+  data: Readonly<Record<string, unknown>>,
+  nowMs: number,
+  lifetime: number,
+): Record<string, number> {
+  const out: Record<string, number> = {};
+  const map = data.openGames;
+  if (map && typeof map === 'object')
+    for (const [id, at] of Object.entries(map as Record<string, unknown>))
+      if (typeof at === 'number' && nowMs - at <= lifetime) out[id] = at;
+  return out;
+}
+
+/** Refusals that are the final word on an operation id, so a repeat gives the same answer. */
+const isFinalRefusal = (e: unknown): e is MoneyError =>
+  e instanceof MoneyError &&
+  (e.code === 'failed-precondition' || e.code === 'not-found') &&
+  // Nothing is stored for a user who has no record yet.
+  e.reason !== 'no-user';
+
+type Stored = { outcome: unknown } | { refused: MoneyError };
+
+// ---------------------------------------------------------------- the service
+
+export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
+  const { store, limits } = deps;
+  const keys = typeof deps.receiptKeys === 'string' ? parseReceiptKeys(deps.receiptKeys) : deps.receiptKeys;
+  const verifier = createReceiptVerifier(keys);
+  const newSeed = deps.newSeed ?? randomSeed;
+  const newCode = deps.newReferralCode ?? (() => generateReferralCode());
+
+  /**
+   * The shared frame of a coin move: reads the operation record first (a repeat answers from it
+   * and moves nothing), then lets `decide` check and write, and stores its outcome, or its
+   * refusal, beside the writes in the same commit. `decide` must make every check before its
+   * first write.
+   */
+  async function once<K extends MoneyOperation>(
+    operation: K,
+    uid: string,
+    opId: string,
+    reads: CloudPath[],
+    decide: (tx: CloudTransaction, snaps: CloudSnapshot[], now: Date) => Promise<MoneyOutputs[K]>,
+  ): Promise<MoneyOutputs[K]> {
+    const stored = await transact<Stored>(store, async (tx) => {
+      const opPath = moneyPaths.operation(uid, opId);
+      // One round of reads for everything the move needs.
+      const [op, ...snaps] = await Promise.all([tx.get(opPath), ...reads.map((p) => tx.get(p))]);
+      if (op.exists && op.data) {
+        if (op.data.operation !== operation)
+          throw new MoneyError(
+            'invalid-argument',
+            `operation id ${opId} was used for another move`,
+            'op-reused',
+          );
+        const r = op.data.refused as
+          { code: MoneyError['code']; message: string; reason?: string } | undefined;
+        return r ? { refused: new MoneyError(r.code, r.message, r.reason) } : { outcome: op.data.outcome };
+      }
+      const now = deps.now();
+      try {
+        const outcome = await decide(tx, snaps, now);
+        tx.set(opPath, { operation, timestamp: now, outcome: outcome as unknown as CloudFields });
+        return { outcome };
+      } catch (e) {
+        if (!isFinalRefusal(e)) throw e;
+        const refused: CloudFields = { code: e.code, message: e.message };
+        if (e.reason !== undefined) refused.reason = e.reason;
+        tx.set(opPath, { operation, timestamp: now, refused });
+        return { refused: e };
+      }
+    });
+    if ('refused' in stored) throw stored.refused;
+    return stored.outcome as MoneyOutputs[K];
+  }
+
+  const ops: { [K in MoneyOperation]: (caller: Caller, input: MoneyInputs[K]) => Promise<MoneyOutputs[K]> } =
+    {
+      async createUser(caller) {
+        if (!caller.emailVerified)
+          throw new MoneyError('permission-denied', 'the account e-mail is not verified', 'unverified-email');
+        if (!caller.email || caller.email.length > MAX_EMAIL_LENGTH)
+          throw new MoneyError('permission-denied', 'the account has no usable e-mail address', 'no-email');
+        const uid = caller.uid;
+        return transact(store, async (tx) => {
+          const me = await tx.get(moneyPaths.user(uid));
+          if (me.exists && me.data) return { user: userView(uid, me.data), created: false };
+          let code = '';
+          for (let attempt = 1; ; attempt++) {
+            if (attempt > MAX_CODE_ATTEMPTS)
+              throw new MoneyError('internal', 'could not find a free referral code');
+            code = newCode();
+            // Claimed in this same commit, so two users can never share a code.
+            if (!(await tx.get(moneyPaths.code(code))).exists) break;
+          }
+          const user: UserRecordView = {
+            id: uid,
+            email: caller.email,
+            coins: 0,
+            refcode: code,
+            codeused: false,
+          };
+          tx.set(moneyPaths.user(uid), { ...user, timestamp: deps.now() });
+          tx.set(moneyPaths.code(code), { id: uid });
+          return { user, created: true };
+        });
+      },
+
+      startGame(caller, input) {
+        const uid = caller.uid;
+        return once('startGame', uid, input.opId, [moneyPaths.user(uid)], async (tx, [me], now) => {
+          const data = requireUser(me, uid);
+          const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
+          if (Object.keys(open).length >= limits.maxOpenTickets)
+            throw new MoneyError(
+              'resource-exhausted',
+              `at most ${limits.maxOpenTickets} unfinished games at a time`,
+              'too-many-open-tickets',
+            );
+          const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
+          const seed = newSeed();
+          if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
+          tx.set(moneyPaths.game(uid, gameId), {
+            gameId,
+            seed,
+            issuedAt: now,
+            status: 'open',
+            opId: input.opId,
+          });
+          tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
+          return { gameId, seed, issuedAt: now.getTime() };
+        });
+      },
+
+      async finishGame(caller, input) {
+        const uid = caller.uid;
+        // The signature needs no read: checked before the transaction, so a retry does not redo it.
+        const verdict = input.receipt
+          ? await verifier.check(input.receipt, { uid, gameId: input.gameId })
+          : undefined;
+        const receiptPath =
+          input.receipt && verdict === 'valid'
+            ? moneyPaths.receipt(receiptRecordId(input.receipt))
+            : undefined;
+        const reads = [moneyPaths.user(uid), moneyPaths.game(uid, input.gameId)];
+        if (receiptPath) reads.push(receiptPath);
+        let replayed: { seed: number; result: ReplayResult } | undefined;
+        return once('finishGame', uid, input.opId, reads, async (tx, [me, ticket, receiptRecord], now) => {
+          const data = requireUser(me, uid);
+          const nowMs = now.getTime();
+          const refuse = (reason: string, message: string): never => {
+            throw new MoneyError('failed-precondition', message, reason);
+          };
+          if (!ticket.exists || !ticket.data)
+            throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
+          const t = ticket.data;
+          if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
+          const issuedAt = millis(t.issuedAt);
+          if (nowMs - issuedAt > limits.ticketLifetimeMs)
+            refuse('ticket-expired', 'this game ticket has expired');
+          if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
+          // A commit retried on contention replays nothing again.
+          if (replayed?.seed !== t.seed)
+            replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
+          const game = replayed.result;
+          if (!game.ok)
+            return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
+          if (!game.ended) refuse('not-ended', 'the game has not ended');
+          if (game.score !== input.score)
+            refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
+          if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
+            refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
+
+          const award = game.score / 50;
+          let bonus = 0;
+          let signed: boolean | undefined;
+          let bonusRefused: FinishGameOutput['bonusRefused'];
+          const today = day(now);
+          const sameDay = data.awardDay === today;
+          let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
+          if (input.receipt) {
+            if (verdict !== 'valid') bonusRefused = 'invalid-receipt';
+            else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
+            else [bonus, signed] = [award / 2, true];
+          } else if (input.unsignedBonus) {
+            if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
+            else [bonus, signed, unsignedToday] = [award / 2, false, unsignedToday + 1];
+          }
+          const paidToday = sameDay ? num(data.awardedToday) : 0;
+          const room = Math.max(0, limits.dailyAwardCap - paidToday);
+          const paidAward = Math.min(award, room);
+          const paidBonus = Math.min(bonus, room - paidAward);
+
+          const balance = parseCoins(data.coins);
+          const afterAward = balance + paidAward;
+          const after = afterAward + paidBonus;
+          const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
+          delete open[input.gameId];
+          tx.update(moneyPaths.user(uid), {
+            coins: after,
+            awardDay: today,
+            awardedToday: paidToday + paidAward + paidBonus,
+            unsignedToday,
+            openGames: open,
+          });
+          tx.update(moneyPaths.game(uid, input.gameId), {
+            status: 'paid',
+            finishedAt: now,
+            score: game.score,
+            turns: game.turns,
+            award: paidAward,
+            bonus: paidBonus,
+            opId: input.opId,
+          });
+          const entry: LedgerEntry = {
+            kind: 'game',
+            amount: paidAward,
+            balanceAfter: afterAward,
+            timestamp: now,
+            gameId: input.gameId,
+            score: game.score,
+          };
+          tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+          if (paidBonus > 0) {
+            const bonusEntry: LedgerEntry = {
+              ...entry,
+              kind: 'bonus',
+              amount: paidBonus,
+              balanceAfter: after,
+              signed,
+            };
+            tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
+          }
+          if (receiptPath && !receiptRecord?.exists && input.receipt)
+            tx.set(receiptPath, {
+              uid,
+              gameId: input.gameId,
+              network: input.receipt.network,
+              txId: input.receipt.txId,
+              opId: input.opId,
+              timestamp: now,
+            });
+          const out: FinishGameOutput = {
+            score: game.score,
+            award: paidAward,
+            bonus: paidBonus,
+            capped: paidAward < award || paidBonus < bonus,
+            balance: after,
+          };
+          if (bonusRefused) out.bonusRefused = bonusRefused;
+          return out;
+        });
+      },
+
+      fileRequest(caller, input) {
+        const uid = caller.uid;
+        return once('fileRequest', uid, input.opId, [moneyPaths.user(uid)], async (tx, [me], now) => {
+          const data = requireUser(me, uid);
+          const price = priceOf(input.type, input.quantity);
+          if (price === undefined) throw new MoneyError('invalid-argument', 'no such offer', 'no-such-offer');
+          const balance = parseCoins(data.coins);
+          if (!canAfford(balance, price)) return { outcome: 'insufficient' as const, balance };
+          // A balance a hair under the price (it shows as the price) ends at zero, not below.
+          const next = Math.max(0, balance - price);
+          const requestId = deps.newId?.() ?? store.newId(moneyPaths.requests(uid));
+          tx.update(moneyPaths.user(uid), { coins: next, lastRequest: requestId });
+          tx.set(moneyPaths.request(uid, requestId), {
+            email: typeof data.email === 'string' ? data.email : caller.email,
+            paypalemail: input.paypalemail,
+            type: input.type,
+            quantity: input.quantity,
+            timestamp: now,
+            details: { ...input.details },
+            status: 'pending',
+            price,
+            opId: input.opId,
+          });
+          const entry: LedgerEntry = {
+            kind: 'request',
+            amount: next === 0 ? -balance : -price,
+            balanceAfter: next,
+            timestamp: now,
+            requestId,
+            type: input.type,
+            quantity: input.quantity,
+          };
+          tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+          return { outcome: 'filed' as const, requestId, balance: next };
+        });
+      },
+
+      redeemReferral(caller, input) {
+        const uid = caller.uid;
+        const code = input.code;
+        // Text that cannot be a code is never looked up.
+        const wellFormed = isWellFormedReferralCode(code);
+        const reads = [moneyPaths.user(uid)];
+        if (wellFormed) reads.push(moneyPaths.code(code));
+        return once('redeemReferral', uid, input.opId, reads, async (tx, [me, codeSnap], now) => {
+          const data = requireUser(me, uid);
+          const balance = parseCoins(data.coins);
+          // The same order of checks as the screen's: a user who redeemed gets "already used" even for their own code.
+          if (data.codeused !== false) return { outcome: 'already-used' as const, balance };
+          if (code === data.refcode) return { outcome: 'own-code' as const, balance };
+          const owner = codeSnap?.data?.id;
+          if (!wellFormed || !codeSnap?.exists || typeof owner !== 'string' || !UID.test(owner))
+            return { outcome: 'no-such-code' as const, balance };
+          if (owner === uid) return { outcome: 'own-code' as const, balance };
+          const ownerSnap = await tx.get(moneyPaths.user(owner));
+          if (!ownerSnap.exists || !ownerSnap.data) return { outcome: 'no-such-code' as const, balance };
+          const ownerAfter = parseCoins(ownerSnap.data.coins) + OWNER_CREDIT;
+          const after = balance + REDEEMER_CREDIT;
+          tx.update(moneyPaths.user(owner), { coins: ownerAfter });
+          tx.update(moneyPaths.user(uid), { coins: after, codeused: true, redeemedCode: code });
+          const mine: LedgerEntry = {
+            kind: 'referral',
+            amount: REDEEMER_CREDIT,
+            balanceAfter: after,
+            timestamp: now,
+            code,
+            otherUid: owner,
+          };
+          const theirs: LedgerEntry = {
+            kind: 'referral-owner',
+            amount: OWNER_CREDIT,
+            balanceAfter: ownerAfter,
+            timestamp: now,
+            code,
+            otherUid: uid,
+          };
+          tx.set(moneyPaths.ledger(uid, input.opId), { ...mine });
+          tx.set(moneyPaths.ledger(owner, ownerEntryId(uid)), { ...theirs });
+          return { outcome: 'redeemed' as const, balance: after };
+        });
+      },
+    };
+
+  return {
+    async handle(operation, caller, input) {
+      if (!caller || typeof caller.uid !== 'string' || !UID.test(caller.uid))
+        throw new MoneyError('unauthenticated', 'sign in first');
+      if (!isMoneyOperation(operation))
+        throw new MoneyError('invalid-argument', 'no such money operation', 'unknown-operation');
+      const decoded = decoders[operation](input, limits);
+      const run = ops[operation] as (c: Caller, i: typeof decoded) => Promise<MoneyOutputs[typeof operation]>;
+      return run(caller, decoded);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- operator moves
+
+/**
+ * An operator's credit (or debit, negative) with its ledger entry, once per `entryId`: for the
+ * operator's tool and for tests that need a balance. Gives the balance after it.
+ */
+export function adjustBalance(
+  store: CloudPort,
+  now: Date,
+  uid: string,
+  amount: number,
+  entry: { entryId: string; reason: string; by: string },
+): Promise<number> {
+  if (!Number.isFinite(amount)) throw new MoneyError('invalid-argument', 'amount must be a finite number');
+  return transact(store, async (tx) => {
+    const [me, existing] = await Promise.all([
+      tx.get(moneyPaths.user(uid)),
+      tx.get(moneyPaths.ledger(uid, entry.entryId)),
+    ]);
+    const data = requireUser(me, uid);
+    const balance = parseCoins(data.coins);
+    if (existing.exists) return balance;
+    const after = balance + amount;
+    tx.update(moneyPaths.user(uid), { coins: after });
+    const record: LedgerEntry = {
+      kind: 'adjust',
+      amount,
+      balanceAfter: after,
+      timestamp: now,
+      reason: entry.reason,
+      by: entry.by,
+    };
+    tx.set(moneyPaths.ledger(uid, entry.entryId), { ...record });
+    return after;
+  });
+}
