@@ -41,7 +41,7 @@ import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
 import { createEmulatorAuth } from './auth_emulator';
 import { createFunctionsMoney } from './money_functions';
-import { MoneyError, type MoneyPort } from '../money/api';
+import { createLocalMoney } from '../money/local';
 
 export interface LocalKnobs {
   ads?: string;
@@ -79,15 +79,6 @@ const browserStorage = (): Storage => {
   }
   return createMemoryStorage();
 };
-
-// TODO(money-core): the local backend runs the money service in the browser, over the local
-// cloud (createLocalMoney in app/money/local.ts). Until it lands, every money move fails here.
-function localMoney(): MoneyPort {
-  return {
-    call: () =>
-      Promise.reject(new MoneyError('unavailable', 'the local money service is not built yet', 'not-built')),
-  };
-}
 
 // A production firebase build must not carry the local account chooser: the test is on a
 // build-time constant, so the bundler drops the local sign-in from that build.
@@ -127,12 +118,15 @@ export function createServices(
   if (mode === 'local') {
     const knobs = hasWindow ? readLocalKnobs(window.location.search) : {};
     const storage = browserStorage();
+    const cloud = createLocalCloud({ storage });
+    const auth = localAuthOrRefuse();
     made = {
       mode,
-      cloud: createLocalCloud({ storage }),
-      money: localMoney(),
+      cloud,
+      // The same money service the Cloud Functions run, here in the browser over the local cloud.
+      money: createLocalMoney({ cloud, currentUser: () => auth.currentUser() }),
       preferences: createLocalStoragePreferences(storage),
-      auth: localAuthOrRefuse(),
+      auth,
       remoteConfig: createLocalRemoteConfig({
         values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
         fail: knobs.remoteConfigFail,
@@ -210,12 +204,14 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
+  const cloud = createLocalCloud({ storage: createMemoryStorage() });
+  const auth = createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
   return {
     mode: 'local',
-    cloud: createLocalCloud({ storage: createMemoryStorage() }),
-    money: localMoney(),
+    cloud,
+    money: createLocalMoney({ cloud, currentUser: () => auth.currentUser() }),
     preferences: createMemoryPreferences(),
-    auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
+    auth,
     remoteConfig: createLocalRemoteConfig(),
     analytics: createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),
