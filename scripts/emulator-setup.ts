@@ -10,6 +10,9 @@ import {
   startFirebaseEmulators,
   type RunningFirebaseEmulators,
 } from './firebase-emulators';
+import { parameterValues } from '../functions/src/params';
+import { moneyLimits } from '../app/money/limits';
+import { TEST_RECEIPT_KEYS } from '../app/money/test_receipt_key';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -79,6 +82,8 @@ async function start(): Promise<Emulators> {
     const firebase = await startFirebaseEmulators({
       projectId: FUNCTIONS_PROJECT,
       firestoreHost: firestore.host,
+      // The default limits, and the simulated networks' test key for the receipts the suites sign.
+      params: parameterValues(moneyLimits(), TEST_RECEIPT_KEYS),
     });
     context.authEmulatorHost = firebase.authHost;
     context.functionsEmulatorHost = firebase.functionsHost;

@@ -62,12 +62,27 @@ async function waitForCallables(
   throw new Error(`the Functions emulator did not serve ${url} within 90 s:\n${output().slice(-3000)}`);
 }
 
-/** Starts both emulators for `projectId` (a "demo-" id, so nothing reaches a real project). */
+/**
+ * Starts both emulators for `projectId` (a "demo-" id, so nothing reaches a real project).
+ * `params` are the functions' parameters for this project (written to functions/.env.<projectId>,
+ * which the Functions emulator reads); unset ones keep their defaults.
+ */
 export async function startFirebaseEmulators(opts: {
   projectId: string;
   firestoreHost: string;
+  params?: Record<string, string | number>;
 }): Promise<RunningFirebaseEmulators> {
   if (!opts.projectId.startsWith('demo-')) throw new Error(`not a demo project id: ${opts.projectId}`);
+  writeFileSync(
+    join(FUNCTIONS, `.env.${opts.projectId}`),
+    Object.entries(opts.params ?? {})
+      .map(([k, v]) => {
+        // Single quotes: the value is taken as it is (JSON keeps its double quotes).
+        if (String(v).includes("'") || String(v).includes('\n')) throw new Error(`unquotable parameter ${k}`);
+        return `${k}='${v}'\n`;
+      })
+      .join(''),
+  );
   buildFunctions();
   const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all(
     Array.from({ length: 6 }, () => freePort()),

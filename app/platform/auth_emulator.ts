@@ -32,16 +32,20 @@ export function emulatorAuthOf(app: FirebaseApp, emulatorHost: string): Promise<
   return made;
 }
 
-/** Signs `email` in on the emulator as a Google account whose subject is derived from the address. */
+/**
+ * Signs `email` in on the emulator as a Google account whose subject is derived from the
+ * address; `emailVerified: false` makes an account whose address Google does not vouch for.
+ */
 export async function signInOnEmulator(
   app: FirebaseApp,
   emulatorHost: string,
   email: string,
+  { emailVerified = true }: { emailVerified?: boolean } = {},
 ): Promise<AuthUser> {
   const { sdk, auth } = await emulatorAuthOf(app, emulatorHost);
   const address = email.trim().toLowerCase();
   const credential = sdk.GoogleAuthProvider.credential(
-    JSON.stringify({ sub: localUid(address), email: address, email_verified: true }),
+    JSON.stringify({ sub: localUid(address), email: address, email_verified: emailVerified }),
   );
   const { user } = await sdk.signInWithCredential(auth, credential);
   return {

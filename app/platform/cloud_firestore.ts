@@ -20,7 +20,8 @@ export interface FirestoreCloudOptions {
   /** "host:port" of the emulator; empty or absent for a real project. */
   emulatorHost?: string;
   /** Emulator only: the mock token of the user the next Firestore instance acts for (null: signed out). */
-  mockUserToken?: () => EmulatorMockTokenOptions | null;
+  /** A raw token text passes as it is: "owner" is the emulator's own, which the rules let through. */
+  mockUserToken?: () => EmulatorMockTokenOptions | string | null;
   /** 'persistent' (IndexedDB, writes survive a reload offline) where the browser has it, else 'memory'. */
   cache?: 'persistent' | 'memory';
   /** Commit attempts of a transaction under contention. */
@@ -73,7 +74,12 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
 
   function open(): Promise<{ sdk: Sdk; db: Firestore }> {
     const token = opts.emulatorHost ? (opts.mockUserToken?.() ?? null) : null;
-    const who = token ? String('user_id' in token ? token.user_id : token.sub) : '';
+    const who =
+      typeof token === 'string'
+        ? `raw-${token}`
+        : token
+          ? String('user_id' in token ? token.user_id : token.sub)
+          : '';
     let made = instances.get(who);
     if (!made) {
       made = (async () => {

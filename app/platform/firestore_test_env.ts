@@ -11,6 +11,8 @@ export interface FirestoreTestEnv {
   host: string;
   /** A client acting for `uid`; `at` points it elsewhere (a relay, or a closed port for offline). */
   deviceOf(uid: string, at?: string): FirestoreCloud;
+  /** A client that the rules let through (the emulator's owner token), for fixtures and checks. */
+  privileged(): FirestoreCloud;
   /** For beforeAll: quiets the SDK's logging and loads the rules into the project. */
   setUp(): Promise<void>;
   /** For afterAll: ends every client made here. */
@@ -41,6 +43,17 @@ export function firestoreTestEnv(
         config: { apiKey: 'demo-key' },
         emulatorHost: at,
         mockUserToken: () => ({ sub: uid, user_id: uid, email: `${uid}@zarvo.test` }),
+        cache: 'memory',
+      });
+      clouds.push(cloud);
+      return cloud;
+    },
+    privileged() {
+      const cloud = createFirestoreCloud({
+        projectId,
+        config: { apiKey: 'demo-key' },
+        emulatorHost: host,
+        mockUserToken: () => 'owner',
         cache: 'memory',
       });
       clouds.push(cloud);

@@ -4,14 +4,7 @@ import { HttpsError, onCall, type CallableOptions, type CallableRequest } from '
 import { logger } from 'firebase-functions';
 import { MoneyError, type MoneyErrorCode } from '../../app/money/api';
 import { CloudError } from '../../app/platform/ports';
-
-/** The signed-in caller as the ID token proves it. */
-export interface Caller {
-  uid: string;
-  /** Empty when the token has none. */
-  email: string;
-  emailVerified: boolean;
-}
+import type { Caller } from '../../app/money/service';
 
 export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller {
   const auth = request.auth;

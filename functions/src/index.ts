@@ -23,7 +23,7 @@ setGlobalOptions({
 
 const callable = <K extends MoneyOperation>(operation: K) =>
   moneyCallable<MoneyInputs[K], MoneyOutputs[K]>({ enforceAppCheck: false }, (caller, input) =>
-    moneyService().call(caller, operation, input),
+    moneyService().handle(operation, caller, input),
   );
 
 export const createUser = callable('createUser');

@@ -1,31 +1,20 @@
 // The money service as the callables use it, made once per instance on the admin SDK.
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { MoneyError, type MoneyInputs, type MoneyOperation, type MoneyOutputs } from '../../app/money/api';
-import type { CloudPort } from '../../app/platform/ports';
+import { createMoneyService, type MoneyService } from '../../app/money/service';
 import { createAdminCloud } from './admin_cloud';
-import type { Caller } from './callable';
+import { currentLimits, receiptKeysParam } from './params';
 
-export interface BoundMoneyService {
-  call<K extends MoneyOperation>(
-    caller: Caller,
-    operation: K,
-    input: MoneyInputs[K],
-  ): Promise<MoneyOutputs[K]>;
-}
+let made: MoneyService | undefined;
 
-let made: BoundMoneyService | undefined;
-
-export function moneyService(): BoundMoneyService {
+export function moneyService(): MoneyService {
   if (made) return made;
   if (getApps().length === 0) initializeApp();
-  const store: CloudPort = createAdminCloud(getFirestore());
-  void store;
-  made = {
-    // TODO(money-core): bind createMoneyService({ store, now, limits, receiptKeys }) here.
-    async call() {
-      throw new MoneyError('failed-precondition', 'The money service is not built yet.', 'not-built');
-    },
-  };
+  made = createMoneyService({
+    store: createAdminCloud(getFirestore()),
+    now: () => new Date(),
+    limits: currentLimits(),
+    receiptKeys: receiptKeysParam.value(),
+  });
   return made;
 }
