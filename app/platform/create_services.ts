@@ -15,7 +15,7 @@
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
 import type { AdNetworksPort } from './adnetworks';
-import type { AuthPort, BackendMode, Services } from './ports';
+import type { AuthPort, BackendMode, CloudPort, Services } from './ports';
 import { settings } from './settings';
 import { createLocalCloud, createMemoryStorage } from './cloud_local';
 import { createFirestoreCloud } from './cloud_firestore';
@@ -49,6 +49,7 @@ import { signTestReceipt } from '../money/test_receipt_key';
 import type { ReceiptSigner } from './adnetworks_simulated';
 import { createEmulatorAuth } from './auth_emulator';
 import { createFunctionsMoney } from './money_functions';
+import { MoneyError, type MoneyPort } from '../money/api';
 
 export interface LocalKnobs {
   ads?: string;
@@ -106,6 +107,19 @@ const testSigner: ReceiptSigner | undefined =
         })
     : undefined;
 
+// Nor the in-browser money service, which trusts the test receipt key: the same build-time test.
+function localMoneyOrRefuse(cloud: CloudPort, auth: AuthPort, knobs: LocalKnobs): MoneyPort {
+  if (import.meta.env.VITE_BACKEND === 'firebase')
+    return {
+      call: () => Promise.reject(new MoneyError('unavailable', 'no local money service in a firebase build')),
+    };
+  return createLocalMoney({
+    cloud,
+    currentUser: () => auth.currentUser(),
+    ...(knobs.minMsPerMove !== undefined ? { limits: { minMsPerMove: knobs.minMsPerMove } } : {}),
+  });
+}
+
 // A production firebase build must not carry the local account chooser: the test is on a
 // build-time constant, so the bundler drops the local sign-in from that build.
 function localAuthOrRefuse(): AuthPort {
@@ -149,11 +163,7 @@ export function createServices(
     made = {
       mode,
       cloud,
-      money: createLocalMoney({
-        cloud,
-        currentUser: () => auth.currentUser(),
-        ...(knobs.minMsPerMove !== undefined ? { limits: { minMsPerMove: knobs.minMsPerMove } } : {}),
-      }),
+      money: localMoneyOrRefuse(cloud, auth, knobs),
       preferences: createLocalStoragePreferences(storage),
       auth,
       remoteConfig: createLocalRemoteConfig({
