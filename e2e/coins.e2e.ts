@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './browser';
-import { acceptTermsAndSignIn, appUserState as state, cloudDocs, setCloudCoins } from './journeys';
+import {
+  acceptTermsAndSignIn,
+  appUserState as state,
+  cloudDocs,
+  playToTheEnd,
+  setCloudCoins,
+} from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,10 +21,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const ADS = 'facebook:fill,countdown:0,latency:0';
-// The in-browser service replays every game; only its pace limit is lifted, since keys pressed
-// by a script come quicker than any thumb.
-const QUERY = `?ads=${ADS}&minMsPerMove=0`;
+const QUERY = '?ads=facebook:fill,countdown:0,latency:0';
 
 /** A screenshot once the web fonts have arrived and nothing is animating. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -51,18 +54,6 @@ const ticketsOnDevice = (page: Page, uid: string): Promise<number> =>
     const raw = localStorage.getItem(`zarvo.pref.tickets:${id}`);
     return raw ? (JSON.parse(JSON.parse(raw) as string) as unknown[]).length : 0;
   }, uid);
-
-// Up, left, right, down in turn: a careless player, whose game ends within a few hundred turns.
-const KEYS = ['ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown'];
-
-/** Plays until the game ends (the offer or, without a video, the end dialog comes up). */
-async function playToTheEnd(page: Page): Promise<void> {
-  const ended = page.getByText('Super offer!').or(page.getByTestId('end-coins'));
-  for (let turn = 0; !(await ended.isVisible());) {
-    for (let i = 0; i < 16; i++) await page.keyboard.press(KEYS[turn++ % 4]);
-    expect(turn).toBeLessThan(5000);
-  }
-}
 
 test('play a dealt game to its end, watch the video, see the coins; redeem; a referral between two accounts', async () => {
   const { context, page } = await newPhone(browser);

@@ -9,8 +9,6 @@
 //   ?offline=1                  the connectivity test fails as without a network
 //   ?remoteConfig={"k":"v"}     Remote Config values (JSON object of texts)
 //   ?remoteConfig=fail          the Remote Config fetch fails as without a network
-//   ?minMsPerMove=N             the in-browser money service's least time per turn (ms), so a
-//                               journey may play a real game faster than a thumb could
 //
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
@@ -59,7 +57,6 @@ export interface LocalKnobs {
   offline?: boolean;
   remoteConfig?: Record<string, string>;
   remoteConfigFail?: boolean;
-  minMsPerMove?: number;
 }
 
 /** The local backend's URL knobs (documented above). Unknown or malformed values are ignored. */
@@ -76,8 +73,6 @@ export function readLocalKnobs(search: string): LocalKnobs {
   const rc = p.get('remoteConfig');
   if (rc === 'fail') knobs.remoteConfigFail = true;
   else if (rc !== null) knobs.remoteConfig = parseRemoteConfigValues(rc);
-  const pace = p.get('minMsPerMove');
-  if (pace !== null && /^\d{1,5}$/.test(pace)) knobs.minMsPerMove = Number(pace);
   return knobs;
 }
 
@@ -108,16 +103,12 @@ const testSigner: ReceiptSigner | undefined =
     : undefined;
 
 // Nor the in-browser money service, which trusts the test receipt key: the same build-time test.
-function localMoneyOrRefuse(cloud: CloudPort, auth: AuthPort, knobs: LocalKnobs): MoneyPort {
+function localMoneyOrRefuse(cloud: CloudPort, auth: AuthPort): MoneyPort {
   if (import.meta.env.VITE_BACKEND === 'firebase')
     return {
       call: () => Promise.reject(new MoneyError('unavailable', 'no local money service in a firebase build')),
     };
-  return createLocalMoney({
-    cloud,
-    currentUser: () => auth.currentUser(),
-    ...(knobs.minMsPerMove !== undefined ? { limits: { minMsPerMove: knobs.minMsPerMove } } : {}),
-  });
+  return createLocalMoney({ cloud, currentUser: () => auth.currentUser() });
 }
 
 // A production firebase build must not carry the local account chooser: the test is on a
@@ -163,7 +154,7 @@ export function createServices(
     made = {
       mode,
       cloud,
-      money: localMoneyOrRefuse(cloud, auth, knobs),
+      money: localMoneyOrRefuse(cloud, auth),
       preferences: createLocalStoragePreferences(storage),
       auth,
       remoteConfig: createLocalRemoteConfig({
