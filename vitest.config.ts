@@ -50,7 +50,9 @@ export default defineConfig({
           sequence: { groupOrder: 3 },
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['scripts/e2e-setup.ts'],
+          // The emulators too, for the one journey on the emulator backend (shared with the cloud
+          // suites in a full run, so they start once).
+          globalSetup: ['scripts/emulator-setup.ts', 'scripts/e2e-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: 4,
