@@ -48,12 +48,13 @@ async function signIn(page: Page, email: string, query = QUERY): Promise<void> {
   await closeAd(page);
 }
 
-/** The unused game tickets this device keeps for `uid`. */
-const ticketsOnDevice = (page: Page, uid: string): Promise<number> =>
+/** The game ids of the unused tickets this device keeps for `uid`, oldest first. */
+const ticketIds = (page: Page, uid: string): Promise<string[]> =>
   page.evaluate((id) => {
     const raw = localStorage.getItem(`zarvo.pref.tickets:${id}`);
-    return raw ? (JSON.parse(JSON.parse(raw) as string) as unknown[]).length : 0;
+    return raw ? (JSON.parse(JSON.parse(raw) as string) as { gameId: string }[]).map((t) => t.gameId) : [];
   }, uid);
+const ticketsOnDevice = async (page: Page, uid: string) => (await ticketIds(page, uid)).length;
 
 test('play a dealt game to its end, watch the video, see the coins; redeem; a referral between two accounts', async () => {
   const { context, page } = await newPhone(browser);
@@ -63,6 +64,7 @@ test('play a dealt game to its end, watch the video, see the coins; redeem; a re
   const a = await state(page);
   expect(a.coins).toBe(0);
   await expect.poll(() => ticketsOnDevice(page, a.id!)).toBe(3);
+  const [dealt] = await ticketIds(page, a.id!);
   await page.getByRole('button', { name: 'Play and earn' }).click();
   await closeAd(page); // the start-of-game interstitial
   await page.getByTestId('board').waitFor();
@@ -88,8 +90,9 @@ test('play a dealt game to its end, watch the video, see the coins; redeem; a re
   expect(ledger.map((e) => e.kind).sort()).toEqual(['bonus', 'game']);
   expect(ledger.reduce((sum, e) => sum + e.amount, 0)).toBeCloseTo(credited, 10);
   expect(docs[`users/${a.id}`].fields.coins).toBeCloseTo(credited, 10);
-  // The pool was topped up again after the game.
+  // The game's ticket is spent, and the pool was topped up again after the game.
   await expect.poll(() => ticketsOnDevice(page, a.id!)).toBe(3);
+  expect(await ticketIds(page, a.id!)).not.toContain(dealt);
 
   // ---- back to the menu, the balance in Rewards
   await end.getByRole('button', { name: 'Home' }).click();
