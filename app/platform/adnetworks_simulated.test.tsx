@@ -5,11 +5,11 @@ import {
   createSimulatedAdNetworks,
   localAdBehaviour,
   parseAdBehaviour,
-  type ReceiptSigner,
 } from './adnetworks_simulated';
 import type { RewardReceipt } from '../money/api';
 import { createReceiptVerifier, GAME_BONUS, parseReceiptKeys } from '../money/receipts';
-import { signTestReceipt, TEST_RECEIPT_KEYS } from '../money/test_receipt_key';
+import { TEST_RECEIPT_KEYS } from '../money/test_receipt_key';
+import { signWithTestKey } from './test_receipt_signer';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -141,14 +141,7 @@ describe('overlay', () => {
 });
 
 describe('reward receipts', () => {
-  const signer: ReceiptSigner = (network, v) =>
-    signTestReceipt({
-      network,
-      uid: v.userId,
-      gameId: v.gameId,
-      reward: GAME_BONUS,
-      txId: crypto.randomUUID(),
-    });
+  const signer = signWithTestKey;
   const verifier = createReceiptVerifier(parseReceiptKeys(TEST_RECEIPT_KEYS));
   const verification = { userId: 'uid-ana', gameId: 'game-7' };
 

@@ -42,8 +42,7 @@ import { getFirebaseApp } from './firebase_app';
 import { userState } from '../records/globals';
 import { createFakeMoney } from '../testing/fake_money';
 import { createLocalMoney } from '../money/local';
-import { GAME_BONUS } from '../money/receipts';
-import { signTestReceipt } from '../money/test_receipt_key';
+import { signWithTestKey } from './test_receipt_signer';
 import type { ReceiptSigner } from './adnetworks_simulated';
 import { createEmulatorAuth } from './auth_emulator';
 import { createFunctionsMoney } from './money_functions';
@@ -86,21 +85,9 @@ const browserStorage = (): Storage => {
   return createMemoryStorage();
 };
 
-/**
- * The simulated networks' server-side verification: receipts signed with the TEST key, which
- * only the local and emulator services trust. A firebase build carries neither the key nor this.
- */
+// The simulated networks sign rewards with the test key; a firebase build carries neither.
 const testSigner: ReceiptSigner | undefined =
-  import.meta.env.VITE_BACKEND !== 'firebase'
-    ? (network, v) =>
-        signTestReceipt({
-          network,
-          uid: v.userId,
-          gameId: v.gameId,
-          reward: GAME_BONUS,
-          txId: crypto.randomUUID(),
-        })
-    : undefined;
+  import.meta.env.VITE_BACKEND !== 'firebase' ? signWithTestKey : undefined;
 
 // Nor the in-browser money service, which trusts the test receipt key: the same build-time test.
 function localMoneyOrRefuse(cloud: CloudPort, auth: AuthPort): MoneyPort {
