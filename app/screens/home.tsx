@@ -578,8 +578,10 @@ export function HomePage(): ReactNode {
     getHighScore().catch((e: unknown) => console.warn('preferences unavailable', e));
   }, [getHighScore]);
 
-  // No ticket yet (a first sign-in, the pool still filling): deal again from the one fetched,
-  // as long as the board has not been touched.
+  // Games dealt on this screen; a new one without a ticket looks for one again.
+  const [dealt, setDealt] = useState(0);
+  // No ticket yet (a first sign-in, the pool still filling or just emptied): deal again from the
+  // one fetched, as long as the board has not been touched.
   useEffect(() => {
     const uid = userState.get().id;
     const gm = openedGameMoney(services);
@@ -593,7 +595,7 @@ export function HomePage(): ReactNode {
     return () => {
       live = false;
     };
-  }, [services, ctl, store, deal]);
+  }, [services, ctl, store, deal, dealt]);
 
   const endGame = useMemo<EndGameContext>(
     () => ({
@@ -603,6 +605,7 @@ export function HomePage(): ReactNode {
       newGame: () => {
         deal(ctl);
         store.set(snapshot(ctl, null));
+        setDealt((n) => n + 1);
       },
       closeScreen: () => screen.close(),
       getHighScore,
