@@ -2,7 +2,14 @@
 // The flow is plain logic over the ad networks so every path can be driven by a scripted fake;
 // the dialogs only render it. The coins are moved by the money service: the game goes into
 // the device's outbox and the end dialog follows its answer.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { startWaterfall } from '../ads/ads';
 import { useTranslate } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
@@ -148,10 +155,11 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
 function useGameOutcome(award: EndAward): GameOutcome | undefined {
   const outbox = award.kind === 'paid' ? award.outbox : undefined;
   const opId = award.kind === 'paid' ? award.opId : '';
-  return useSyncExternalStore(
-    (onChange) => outbox?.subscribe((id) => id === opId && onChange()) ?? (() => {}),
-    () => outbox?.outcome(opId),
+  const subscribe = useCallback(
+    (onChange: () => void) => outbox?.subscribe((id) => id === opId && onChange()) ?? (() => {}),
+    [outbox, opId],
   );
+  return useSyncExternalStore(subscribe, () => outbox?.outcome(opId));
 }
 
 /** The coins box's value and the line under it, for each state of the award. */
