@@ -146,7 +146,8 @@ describe('the catalogue', () => {
         get: async () => Promise.reject(new CloudError('unavailable', 'offline')),
       }),
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // The failed read has been answered (openRewards waited for it); what follows it runs now.
+    await act(async () => {});
     expect(failing.ads.log.filter((e) => e.op === 'load')).toHaveLength(0);
     expect(title()).toBe('You have 0.00 Coins');
     expect(screen.getAllByTestId('reward-row')).toHaveLength(32);
