@@ -13,13 +13,8 @@ import {
   type CloudTransaction,
   type CloudValue,
 } from './ports';
-import {
-  autoId,
-  checkCollectionPath,
-  checkDocumentPath,
-  checkListOptions,
-  splitFieldPath,
-} from './cloud_paths';
+import { autoId, checkCollectionPath, checkDocumentPath, checkListOptions, splitFieldPath } from './cloud_paths';
+import { isSentinel } from './cloud_values';
 
 export interface LocalCloudOptions {
   /** Defaults to window.localStorage, or a private in-memory store where there is none. */
@@ -69,10 +64,6 @@ function defaultStorage(): Storage {
     // access denied (e.g. storage disabled): fall back to memory
   }
   return createMemoryStorage();
-}
-
-function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
-  return typeof v === 'object' && v !== null && '__cloud' in v;
 }
 
 function encode(value: CloudValue, previous: Stored | undefined, where: string): Stored {

@@ -13,7 +13,7 @@
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
 import type { AdNetworksPort } from './adnetworks';
-import type { AuthPort, BackendMode, Services } from './ports';
+import type { AuthPort, BackendMode, CloudPort, Services } from './ports';
 import { settings } from './settings';
 import { createLocalCloud, createMemoryStorage } from './cloud_local';
 import { createFirestoreCloud } from './cloud_firestore';
@@ -39,6 +39,14 @@ import {
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
+import { userState } from '../records/globals';
+import { createFakeMoney } from '../testing/fake_money';
+import { createLocalMoney } from '../money/local';
+import { signWithTestKey } from './test_receipt_signer';
+import type { ReceiptSigner } from './adnetworks_simulated';
+import { createEmulatorAuth } from './auth_emulator';
+import { createFunctionsMoney } from './money_functions';
+import { MoneyError, type MoneyPort } from '../money/api';
 
 export interface LocalKnobs {
   ads?: string;
@@ -76,6 +84,19 @@ const browserStorage = (): Storage => {
   }
   return createMemoryStorage();
 };
+
+// The simulated networks sign rewards with the test key; a firebase build carries neither.
+const testSigner: ReceiptSigner | undefined =
+  import.meta.env.VITE_BACKEND !== 'firebase' ? signWithTestKey : undefined;
+
+// Nor the in-browser money service, which trusts the test receipt key: the same build-time test.
+function localMoneyOrRefuse(cloud: CloudPort, auth: AuthPort): MoneyPort {
+  if (import.meta.env.VITE_BACKEND === 'firebase')
+    return {
+      call: () => Promise.reject(new MoneyError('unavailable', 'no local money service in a firebase build')),
+    };
+  return createLocalMoney({ cloud, currentUser: () => auth.currentUser() });
+}
 
 // A production firebase build must not carry the local account chooser: the test is on a
 // build-time constant, so the bundler drops the local sign-in from that build.
@@ -115,11 +136,14 @@ export function createServices(
   if (mode === 'local') {
     const knobs = hasWindow ? readLocalKnobs(window.location.search) : {};
     const storage = browserStorage();
+    const cloud = createLocalCloud({ storage });
+    const auth = localAuthOrRefuse();
     made = {
       mode,
-      cloud: createLocalCloud({ storage }),
+      cloud,
+      money: localMoneyOrRefuse(cloud, auth),
       preferences: createLocalStoragePreferences(storage),
-      auth: localAuthOrRefuse(),
+      auth,
       remoteConfig: createLocalRemoteConfig({
         values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
         fail: knobs.remoteConfigFail,
@@ -132,25 +156,31 @@ export function createServices(
         delayMs: knobs.playServicesDelayMs,
       }),
       connectivity: createLocalConnectivity({ offline: knobs.offline }),
-      adNetworks: createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds),
+      adNetworks: createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds, { signReceipt: testSigner }),
       ...commonDeviceServices(),
     };
   } else if (mode === 'emulator') {
     const storage = browserStorage();
-    const auth = localAuthOrRefuse();
+    // One Firebase app for Auth, Firestore and Functions: the Auth emulator's ID tokens go
+    // with every read and call, and the rules and callables check them.
+    const auth =
+      import.meta.env.VITE_BACKEND !== 'firebase'
+        ? createEmulatorAuth({
+            app: getFirebaseApp,
+            emulatorHost: settings.firebase.authEmulatorHost,
+            storage,
+          })
+        : localAuthOrRefuse();
     made = {
       mode,
       cloud: createFirestoreCloud({
+        app: getFirebaseApp,
         projectId: settings.firebase.projectId,
-        config: {
-          apiKey: settings.firebase.apiKey || 'demo-api-key',
-          projectId: settings.firebase.projectId,
-        },
         emulatorHost: settings.firebase.emulatorHost,
-        mockUserToken: () => {
-          const u = auth.currentUser();
-          return u ? { user_id: u.uid, sub: u.uid, email: u.email, email_verified: true } : null;
-        },
+      }),
+      money: createFunctionsMoney({
+        app: getFirebaseApp,
+        emulatorHost: settings.firebase.functionsEmulatorHost,
       }),
       preferences: createLocalStoragePreferences(storage),
       auth,
@@ -160,13 +190,14 @@ export function createServices(
       crashReporter: createLocalCrashReporter(),
       playServices: createWebPlayServices(),
       connectivity: createLocalConnectivity(),
-      adNetworks: createSimulatedAdNetworks(settings.simulatedAds),
+      adNetworks: createSimulatedAdNetworks(settings.simulatedAds, { signReceipt: testSigner }),
       ...commonDeviceServices(),
     };
   } else {
     made = {
       mode,
       cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
+      money: createFunctionsMoney({ app: getFirebaseApp }),
       preferences: createLocalStoragePreferences(browserStorage()),
       auth: createFirebaseAuth(getFirebaseApp),
       remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),
@@ -190,11 +221,25 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
+  const cloud = overrides.cloud ?? createLocalCloud({ storage: createMemoryStorage() });
+  const auth =
+    overrides.auth ??
+    createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
   return {
     mode: 'local',
-    cloud: createLocalCloud({ storage: createMemoryStorage() }),
+    cloud,
+    // The caller is the signed-in account, or else the user the test put in the user state.
+    money: createFakeMoney({
+      cloud,
+      caller: () => {
+        const u = auth.currentUser();
+        if (u) return u;
+        const { id, email } = userState.get();
+        return id ? { uid: id, email: email ?? '' } : null;
+      },
+    }),
     preferences: createMemoryPreferences(),
-    auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
+    auth,
     remoteConfig: createLocalRemoteConfig(),
     analytics: createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),

@@ -1,6 +1,7 @@
 // The ports through which the app meets every outside service. Each interface holds
 // only what the screens rely on; adapters live beside this file, one per service.
 import type { AdNetworksPort } from './adnetworks';
+import type { MoneyPort } from '../money/api';
 
 export type BackendMode = 'local' | 'emulator' | 'firebase';
 
@@ -216,6 +217,8 @@ export interface ProcessExitPort {
 export interface Services {
   readonly mode: BackendMode;
   readonly cloud: CloudPort;
+  /** Every move of coins: the callables, or the same service in the browser in local mode. */
+  readonly money: MoneyPort;
   readonly preferences: PreferencesPort;
   readonly auth: AuthPort;
   readonly remoteConfig: RemoteConfigPort;

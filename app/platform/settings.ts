@@ -46,6 +46,9 @@ export interface Settings {
     appId: string;
     measurementId: string;
     emulatorHost: string;
+    /** The Authentication and Functions emulators (emulator backend). */
+    authEmulatorHost: string;
+    functionsEmulatorHost: string;
   };
 }
 
@@ -73,6 +76,8 @@ export const settings: Settings = {
     appId: text('VITE_FIREBASE_APP_ID', ''),
     measurementId: text('VITE_FIREBASE_MEASUREMENT_ID', ''),
     emulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'),
+    authEmulatorHost: text('VITE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
+    functionsEmulatorHost: text('VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001'),
   },
 };
 

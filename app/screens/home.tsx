@@ -17,6 +17,10 @@ import {
 import { makeGameStartListener, makeStandardListener, startGameStartWaterfall } from '../ads/ads';
 import { formatText, useTranslate } from '../i18n/app_localizations';
 import { showRewardVideo, type EndGameContext } from './endgame';
+import type { GameTicket } from '../money/api';
+import { seededRandom } from '../game/random';
+import { openedGameMoney } from '../records/game_money';
+import { userState } from '../records/globals';
 import type { DirectionCode } from '../game/game';
 import type { Grid } from '../game/grid';
 import { formatCoins, GameController, type TurnOutcome } from '../game/home_controller';
@@ -525,13 +529,14 @@ function useView(store: ViewStore): BoardView {
 }
 
 // Local backend only: `?startBoard=` with 16 comma-separated tile values starts the first game
-// from that board, so a journey can reach the end of a game in one or two turns.
-function withLocalStartBoard(ctl: GameController): GameController {
-  if (settings.backend !== 'local' || typeof location === 'undefined') return ctl;
+// from that board, so a journey can reach the end of a game in one or two turns. No ticket's
+// seed deals such a board, so that game earns nothing.
+function localStartBoard(): Grid | null {
+  if (settings.backend !== 'local' || typeof location === 'undefined') return null;
   const cells = new URLSearchParams(location.search).get('startBoard')?.split(',').map(Number);
   if (cells?.length === 16 && cells.every((n) => Number.isInteger(n) && n >= 0))
-    ctl.grid = [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
-  return ctl;
+    return [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
+  return null;
 }
 
 /** The game screen; open it with `push(() => <HomePage />)`. */
@@ -541,7 +546,25 @@ export function HomePage(): ReactNode {
   const translate = useTranslate();
   useRefuseBack(true);
 
-  const [ctl] = useState(() => withLocalStartBoard(new GameController({ log: afterPaintConsole() })));
+  // The ticket the current game was dealt from; null: it earns nothing.
+  const ticket = useRef<GameTicket | null>(null);
+  /** Deals a new game from the next ticket of the pool (it stays there until the first turn). */
+  const deal = useCallback(
+    (game: GameController) => {
+      const uid = userState.get().id;
+      const next = uid ? openedGameMoney(services)?.tickets.peek(uid) : undefined;
+      ticket.current = next ?? null;
+      game.startGame(next ? seededRandom(next.seed) : Math.random);
+    },
+    [services],
+  );
+  const [ctl] = useState(() => {
+    const game = new GameController({ log: afterPaintConsole() });
+    const board = localStartBoard();
+    if (board) game.grid = board;
+    else deal(game);
+    return game;
+  });
   const [store] = useState(() => new ViewStore(snapshot(ctl, null)));
   const rootRef = useRef<HTMLDivElement>(null);
   const boardRef = useRef<HTMLDivElement>(null);
@@ -564,29 +587,54 @@ export function HomePage(): ReactNode {
     getHighScore().catch((e: unknown) => console.warn('preferences unavailable', e));
   }, [getHighScore]);
 
+  // Games dealt on this screen; a new one without a ticket looks for one again.
+  const [dealt, setDealt] = useState(0);
+  // No ticket yet (a first sign-in, the pool still filling or just emptied): deal again from the
+  // one fetched, as long as the board has not been touched.
+  useEffect(() => {
+    const uid = userState.get().id;
+    const gm = openedGameMoney(services);
+    if (ticket.current || !uid || !gm || localStartBoard()) return;
+    let live = true;
+    void gm.fillTickets().then(() => {
+      if (!live || ticket.current || ctl.moves !== '') return;
+      deal(ctl);
+      if (ticket.current) store.set(snapshot(ctl, null));
+    });
+    return () => {
+      live = false;
+    };
+  }, [services, ctl, store, deal, dealt]);
+
   const endGame = useMemo<EndGameContext>(
     () => ({
       services,
       score: () => ctl.score,
+      paidGame: () => (ticket.current ? { gameId: ticket.current.gameId, moves: ctl.moves } : null),
       newGame: () => {
-        ctl.startGame();
+        deal(ctl);
         store.set(snapshot(ctl, null));
+        setDealt((n) => n + 1);
       },
       closeScreen: () => screen.close(),
       getHighScore,
       listener,
     }),
-    [services, ctl, store, screen, getHighScore, listener],
+    [services, ctl, store, screen, getHighScore, listener, deal],
   );
 
   const handleGesture = useCallback(
     (code: number) => {
       const outcome = ctl.handleGesture(code);
       if (!outcome) return;
+      // The first turn spends the ticket: it never deals another game.
+      const uid = userState.get().id;
+      if (ticket.current && uid && ctl.moves.length === 1)
+        void openedGameMoney(services)?.tickets.consume(uid, ticket.current.gameId);
       store.set(snapshot(ctl, outcome));
       if (outcome.ended) showRewardVideo(endGame, outcome.ended === 'won');
     },
-    [ctl, store, endGame],
+    [ctl, store, endGame, services],
   );
 
   // Arrow keys and W A S D, only while nothing covers the board (a dialog, an ad).

@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Background } from './background';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
 import { createUserInFirestore } from '../records/records';
+import { startGameMoney } from '../records/game_money';
 import { Menu } from './menu';
 import { settings } from '../platform/settings';
 import { updateRequired } from './version';
@@ -119,7 +120,9 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       const account = await services.auth.chooseAccount();
       if (!account) throw new SignInCancelled();
       const user = await services.auth.signIn(account);
-      await createUserInFirestore(services.cloud, user);
+      await createUserInFirestore(services, user);
+      // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
+      void startGameMoney(services);
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
       console.log(describe(e));

@@ -1,0 +1,63 @@
+// The money contract over real Cloud Firestore transactions (the emulator, rules open: this
+// suite tests the service on the database's semantics, not the access rules).
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { loadRules } from '../../scripts/emulator';
+import { createFirestoreCloud, type FirestoreCloud } from '../platform/cloud_firestore';
+import { needsFirestoreEmulator } from '../testing/missing';
+import { moneyLimits } from './limits';
+import { describeMoneyContract, storeHarness, type TestUser } from './money.contract';
+import { createMoneyService } from './service';
+import { TEST_RECEIPT_KEYS } from './test_receipt_key';
+
+const PROJECT = 'demo-zarvo-money-service';
+const OPEN_RULES = `rules_version = '2';
+service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
+
+const host = inject('emulatorHost');
+
+describe('money service on Firestore', needsFirestoreEmulator(), () => {
+  let cloud: FirestoreCloud;
+  beforeAll(async () => {
+    await loadRules(host, PROJECT, OPEN_RULES);
+    cloud = createFirestoreCloud({
+      projectId: PROJECT,
+      config: { apiKey: 'demo-key' },
+      emulatorHost: host,
+      cache: 'memory',
+    });
+  });
+  afterAll(() => cloud?.terminate());
+
+  describeMoneyContract('Firestore emulator', async () => {
+    const limits = moneyLimits();
+    const service = createMoneyService({
+      store: cloud,
+      now: () => new Date(),
+      limits,
+      receiptKeys: TEST_RECEIPT_KEYS,
+    });
+    // Fresh users per test, so tests never see each other's records.
+    const tag = crypto.randomUUID().slice(0, 8);
+    const users: [TestUser, TestUser] = [
+      { uid: `ana-${tag}`, email: `ana-${tag}@zarvo.test` },
+      { uid: `ben-${tag}`, email: `ben-${tag}@zarvo.test` },
+    ];
+    return storeHarness({
+      store: cloud,
+      users,
+      limits,
+      now: () => new Date(),
+      // As over the wire: plain JSON both ways.
+      call: async (user, operation, input) =>
+        JSON.parse(
+          JSON.stringify(
+            await service.handle(
+              operation,
+              { ...user, emailVerified: true },
+              JSON.parse(JSON.stringify(input)),
+            ),
+          ),
+        ),
+    });
+  });
+});
