@@ -23,5 +23,5 @@ export default defineConfig({
     }),
   ],
   server: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, manifest: true },
 });
