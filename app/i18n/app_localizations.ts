@@ -175,8 +175,10 @@ export function useTranslate(): (key: string) => string {
   return useMemo(() => (key: string) => l.translate(key) ?? '', [l]);
 }
 
-/** Tests only: forget the tables loaded so far. */
-export function resetLocalizationsForTests(): void {
-  loaded.clear();
-  current = null;
-}
+/** The tables loaded for this page; forgetting them makes the next provider load afresh. */
+export const loadedTables = {
+  forget(): void {
+    loaded.clear();
+    current = null;
+  },
+};

@@ -1,11 +1,16 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from '../ads/ads';
+import {
+  makeGameStartListener,
+  makeStandardListener,
+  startGameStartWaterfall,
+  startWaterfall,
+} from '../ads/ads';
 import { createOfferFlow } from '../screens/endgame';
 import type { AdNetworksPort } from './adnetworks';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
-import { firebaseAdNetworks } from './create_services';
+import { firebaseAdNetworks } from './services_firebase';
 
 /** The unfilled networks with every call recorded. */
 function watched() {
@@ -64,7 +69,10 @@ describe('unfilled ad networks', () => {
   });
 
   test('the firebase backend uses them unless the build asks for the simulated networks', () => {
-    expect(firebaseAdNetworks('')).not.toHaveProperty('log');
-    expect(firebaseAdNetworks('facebook:fill')).toHaveProperty('log');
+    vi.stubEnv('VITE_SIMULATED_ADS', '');
+    expect(firebaseAdNetworks()).not.toHaveProperty('log');
+    vi.stubEnv('VITE_SIMULATED_ADS', 'facebook:fill');
+    expect(firebaseAdNetworks()).toHaveProperty('log');
+    vi.unstubAllEnvs();
   });
 });

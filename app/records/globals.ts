@@ -26,16 +26,16 @@ export const userState = {
     state = Object.freeze({ ...state, ...patch });
     for (const l of [...listeners]) l();
   },
+  /** Puts `next` in place of the whole state (a fresh process starts from {}); listeners are told. */
+  replace(next: UserState): void {
+    state = Object.freeze({ ...next });
+    for (const l of [...listeners]) l();
+  },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
 };
-
-/** Tests only: back to the empty state of a fresh process. */
-export function resetUserStateForTests(): void {
-  state = Object.freeze({});
-}
 
 export const usersRef: CloudPath = ['users'];
 export const referralsRef: CloudPath = ['referals'];
@@ -46,7 +46,8 @@ export const paymentRequestsRef: CloudPath = ['requests'];
  * so an integer 120 and a real 120.5 are both accepted. Throws when it is not a number.
  */
 export function parseCoins(value: unknown): number {
-  if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`coins is not a number: ${String(value)}`);
+  if (typeof value !== 'number' && typeof value !== 'string')
+    throw new Error(`coins is not a number: ${String(value)}`);
   const text = String(value).trim();
   const n = Number(text);
   if (text === '' || !Number.isFinite(n)) throw new Error(`coins is not a number: ${text}`);

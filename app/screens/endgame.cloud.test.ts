@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { firestoreTestEnv } from '../platform/firestore_test_env';
 import { cloudLedger } from './endgame';
 import { saveToDatabase, saveToDatabaseWithReward } from '../game/game';
-import { resetUserStateForTests, userState } from '../records/globals';
+import { userState } from '../records/globals';
+import { resetUserStateForTests } from '../testing/resets';
 import { createUserInFirestore, creditCoins } from '../records/records';
 
 const { host, deviceOf, setUp, tearDown } = firestoreTestEnv('awards on Firestore', 'demo-zarvo-awards');

@@ -45,7 +45,7 @@ let reportError: (error: unknown, context: string) => void = (error, context) =>
 /** The start-up sequence, strictly in order. */
 export async function main(
   rootElement: HTMLElement = document.getElementById('root')!,
-  makeServices: () => Services = () => createServices(settings.backend),
+  makeServices: () => Services = () => createServices(),
 ): Promise<void> {
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
   const root = createRoot(rootElement, {
@@ -64,7 +64,8 @@ export async function main(
   let services: Services;
   try {
     services = makeServices();
-    if (services.mode === 'firebase') await getFirebaseApp();
+    // A build-time test, so that other builds carry nothing of the Firebase app.
+    if (import.meta.env.VITE_BACKEND === 'firebase' && services.mode === 'firebase') await getFirebaseApp();
   } catch (e) {
     console.error('start-up stopped: Firebase could not be initialised', e);
     return;

@@ -4,9 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
 import { useTranslate } from '../i18n/app_localizations';
-import { userState } from '../records/globals';
 import { HomePage } from './home';
-import type { Services } from '../platform/ports';
 import { useServices } from '../platform/services';
 import { readCoinsIntoState } from '../records/records';
 import { Referrals } from './referrals';
@@ -35,13 +33,6 @@ const MENU_BUTTONS: readonly MenuButton[] = [
   { label: 'howto', colors: ['#2196F3', '#6A11CB'], open: () => <Tutorial /> },
   { label: 'termsText3', colors: ['#8E2DE2', '#4A00E0'] },
 ];
-
-/** Journeys in local mode read the user state from here. */
-function exposeForLocalTests(services: Services): void {
-  if (services.mode !== 'local' || typeof window === 'undefined') return;
-  const w = window as unknown as { __zarvo?: Record<string, unknown> };
-  w.__zarvo = { ...w.__zarvo, userState };
-}
 
 export function Menu(): ReactNode {
   const services = useServices();
@@ -91,7 +82,6 @@ export function Menu(): ReactNode {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    exposeForLocalTests(services);
     void checkIfNew();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
