@@ -23,5 +23,6 @@ export default defineConfig({
     }),
   ],
   server: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true, manifest: true },
+  // Every browser the app supports preloads modules natively: no polyfill in the first chunk.
+  build: { target: 'es2022', sourcemap: true, manifest: true, modulePreload: { polyfill: false } },
 });

@@ -3,12 +3,7 @@
 import type { ComponentType } from 'react';
 
 export type FacebookInterstitialResult =
-  | 'loaded'
-  | 'error'
-  | 'displayed'
-  | 'dismissed'
-  | 'clicked'
-  | 'loggingImpression';
+  'loaded' | 'error' | 'displayed' | 'dismissed' | 'clicked' | 'loggingImpression';
 
 export type AppLovinEvent =
   | 'adReceived'

@@ -68,11 +68,18 @@ describe('unfilled ad networks', () => {
     expect(renderToStaticMarkup(createElement(NativeAd, { placementId: 'p', height: 120 }))).toBe('');
   });
 
-  test('the firebase backend uses them unless the build asks for the simulated networks', () => {
+  test('the firebase backend uses them unless the build asks for the simulated networks', async () => {
+    const firstAnswer = async () => {
+      const events: string[] = [];
+      firebaseAdNetworks().appLovin.requestAd((e) => events.push(e), true);
+      await expect.poll(() => events.length, { timeout: 3000 }).toBeGreaterThan(0);
+      return events[0];
+    };
     vi.stubEnv('VITE_SIMULATED_ADS', '');
-    expect(firebaseAdNetworks()).not.toHaveProperty('log');
-    vi.stubEnv('VITE_SIMULATED_ADS', 'facebook:fill');
-    expect(firebaseAdNetworks()).toHaveProperty('log');
+    expect(await firstAnswer()).toBe('failedToReceiveAd');
+    // the simulated networks fill AppLovin by default
+    vi.stubEnv('VITE_SIMULATED_ADS', 'appLovin:fill');
+    expect(await firstAnswer()).toBe('adReceived');
     vi.unstubAllEnvs();
   });
 });

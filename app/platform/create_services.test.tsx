@@ -73,7 +73,7 @@ describe('the local backend', () => {
 
   test('publishes the ad log and the user state on window for the journeys', async () => {
     const services = createLocalServices();
-    void services.adNetworks.appLovin.init();
+    await services.adNetworks.appLovin.init();
     const w = window as unknown as { __zarvoAds: unknown[]; __zarvo: { userState: typeof userState } };
     expect(w.__zarvoAds).toEqual([{ network: 'appLovin', op: 'init' }]);
     userState.update({ coins: 7 });

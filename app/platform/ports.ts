@@ -11,18 +11,10 @@ export type CloudPath = readonly string[];
 
 /** Values written to a document. Sentinels come from `increment` and `deviceTimestamp`. */
 export type CloudValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Date
-  | CloudSentinel
-  | CloudValue[]
-  | { [field: string]: CloudValue };
+  string | number | boolean | null | Date | CloudSentinel | CloudValue[] | { [field: string]: CloudValue };
 
 export type CloudSentinel =
-  | { readonly __cloud: 'increment'; readonly by: number }
-  | { readonly __cloud: 'deviceTimestamp' };
+  { readonly __cloud: 'increment'; readonly by: number } | { readonly __cloud: 'deviceTimestamp' };
 
 export type CloudFields = { [field: string]: CloudValue };
 
@@ -46,7 +38,8 @@ export interface CloudTransaction {
 /** Failures of the cloud layer carry a code the screens can branch on. */
 export class CloudError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
+    readonly code:
+      'invalid-argument' | 'permission-denied' | 'unavailable' | 'aborted' | 'not-found' | 'unknown',
     message: string,
   ) {
     super(message);

@@ -10,7 +10,7 @@ import { createConsoleAnalytics } from './analytics';
 import { createLocalCrashReporter } from './crash_reporter';
 import { createWebPlayServices } from './play_services';
 import { createLocalConnectivity } from './connectivity';
-import { createSimulatedAdNetworks } from './adnetworks_simulated';
+import { lazyAdNetworks } from './adnetworks_lazy';
 import { commonDeviceServices } from './services_common';
 
 export function createEmulatorServices(overrides: Partial<Services> = {}): Services {
@@ -38,7 +38,9 @@ export function createEmulatorServices(overrides: Partial<Services> = {}): Servi
     crashReporter: createLocalCrashReporter(),
     playServices: createWebPlayServices(),
     connectivity: createLocalConnectivity(),
-    adNetworks: createSimulatedAdNetworks(settings.simulatedAds),
+    adNetworks: lazyAdNetworks(() =>
+      import('./adnetworks_simulated').then((m) => m.createSimulatedAdNetworks(settings.simulatedAds)),
+    ),
     ...commonDeviceServices(),
     ...overrides,
   };

@@ -10,7 +10,7 @@ import { createFirebaseAnalytics } from './analytics';
 import { createFirebaseCrashReporter } from './crash_reporter';
 import { createWebPlayServices } from './play_services';
 import { createWebConnectivity } from './connectivity';
-import { createSimulatedAdNetworks } from './adnetworks_simulated';
+import { lazyAdNetworks } from './adnetworks_lazy';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
 import { settings } from './settings';
@@ -23,7 +23,9 @@ import { commonDeviceServices } from './services_common';
  */
 export function firebaseAdNetworks(): AdNetworksPort {
   return import.meta.env.VITE_SIMULATED_ADS
-    ? createSimulatedAdNetworks(settings.simulatedAds)
+    ? lazyAdNetworks(() =>
+        import('./adnetworks_simulated').then((m) => m.createSimulatedAdNetworks(settings.simulatedAds)),
+      )
     : createUnfilledAdNetworks();
 }
 

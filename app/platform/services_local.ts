@@ -11,17 +11,15 @@
 import type { Services } from './ports';
 import { settings } from './settings';
 import { browserStorage } from './storage';
-import { createLocalCloud } from './cloud_local';
 import { createLocalStoragePreferences } from './preferences';
-import { createLocalAuth } from './auth_local';
+import { lazyAuth, lazyCloud } from './lazy_adapters';
 import { createLocalRemoteConfig, parseRemoteConfigValues } from './remote_config';
 import { createConsoleAnalytics } from './analytics';
 import { createLocalCrashReporter } from './crash_reporter';
 import { createLocalPlayServices, toAvailability } from './play_services';
 import { createLocalConnectivity } from './connectivity';
-import { createSimulatedAdNetworks } from './adnetworks_simulated';
+import { lazyAdNetworks } from './adnetworks_lazy';
 import { commonDeviceServices } from './services_common';
-import { exposeForJourneys } from '../testing/journey_hooks';
 
 export interface LocalKnobs {
   ads?: string;
@@ -54,12 +52,20 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
   const hasWindow = typeof window !== 'undefined';
   const knobs = hasWindow ? readLocalKnobs(window.location.search) : {};
   const storage = browserStorage();
-  const adNetworks = createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds);
+  // The simulated networks' code (and their log, for the journeys) arrives after the first screen.
+  const adNetworks = lazyAdNetworks(() =>
+    Promise.all([import('./adnetworks_simulated'), import('../testing/journey_hooks')]).then(([m, hooks]) => {
+      const ads = m.createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds);
+      if (hasWindow) hooks.exposeForJourneys(ads.log);
+      return ads;
+    }),
+  );
   const services: Services = {
     mode: 'local',
-    cloud: createLocalCloud({ storage }),
+    // The cloud and the account chooser are first needed at sign-in: they load on the way there.
+    cloud: lazyCloud(() => import('./cloud_local').then((m) => m.createLocalCloud({ storage }))),
     preferences: createLocalStoragePreferences(storage),
-    auth: createLocalAuth({ storage }),
+    auth: lazyAuth(() => import('./auth_local').then((m) => m.createLocalAuth({ storage }))),
     remoteConfig: createLocalRemoteConfig({
       values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
       fail: knobs.remoteConfigFail,
@@ -76,6 +82,5 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
     ...commonDeviceServices(),
     ...overrides,
   };
-  if (hasWindow) exposeForJourneys(adNetworks.log);
   return services;
 }

@@ -4,33 +4,76 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
 import { useTranslate } from '../i18n/app_localizations';
-import { HomePage } from './home';
 import { useServices } from '../platform/services';
 import { readCoinsIntoState } from '../records/records';
-import { Referrals } from './referrals';
-import { Rewards } from './rewards';
 import { settings } from '../platform/settings';
-import { Tutorial } from './tutorial';
-import { AlertDialog, DialogButton, FitText, push, showDialog, useRefuseBack } from '../ui';
+import {
+  AlertDialog,
+  DialogButton,
+  FitText,
+  lazyModule,
+  push,
+  showDialog,
+  useRefuseBack,
+  useScreen,
+} from '../ui';
 
 export const PINK = '#E91E63';
 /** Present once the update-news dialog has been shown on this device; its value is never read. */
 export const UPDATE_NEWS_KEY = 'sadasfasf';
 export const UPDATE_NEWS_SHOWN = 'mostrado';
 
+// Each screen behind the Menu is a chunk of its own, prefetched while the Menu is read.
+const gameModule = lazyModule(() => import('./home'));
+const rewardsModule = lazyModule(() => import('./rewards'));
+const referralsModule = lazyModule(() => import('./referrals'));
+const tutorialModule = lazyModule(() => import('./tutorial'));
+
 interface MenuButton {
   label: string;
   colors: readonly [string, string];
-  open?: () => ReactNode;
+  /** Loads the screen the button opens. */
+  open?: () => Promise<() => ReactNode>;
   /** Re-read the balance once the opened screen closes. */
   refreshCoins?: boolean;
 }
 
 const MENU_BUTTONS: readonly MenuButton[] = [
-  { label: 'playandearn', colors: ['#FF512F', '#DD2476'], open: () => <HomePage />, refreshCoins: true },
-  { label: 'rewards', colors: ['#F7971E', '#FFB300'], open: () => <Rewards />, refreshCoins: true },
-  { label: 'invite', colors: ['#11998E', '#38EF7D'], open: () => <Referrals />, refreshCoins: true },
-  { label: 'howto', colors: ['#2196F3', '#6A11CB'], open: () => <Tutorial /> },
+  {
+    label: 'playandearn',
+    colors: ['#FF512F', '#DD2476'],
+    open: async () => {
+      const { HomePage } = await gameModule.load();
+      return () => <HomePage />;
+    },
+    refreshCoins: true,
+  },
+  {
+    label: 'rewards',
+    colors: ['#F7971E', '#FFB300'],
+    open: async () => {
+      const { Rewards } = await rewardsModule.load();
+      return () => <Rewards />;
+    },
+    refreshCoins: true,
+  },
+  {
+    label: 'invite',
+    colors: ['#11998E', '#38EF7D'],
+    open: async () => {
+      const { Referrals } = await referralsModule.load();
+      return () => <Referrals />;
+    },
+    refreshCoins: true,
+  },
+  {
+    label: 'howto',
+    colors: ['#2196F3', '#6A11CB'],
+    open: async () => {
+      const { Tutorial } = await tutorialModule.load();
+      return () => <Tutorial />;
+    },
+  },
   { label: 'termsText3', colors: ['#8E2DE2', '#4A00E0'] },
 ];
 
@@ -40,6 +83,7 @@ export function Menu(): ReactNode {
   const ads = services.adNetworks;
   const listener = useMemo(() => makeStandardListener(ads), [ads]);
   const [, setRebuild] = useState(0);
+  const screen = useScreen();
   useRefuseBack(true);
 
   const _displayUpdateNew = () => {
@@ -83,6 +127,8 @@ export function Menu(): ReactNode {
     if (created.current) return;
     created.current = true;
     void checkIfNew();
+    // The game first: it is where most players go next.
+    for (const m of [gameModule, rewardsModule, referralsModule, tutorialModule]) m.prefetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -98,7 +144,15 @@ export function Menu(): ReactNode {
     if (opened.current) return;
     opened.current = true;
     try {
-      await push(button.open);
+      let render: () => ReactNode;
+      try {
+        render = await button.open();
+      } catch (e) {
+        console.log(e);
+        screen.showSnackBar(t('screenLoadFailed'));
+        return;
+      }
+      await push(render);
     } finally {
       opened.current = false;
     }

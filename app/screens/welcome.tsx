@@ -3,8 +3,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Background } from './background';
 import { useTranslate } from '../i18n/app_localizations';
-import { createUserInFirestore } from '../records/records';
-import { Menu } from './menu';
 import { settings } from '../platform/settings';
 import { updateRequired } from './version';
 import { useServices } from '../platform/services';
@@ -20,6 +18,7 @@ import {
   AlertDialog,
   DialogButton,
   FitText,
+  lazyModule,
   push,
   showDialog,
   showProgress,
@@ -30,6 +29,9 @@ import {
 export const FORCE_UPDATE_KEY = 'force_update_current_version';
 export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
 const UNKNOWN: PlayServicesAvailability = 7;
+
+// The Menu and the screens behind it load on the way from here.
+const menuModule = lazyModule(() => import('./menu'));
 
 const PINK = '#E91E63';
 const BLUE_GREY = '#607D8B';
@@ -110,6 +112,7 @@ export function welcomeController(services: Services, t: (key: string) => string
       const account = await services.auth.chooseAccount();
       if (!account) throw new Error('the account chooser was closed without an account');
       const user = await services.auth.signIn(account);
+      const { createUserInFirestore } = await import('../records/records');
       await createUserInFirestore(services.cloud, user);
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
@@ -132,9 +135,19 @@ export function welcomeController(services: Services, t: (key: string) => string
     }
     if (addresses.length > 0 && addresses[0].rawAddress.length > 0) {
       const progress = showProgress(t('loading'));
+      const menu = menuModule.load();
+      menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
       const result = await signInWithGoogle();
+      let Menu: (typeof import('./menu'))['Menu'] | undefined;
+      if (result.ok)
+        try {
+          ({ Menu } = await menu);
+        } catch (e) {
+          console.log(describe(e));
+          screen.showSnackBar(t('screenLoadFailed'));
+        }
       await progress.dismiss();
-      if (result.ok && screen.isOpen) void push(() => <Menu />);
+      if (Menu && screen.isOpen) void push(() => <Menu />);
     } else _displayDialogNoInternet();
   }
 
@@ -155,6 +168,7 @@ export function welcomeController(services: Services, t: (key: string) => string
       console.log(describe(e));
     }
     void checkPlayServices();
+    menuModule.prefetch();
   }
 
   return {
