@@ -14,5 +14,7 @@ export function commonDeviceServices() {
     clipboard: createClipboard(),
     orientation: createOrientation(),
     processExit: createProcessExit(),
+    // Its code is first needed when an update is asked for.
+    appUpdate: { apply: () => import('./app_update').then((m) => m.createWebAppUpdate().apply()) },
   };
 }

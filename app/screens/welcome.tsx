@@ -33,6 +33,9 @@ const UNKNOWN: PlayServicesAvailability = 7;
 // The Menu and the screens behind it load on the way from here.
 const menuModule = lazyModule(() => import('./menu'));
 
+// Set once an update found no release newer than this one: the update dialog stays away.
+let runningIsNewest = false;
+
 const PINK = '#E91E63';
 const BLUE_GREY = '#607D8B';
 
@@ -51,18 +54,23 @@ export function welcomeController(services: Services, t: (key: string) => string
   }
 
   function _showVersionDialog(): void {
-    // Nothing closes it: an outdated app must not be used.
+    // Nothing but the update closes it: an outdated app must not be used. The update is a reload
+    // onto the new release; when none newer than the running one exists, the dialog goes and
+    // does not come back.
+    const update = (dialog: { close(): void }) =>
+      services.appUpdate.apply().then(
+        (outcome) => {
+          if (outcome !== 'current') return;
+          runningIsNewest = true;
+          dialog.close();
+        },
+        (e) => console.log(describe(e)),
+      );
     void showDialog(
-      () => (
+      (dialog) => (
         <AlertDialog
           title={t('newVersionTitle')}
-          actions={
-            <DialogButton
-              onClick={() => void _launchURL(settings.storePageUrl).catch((e) => console.log(describe(e)))}
-            >
-              {t('updateNow')}
-            </DialogButton>
-          }
+          actions={<DialogButton onClick={() => void update(dialog)}>{t('updateNow')}</DialogButton>}
         >
           {t('newVersionText')}
         </AlertDialog>
@@ -77,7 +85,7 @@ export function welcomeController(services: Services, t: (key: string) => string
       await services.remoteConfig.fetch();
       await services.remoteConfig.activate();
       const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
-      if (updateRequired(installed, remote) && screen.isOpen) _showVersionDialog();
+      if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
     } catch (e) {
       if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
       else console.log(REMOTE_CONFIG_FAILED);

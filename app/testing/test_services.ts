@@ -21,6 +21,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
+  const applied: number[] = [];
   return {
     mode: 'local',
     cloud: createLocalCloud({ storage: createMemoryStorage() }),
@@ -43,6 +44,8 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     orientation: { lockPortrait: async () => {} },
     processExit: { exit: () => {} },
     adNetworks: createSimulatedAdNetworks(''),
+    // Tests read how often an update was asked for from `applied`.
+    appUpdate: Object.assign({ apply: async () => (applied.push(1), 'current' as const) }, { applied }),
     ...overrides,
   };
 }
