@@ -9,6 +9,17 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+// The test runner's own variables (NODE_ENV=test, VITEST…) would make a development-flavoured
+// build: the build gets the environment of a plain shell.
+function buildEnvironment(): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([k]) => !k.startsWith('VITEST') && !k.startsWith('VITE_') && k !== 'TEST',
+    ),
+  );
+  return { ...env, NODE_ENV: 'production' };
+}
+
 export async function buildApp(
   env: Record<string, string>,
   outDir = mkdtempSync(join(tmpdir(), 'zarvo-build-')),
@@ -26,7 +37,7 @@ export async function buildApp(
       '--bypass-lock',
     ],
     {
-      env: { ...process.env, ...env },
+      env: { ...buildEnvironment(), ...env },
       maxBuffer: 16 * 1024 * 1024,
     },
   );

@@ -51,7 +51,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const page = await browser.newPage();
     for (const [name, size, maskable] of ICONS) {
       await page.setViewportSize({ width: size, height: size });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${iconSvg(size, { maskable })}</body></html>`);
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">${iconSvg(size, { maskable })}</body></html>`,
+      );
       writeFileSync(`public/${name}`, await page.locator('svg').screenshot({ omitBackground: true }));
       console.log(`public/${name} ${size}x${size}${maskable ? ' maskable' : ''}`);
     }
