@@ -45,8 +45,9 @@ const PORTS = only('app/platform/ports.ts');
 const SHARED_CLOUD = ['ports.ts', 'cloud_paths.ts', 'cloud_values.ts'].map((f) => only(`app/platform/${f}`));
 // The money service's contract: what a caller sends and gets back, shared by the app and the server.
 const MONEY_CONTRACT = ['api.ts', 'region.ts'].map((f) => only(`app/money/${f}`));
-// The modules that assemble the Services object, and the simulated networks' receipt signer.
-const COMPOSITION = ['create_services.ts', 'services_*.ts', 'test_receipt_signer.ts'];
+// The modules that assemble the Services object, the simulated networks' receipt signer and the
+// local build's hooks for the journeys.
+const COMPOSITION = ['create_services.ts', 'services_*.ts', 'test_receipt_signer.ts', 'journey_hooks.ts'];
 const LOWER = {
   game: inside('app/game'),
   ui: inside('app/ui'),

@@ -115,7 +115,6 @@ export type ReceiptSigner = (network: string, verification: RewardVerification) 
 /**
  * `behaviour` is a behaviour text or object; by default the local backend's (setting + URL).
  * With `signReceipt`, a rewarded ad watched to its end hands back a receipt signed by it.
- * In a browser the log is also published as `window.__zarvoAds` for journeys to read.
  */
 export function createSimulatedAdNetworks(
   behaviour: string | Partial<SimulatedAdBehaviour> = localAdBehaviour(),
@@ -309,7 +308,6 @@ export function createSimulatedAdNetworks(
     },
   };
   lastLog = log;
-  if (typeof window !== 'undefined') (window as unknown as { __zarvoAds?: AdLogEntry[] }).__zarvoAds = log;
   return ads;
 }
 

@@ -1,7 +1,8 @@
 // The device's ticket pool and outbox over the preferences, against a money service that loses
 // answers on purpose; "a reload" is a new pool or outbox over the same stored preferences.
 import { beforeEach, describe, expect, test } from 'vitest';
-import { resetUserStateForTests, userState } from './globals';
+import { userState } from './globals';
+import { resetUserStateForTests } from '../testing/resets';
 import { Outbox, type FinishedGame, type GameOutcome } from './outbox';
 import { TICKET_POOL_SIZE, TicketPool } from './tickets';
 import { RETRY_DELAYS_MS } from './records';

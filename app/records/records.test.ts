@@ -1,7 +1,8 @@
 // The record verbs over a money service that loses answers on purpose: what they send, how
 // often, what they report, and the user state they leave behind.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetUserStateForTests, userState } from './globals';
+import { userState } from './globals';
+import { resetUserStateForTests } from '../testing/resets';
 import { MoneyError, type MoneyPort } from '../money/api';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import { createMemoryPreferences } from '../platform/preferences';

@@ -18,7 +18,7 @@ import type {
   RewardVerification,
 } from '../platform/adnetworks';
 import type { RewardReceipt } from '../money/api';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { createUnfilledAdNetworks } from '../platform/adnetworks_unfilled';
 import { startGameMoney } from '../records/game_money';
 import type { FakeMoney } from '../testing/fake_money';

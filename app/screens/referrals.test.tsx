@@ -4,7 +4,7 @@ import type { FakeMoney } from '../testing/fake_money';
 import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalConnectivity } from '../platform/connectivity';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { Referrals } from './referrals';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 
