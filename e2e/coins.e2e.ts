@@ -21,7 +21,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const QUERY = '?ads=facebook:fill,countdown:0,latency:0';
+// Every screen's interstitial shows: no pause between full-screen ads.
+const NO_AD_PAUSE = encodeURIComponent('{"interstitial_min_interval_seconds":"0"}');
+const QUERY = `?ads=facebook:fill,countdown:0,latency:0&remoteConfig=${NO_AD_PAUSE}`;
 
 /** A screenshot once the web fonts have arrived and nothing is animating. */
 async function shot(page: Page, name: string): Promise<void> {

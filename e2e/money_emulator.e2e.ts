@@ -25,6 +25,8 @@ if (missing) console.warn(`*** EMULATOR JOURNEY SKIPPED: ${missing} ***`);
 async function emulatorApp(): Promise<{ server: ViteDevServer; origin: string }> {
   const env = {
     VITE_BACKEND: 'emulator',
+    // Every screen's interstitial shows: no pause between full-screen ads.
+    VITE_LOCAL_REMOTE_CONFIG: '{"interstitial_min_interval_seconds":"0"}',
     VITE_FIREBASE_PROJECT_ID: projectId,
     VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
     VITE_AUTH_EMULATOR_HOST: authHost,

@@ -14,8 +14,7 @@ earnedcoins emptycode freefireText gameover googleplayText highscore howmuch how
 howto important invite leavegame loading newVersionText newVersionTitle nointernet notnow owncode payments
 payments2 paypalMail playandearn psText redeemcode refcode refcopied referearn referralcode reftext refused
 requestpayment rewards score score2 signin steamText subtitle subtitle2 subtitle3 superoffer superofferText
-termsText termsText2 termsText3 termsTitle updNews updateNow villagename watch won xboxText youhave yourcode
-requestpending referralpending coinsadding coinsadded coinswaiting coinsnone coinsrefused`
+termsText termsText2 termsText3 termsTitle updNews updateNow villagename watch won xboxText youhave yourcode`
   .split(/\s+/)
   .sort();
 
