@@ -13,7 +13,13 @@ import {
   type CloudTransaction,
   type CloudValue,
 } from './ports';
-import { autoId, checkCollectionPath, checkDocumentPath, checkListOptions, splitFieldPath } from './cloud_paths';
+import {
+  autoId,
+  checkCollectionPath,
+  checkDocumentPath,
+  checkListOptions,
+  splitFieldPath,
+} from './cloud_paths';
 import { isSentinel } from './cloud_values';
 import { browserStorage } from './storage';
 
