@@ -188,12 +188,10 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
         // From the server only: a listing made from what the device happens to hold offline
         // would look complete while missing documents.
         const snap = await sdk.getDocsFromServer(q);
-        const docs = snap.docs
-          .slice(0, opts.limit)
-          .map((d) => ({
-            id: d.id,
-            data: fromFirestoreValue(codecOf(sdk), d.data()) as Record<string, unknown>,
-          }));
+        const docs = snap.docs.slice(0, opts.limit).map((d) => ({
+          id: d.id,
+          data: fromFirestoreValue(codecOf(sdk), d.data()) as Record<string, unknown>,
+        }));
         const last = docs[docs.length - 1];
         return snap.docs.length > opts.limit
           ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
