@@ -4,17 +4,17 @@ import { AppLocalizations, chooseLocale, parseLocale, _AppLocalizationsDelegate 
 
 const KEYS = `accept amazonText and areyousureleave cancel clashroyalText decline earncoins earncoins2
 earnedcoins emptycode freefireText gameover googleplayText highscore howmuch howmuch2 howredeem howredeem2
-howto important invite leavegame loading newVersionText newVersionTitle nointernet notnow owncode payments
-payments2 paypalMail playandearn psText redeemcode refcode refcopied referearn referralcode reftext refused
+howto important invite leavegame loading newVersionText newVersionTitle nointernet nomoves notnow offerAmounts
+owncode payments payments2 paypalMail playandearn psText reached2048 redeemcode refcode refcopied referearn referralcode reftext refused
 requestpayment rewards score score2 signin steamText subtitle subtitle2 subtitle3 superoffer superofferText
-termsText termsText2 termsText3 termsTitle updNews updateNow villagename watch won xboxText youhave yourcode`
+termsText termsText2 termsText3 termsTitle updNews updateNow videoLoading villagename watch won xboxText youhave yourcode`
   .split(/\s+/)
   .sort();
 
 describe('string tables', () => {
-  it.each(['en', 'es'])('lang/%s.json holds exactly the 64 keys, each with a text', (code) => {
+  it.each(['en', 'es'])('lang/%s.json holds exactly the 68 keys, each with a text', (code) => {
     const table = JSON.parse(readFileSync(`lang/${code}.json`, 'utf8')) as Record<string, unknown>;
-    expect(KEYS).toHaveLength(64);
+    expect(KEYS).toHaveLength(68);
     expect(Object.keys(table).sort()).toEqual(KEYS);
     for (const k of KEYS)
       expect(typeof table[k] === 'string' && (table[k] as string).trim() !== '').toBe(true);
