@@ -1,7 +1,7 @@
 // The end of a game: the rewarded-video offer, the coin award and the end dialogs.
 // The flow is plain logic over the ad networks so every path can be driven by a scripted fake;
 // the dialogs only render it.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { startWaterfall } from '../ads/ads';
 import { useTranslate } from '../i18n/app_localizations';
 import { saveToDatabase, saveToDatabaseWithReward, type CoinLedger } from '../game/game';
@@ -16,7 +16,7 @@ import type {
 import type { CloudPort, Services } from '../platform/ports';
 import { creditCoins, readCoinsIntoState } from '../records/records';
 import { settings } from '../platform/settings';
-import { AlertDialog, DialogButton, showDialog, type RouteHandle } from '../ui';
+import { AlertDialog, DialogButton, OneLineText, showDialog, type RouteHandle } from '../ui';
 
 export interface EndGameContext {
   services: Services;
@@ -51,6 +51,13 @@ export interface OfferFlow {
   onAdColonyEvent(event: AdColonyEvent): void;
   /** True once a crediting path has run; every later event is ignored. */
   readonly finished: boolean;
+  /**
+   * True from a press of "watch" until its ad flow pays or its ad closes without paying; presses
+   * of "watch" meanwhile do nothing, so one press runs one flow.
+   */
+  readonly waiting: boolean;
+  /** Called whenever `waiting` changes. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -60,11 +67,19 @@ export interface OfferFlow {
  */
 export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
   let finished = false;
+  let waiting = false;
+  const listeners = new Set<() => void>();
+  const setWaiting = (value: boolean) => {
+    if (waiting === value) return;
+    waiting = value;
+    for (const l of [...listeners]) l();
+  };
   const { ads } = deps;
 
   const finish = (rewarded: boolean) => {
     if (finished) return;
     finished = true;
+    setWaiting(false);
     const score = deps.score();
     // Award first (never awaited), then close the offer, then the end dialog.
     const credited = rewarded ? deps.saveToDatabaseWithReward(score * 1.5) : deps.saveToDatabase(score);
@@ -78,11 +93,19 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     get finished() {
       return finished;
     },
+    get waiting() {
+      return waiting;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     notNow() {
       finish(false);
     },
     watch() {
-      if (finished) return;
+      if (finished || waiting) return;
+      setWaiting(true);
       ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult);
     },
     onFacebookResult(result) {
@@ -107,6 +130,10 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
         case 'userRewardRejected':
           finish(false);
           break;
+        case 'adHidden':
+          // Closed without a reward event: the offer is still open, "watch" can start again.
+          setWaiting(false);
+          break;
       }
     },
     onAdColonyEvent(event) {
@@ -114,6 +141,7 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
       if (event === 'requestFilled') ads.adColony.show();
       else if (event === 'reward') finish(true);
       else if (event === 'requestNotFilled') finish(false);
+      else if (event === 'closed') setWaiting(false);
     },
   };
   return flow;
@@ -162,9 +190,17 @@ const ROBOTO = 'Roboto, sans-serif';
 const grid = cssColor(MyColor.gridBackground);
 const faintWhite = 'rgba(255, 255, 255, 0.7)';
 
+/** "10.24 or 15.36 coins": what the game earns without the video and with it. */
+export function offerAmounts(template: string, score: number): string {
+  return template
+    .replace('{plain}', formatCredited(score, score / 50))
+    .replace('{rewarded}', formatCredited(score, (score * 1.5) / 50));
+}
+
 /** The offer: not dismissible; only its two buttons lead on. */
-function OfferDialog({ flow }: { flow: OfferFlow }): ReactNode {
+function OfferDialog({ flow, score }: { flow: OfferFlow; score: number }): ReactNode {
   const t = useTranslate();
+  const waiting = useSyncExternalStore(flow.subscribe, () => flow.waiting);
   return (
     <AlertDialog
       title={t('superoffer')}
@@ -174,13 +210,26 @@ function OfferDialog({ flow }: { flow: OfferFlow }): ReactNode {
           <DialogButton color="#FF5252" style={{ fontFamily: ROBOTO }} onClick={() => flow.notNow()}>
             {t('notnow')}
           </DialogButton>
-          <DialogButton color="#448AFF" style={{ fontFamily: ROBOTO }} onClick={() => flow.watch()}>
-            {t('watch')}
+          <DialogButton
+            color="#448AFF"
+            style={{ fontFamily: ROBOTO, display: 'inline-flex', alignItems: 'center', gap: 8 }}
+            disabled={waiting}
+            onClick={() => flow.watch()}
+          >
+            {waiting && <span className="zarvo-spinner" aria-hidden="true" />}
+            {t(waiting ? 'videoLoading' : 'watch')}
           </DialogButton>
         </>
       }
     >
       <span style={{ color: '#000', fontFamily: ROBOTO }}>{t('superofferText')}</span>
+      <strong
+        data-testid="offer-amounts"
+        className="zarvo-figures"
+        style={{ display: 'block', marginTop: 12, color: '#000', fontSize: 18 }}
+      >
+        {offerAmounts(t('offerAmounts'), score)}
+      </strong>
     </AlertDialog>
   );
 }
@@ -201,7 +250,7 @@ function Box({ label, value, testId }: { label: string; value: string; testId: s
       }}
     >
       <span style={{ color: faintWhite }}>{label}</span>
-      <span style={{ color: '#fff' }} data-value>
+      <span style={{ color: '#fff' }} className="zarvo-figures" data-value>
         {value}
       </span>
     </div>
@@ -297,11 +346,11 @@ function EndDialog({ won, score, credited, getHighScore, onRefresh, onHome }: En
           alignItems: 'center',
           justifyContent: 'center',
           color: grid,
-          fontSize: 30,
           fontWeight: 700,
         }}
       >
-        {t(won ? 'won' : 'gameover')}
+        {/* One line, centred: a long title ("Fin de la partida") gets smaller instead of wrapping. */}
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={endTitle} />
       </div>
       <Box testId="end-score" label={t('score')} value={formatScore(score)} />
       <Box testId="end-coins" label={t('earnedcoins')} value={formatCredited(score, credited)} />
@@ -317,6 +366,8 @@ function EndDialog({ won, score, credited, getHighScore, onRefresh, onHome }: En
     </div>
   );
 }
+
+const endTitle: CSSProperties = { textAlign: 'center', fontWeight: 700 };
 
 const notDismissible = { dismissOnTapOutside: false, dismissOnBack: false } as const;
 
@@ -373,6 +424,6 @@ export function showRewardVideo(ctx: EndGameContext, won: boolean): void {
   );
   void showDialog((d) => {
     offer = d;
-    return <OfferDialog flow={flow} />;
+    return <OfferDialog flow={flow} score={ctx.score()} />;
   }, notDismissible);
 }

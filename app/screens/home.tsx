@@ -27,7 +27,7 @@ import { cssColor, MyColor } from './mycolor';
 import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
 import { tileStyle } from './tile';
-import { FitText, showDialog, useRefuseBack, useScreen, type RouteHandle } from '../ui';
+import { OneLineText, showDialog, useRefuseBack, useScreen, type RouteHandle } from '../ui';
 import { AlertDialog, DialogButton } from '../ui/toolkit';
 
 // ---------------------------------------------------------------- swipe recognition
@@ -531,29 +531,41 @@ function FinishedBanner({ won }: { won: boolean }): ReactNode {
   const t = useTranslate();
   return (
     <div
-      role="status"
-      data-testid="finished"
       style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
-        padding: '0 16px',
-        boxSizing: 'border-box',
         borderRadius: 10,
-        background: won ? 'rgba(96, 217, 146, 0.55)' : 'rgba(238, 228, 218, 0.7)',
-        color: won ? '#fff' : cssColor(MyColor.fontColorTwoFour),
-        textAlign: 'center',
+        // The board stays readable beneath, a little faded.
+        background: 'rgba(238, 228, 218, 0.45)',
         animation: 'zarvo-fade-in 250ms ease-out',
       }}
     >
-      <FitText text={t(won ? 'won' : 'gameover')} fontSize={34} minFontSize={14} style={bannerTitle} />
-      <span style={{ fontFamily: 'Roboto, sans-serif', fontSize: 16, fontWeight: 700 }}>
-        {t(won ? 'reached2048' : 'nomoves')}
-      </span>
+      <div
+        role="status"
+        data-testid="finished"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          width: '86%',
+          boxSizing: 'border-box',
+          padding: '14px 12px',
+          borderRadius: 12,
+          background: cssColor(won ? MyColor.gridColorWin : MyColor.gridBackground),
+          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+          color: '#fff',
+          textAlign: 'center',
+        }}
+      >
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={bannerTitle} />
+        <span style={{ fontFamily: 'Roboto, sans-serif', fontSize: 16, fontWeight: 700 }}>
+          {t(won ? 'reached2048' : 'nomoves')}
+        </span>
+      </div>
     </div>
   );
 }

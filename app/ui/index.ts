@@ -65,6 +65,7 @@ export {
 export type { AlertDialogProps, DialogButtonProps, RouteChange } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
 export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
+export { OneLineText, type OneLineTextProps } from './one_line_text';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
 // Signatures (implemented in ./toolkit):
