@@ -50,23 +50,34 @@ export const MOUSE_SLOP = 1;
 
 /**
  * The end velocity (px/s) of a drag from its samples (oldest first, the release last): the
- * displacement over the last moments of movement. A pointer that rested before release
- * has velocity 0.
+ * displacement over the last moments of movement. A pointer that rested before release has
+ * velocity 0.
+ *
+ * The release repeats where the pointer last was, so the rest is timed from the arrival there.
+ * A gap between samples is a stop only when the pointer stayed put across it: one that moved
+ * was only not sampled (a busy page delivers moves late and sparse), and is still flinging.
  */
 export function endVelocity(samples: readonly PointerSample[]): { vx: number; vy: number } {
   const n = samples.length;
   if (n < 2) return { vx: 0, vy: 0 };
-  const newest = samples[n - 1];
-  let oldest = newest;
-  for (let i = n - 2; i >= 0; i--) {
+  const release = samples[n - 1];
+  let arrived = n - 1;
+  while (arrived > 0 && samples[arrived - 1].x === release.x && samples[arrived - 1].y === release.y)
+    arrived--;
+  if (arrived === 0) return { vx: 0, vy: 0 }; // it never moved
+  const end = samples[arrived];
+  if (release.t - end.t > STOPPED_GAP_MS) return { vx: 0, vy: 0 };
+  let oldest = samples[arrived - 1];
+  for (let i = arrived - 2; i >= 0; i--) {
     const s = samples[i];
-    if (newest.t - s.t > VELOCITY_WINDOW_MS || samples[i + 1].t - s.t > STOPPED_GAP_MS) break;
+    const next = samples[i + 1];
+    if (end.t - s.t > VELOCITY_WINDOW_MS) break;
+    if (next.t - s.t > STOPPED_GAP_MS && next.x === s.x && next.y === s.y) break;
     oldest = s;
   }
-  if (oldest === newest) return { vx: 0, vy: 0 };
   // Events delivered in one burst can share a timestamp; a 1 ms floor keeps the sign.
-  const dt = Math.max(newest.t - oldest.t, 1) / 1000;
-  return { vx: (newest.x - oldest.x) / dt, vy: (newest.y - oldest.y) / dt };
+  const dt = Math.max(end.t - oldest.t, 1) / 1000;
+  return { vx: (end.x - oldest.x) / dt, vy: (end.y - oldest.y) / dt };
 }
 
 /**
