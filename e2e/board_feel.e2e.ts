@@ -86,21 +86,14 @@ describe('a turn on the board', () => {
 
     await snap(page, 'board-merge-sliding');
 
-    // The slide is over: the 4 stands where the pair met, the 2s are gone, the new tile is on its
-    // way in at a cell of its own.
-    await seek(page, 110);
-    const settling = await seen(page);
-    expect(settling).toHaveLength(2);
-    const [merged, fresh] = settling;
+    // Once the pair has met: the 4 stands where they met, the 2s are gone, and the new tile
+    // has grown in at a cell of its own.
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+    await expect.poll(() => seen(page)).toHaveLength(2);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    const [merged, fresh] = await seen(page);
     expect(merged).toEqual({ text: '4', row: expect.closeTo(0, 1), column: expect.closeTo(0, 1) });
     expect(Math.abs(fresh.row) + Math.abs(fresh.column)).toBeGreaterThan(0.9);
-    expect(fresh.column % 1).toBeCloseTo(0, 1);
-    expect(fresh.row % 1).toBeCloseTo(0, 1);
-
-    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-    const after = await seen(page);
-    expect(texts(after)).toContain('4');
-    expect(after).toHaveLength(2);
     await page.context().close();
   });
 
@@ -117,12 +110,15 @@ describe('a turn on the board', () => {
     const page = await openBoard([2, 2, 4, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     await playFrozenAt(page, 'ArrowLeft', 40);
     expect(texts(await seen(page))).toEqual(['2', '2', '4', '4']);
-    // The next turn, frozen at its very end: only the board as it now is can be seen.
-    await playFrozenAt(page, 'ArrowDown', 140);
-    const board = await page.$$eval('[data-testid="board"] [data-value]', (els) =>
-      els.map((e) => (e as HTMLElement).dataset.value).filter((v) => v !== '0'),
-    );
-    expect(texts(await seen(page))).toEqual([...board].sort());
+    // The next turn, at its very start: the first turn is over, its pairs merged (4 and 8 in
+    // row 1) and its new tile in place; nothing of it still hangs in mid-slide.
+    await playFrozenAt(page, 'ArrowDown', 0);
+    const start = await seen(page);
+    expect(start).toHaveLength(3);
+    expect(start.slice(0, 2)).toEqual([
+      { text: '4', row: expect.closeTo(0, 1), column: expect.closeTo(0, 1) },
+      { text: '8', row: expect.closeTo(0, 1), column: expect.closeTo(1, 1) },
+    ]);
     await page.context().close();
   });
 

@@ -38,7 +38,7 @@ describe('the end of a game', () => {
     await result.waitFor();
     expect(await result.textContent()).toBe('You won!You reached 2048!');
     // The board is still the player's to look at: the final tile is there, no dialog covers it.
-    expect(await page.locator('[data-testid="board"] [data-value="2048"]').count()).toBe(1);
+    await page.locator('[data-testid="board"] [data-value="2048"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await snap(page, 'game-end-won-board');
 

@@ -7,7 +7,7 @@
 // as two tiles), then the merged tiles pop with their new value and the new tile grows in.
 import type { DirectionCode } from '../game/game';
 import type { Grid } from '../game/grid';
-import { deriveMoves } from '../game/moves';
+import { deriveMoves, type TurnMoves } from '../game/moves';
 import { cssColor } from './mycolor';
 import { tileColor, tileFontSize } from './tile';
 
@@ -79,6 +79,7 @@ export function prefersReducedMotion(): boolean {
 }
 
 interface Drawn {
+  value: number;
   text: string;
   fontSize: number;
 }
@@ -88,6 +89,8 @@ const label = (i: number, text: string) => `row ${(i >> 2) + 1}, column ${(i & 3
 export class BoardPainter {
   private readonly drawn: Drawn[];
   private running: Animation[] = [];
+  /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
+  private merging: (() => void)[] = [];
   private side: number;
   private readonly family: string;
   private grid: Grid | null = null;
@@ -105,7 +108,7 @@ export class BoardPainter {
     this.family =
       (typeof getComputedStyle === 'function' && tiles[0] && getComputedStyle(tiles[0]).fontFamily) ||
       'sans-serif';
-    this.drawn = tiles.map(() => ({ text: '\u0000', fontSize: 0 }));
+    this.drawn = tiles.map(() => ({ value: -1, text: '\u0000', fontSize: 0 }));
     // The face arrives after the first paint: sizes measured on the fallback are measured again.
     document.fonts
       ?.load(`700 40px ${this.family}`)
@@ -134,13 +137,18 @@ export class BoardPainter {
   turn(before: Grid, code: DirectionCode, after: Grid): void {
     this.finish();
     this.grid = after;
-    for (let i = 0; i < 16; i++) this.write(i, after[i >> 2][i & 3]);
-    if (!prefersReducedMotion() && typeof this.tiles[0]?.animate === 'function')
-      this.play(before, code, after);
+    if (prefersReducedMotion() || typeof this.tiles[0]?.animate !== 'function') {
+      for (let i = 0; i < 16; i++) this.write(i, after[i >> 2][i & 3]);
+      return;
+    }
+    this.play(deriveMoves(before, code, after), after);
   }
 
   /** Ends every running animation: each tile shows where and what it is now. */
   finish(): void {
+    const merges = this.merging;
+    this.merging = [];
+    for (const m of merges) m();
     const running = this.running;
     if (!running.length) return;
     this.running = [];
@@ -151,17 +159,25 @@ export class BoardPainter {
     if (this.grid) for (let i = 0; i < 16; i++) this.write(i, this.grid[i >> 2][i & 3], true);
   }
 
-  private write(i: number, value: number, refit = false): void {
-    const text = value === 0 ? '' : String(value);
+  /**
+   * Cell `i` holds `value`; it shows `shown` (the tile still sliding in, while a merge plays).
+   * Its value and accessible name are always the cell's own.
+   */
+  private write(i: number, value: number, refit = false, shown = value): void {
     const d = this.drawn[i];
-    if (d.text === text && !refit) return;
     const el = this.tiles[i];
+    if (d.value !== value) {
+      const text = value === 0 ? '' : String(value);
+      el.dataset.value = text || '0';
+      el.setAttribute('aria-label', label(i, text));
+      d.value = value;
+    }
+    const text = shown === 0 ? '' : String(shown);
+    if (d.text === text && !refit) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.text !== text) {
       el.textContent = text;
-      el.style.backgroundColor = cssColor(tileColor(value));
-      el.dataset.value = text || '0';
-      el.setAttribute('aria-label', label(i, text));
+      el.style.backgroundColor = cssColor(tileColor(shown));
       d.text = text;
     }
     if (d.fontSize !== fontSize) {
@@ -170,36 +186,59 @@ export class BoardPainter {
     }
   }
 
-  private play(before: Grid, code: DirectionCode, after: Grid): void {
-    const { moves, merges, appeared } = deriveMoves(before, code, after);
+  /**
+   * A merge costs two animations: the real cell carries the nearer tile of the pair, as it was;
+   * a spare tile carries the farther one and stays where they meet until the sum replaces both.
+   */
+  private play({ moves, appeared }: TurnMoves, after: Grid): void {
     const pitch = this.side + BOARD_GAP;
     const slide: KeyframeAnimationOptions = { duration: SLIDE_MS, easing: 'ease-out' };
-    const settle: KeyframeAnimationOptions = { duration: TURN_MS, easing: 'linear' };
-    const slideEnd = SLIDE_MS / TURN_MS;
     const run = this.running;
+    let pairs = 0; // bit i: the nearer tile of a pair arriving at cell i has been seen
     let ghost = 0;
     for (const m of moves) {
       const to = m.to.row * 4 + m.to.column;
-      if (m.merged) {
-        // Both tiles of the pair slide as what they were; the merged tile waits beneath.
+      const dx = (m.from.column - m.to.column) * pitch;
+      const dy = (m.from.row - m.to.row) * pitch;
+      if (m.merged && pairs & (1 << to)) {
         const g = this.ghosts[ghost++];
         const text = String(m.value);
         g.textContent = text;
         g.style.backgroundColor = cssColor(tileColor(m.value));
         g.style.fontSize = `${fittedFontSize(text, this.side, this.family)}px`;
-        run.push(
-          g.animate(
-            [
-              { opacity: 1, transform: `translate(${m.from.column * pitch}px, ${m.from.row * pitch}px)` },
-              { opacity: 1, transform: `translate(${m.to.column * pitch}px, ${m.to.row * pitch}px)` },
-            ],
-            slide,
-          ),
+        const x = m.to.column * pitch;
+        const y = m.to.row * pitch;
+        const flight = g.animate(
+          [
+            { opacity: 1, transform: `translate(${x + dx}px, ${y + dy}px)` },
+            { opacity: 1, transform: `translate(${x}px, ${y}px)` },
+          ],
+          { ...slide, fill: 'forwards' },
         );
+        let done = false;
+        const meet = () => {
+          if (done) return;
+          done = true;
+          flight.cancel();
+          this.write(to, after[m.to.row][m.to.column]);
+          if (this.merging.includes(meet)) this.merging.splice(this.merging.indexOf(meet), 1);
+          this.running.push(
+            this.tiles[to].animate(
+              [{ transform: 'none' }, { transform: 'scale(1.18)' }, { transform: 'none' }],
+              {
+                duration: SETTLE_MS,
+                easing: 'ease-out',
+              },
+            ),
+          );
+        };
+        flight.onfinish = meet;
+        this.merging.push(meet);
         continue;
       }
-      const dx = (m.from.column - m.to.column) * pitch;
-      const dy = (m.from.row - m.to.row) * pitch;
+      if (m.merged) pairs |= 1 << to;
+      // A merge's cell shows the nearer tile until the pair meets.
+      this.write(to, after[m.to.row][m.to.column], false, m.merged ? m.value : undefined);
       if (dx || dy)
         run.push(
           this.tiles[to].animate(
@@ -208,31 +247,21 @@ export class BoardPainter {
           ),
         );
     }
-    for (const m of merges) {
-      const el = this.tiles[m.row * 4 + m.column];
-      run.push(
-        el.animate(
-          [
-            { opacity: 0, offset: 0 },
-            { opacity: 0, offset: slideEnd },
-            { opacity: 1, transform: 'none', offset: slideEnd },
-            { opacity: 1, transform: 'scale(1.18)', offset: (1 + slideEnd) / 2 },
-            { opacity: 1, transform: 'none', offset: 1 },
-          ],
-          settle,
-        ),
-      );
-    }
+    // Cells no tile arrived at: emptied, or the new tile's.
+    const moved = new Set(moves.map((m) => m.to.row * 4 + m.to.column));
+    for (let i = 0; i < 16; i++) if (!moved.has(i)) this.write(i, after[i >> 2][i & 3]);
     if (appeared) {
       const el = this.tiles[appeared.row * 4 + appeared.column];
       run.push(
         el.animate(
+          // Not scale(0): a transform that cannot be inverted keeps the animation off the
+          // compositor, and every frame it runs would then wait for the main thread.
           [
-            { transform: 'scale(0)', offset: 0 },
-            { transform: 'scale(0)', offset: slideEnd },
-            { transform: 'none', offset: 1 },
+            { opacity: 0, transform: 'scale(0.1)', offset: 0 },
+            { opacity: 0, transform: 'scale(0.1)', offset: SLIDE_MS / TURN_MS },
+            { opacity: 1, transform: 'none', offset: 1 },
           ],
-          settle,
+          { duration: TURN_MS, easing: 'linear' },
         ),
       );
     }

@@ -151,7 +151,7 @@ const GRID_BG = cssColor(MyColor.gridBackground);
 const EMPTY_BG = cssColor(MyColor.emptyGridBackground);
 /** How long the finished board stays in view, its result over it, before the offer opens. */
 export const FINISHED_PAUSE_MS = 1400;
-const GAIN_MS = 700;
+const GAIN_MS = 450;
 
 // ---------------------------------------------------------------- parts
 
@@ -238,9 +238,9 @@ class ScoreView {
     if (typeof this.gainEl.animate !== 'function' || prefersReducedMotion()) return;
     this.gainAnimation = this.gainEl.animate(
       [
-        { opacity: 1, transform: 'translateY(6px)' },
-        { opacity: 1, transform: 'translateY(0)', offset: 0.3 },
-        { opacity: 0, transform: 'translateY(-10px)' },
+        { opacity: 1, transform: 'translateY(4px)' },
+        { opacity: 1, transform: 'translateY(0)', offset: 0.4 },
+        { opacity: 0, transform: 'translateY(-8px)' },
       ],
       { duration: GAIN_MS, easing: 'ease-out' },
     );
@@ -261,29 +261,30 @@ function HeaderBox({
   children?: ReactNode;
 }) {
   return (
-    <div
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        width,
-        height: 65,
-        // A new score lays out this box alone.
-        contain: 'strict',
-        margin: 7,
-        borderRadius: 20,
-        background: GRID_BG,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        overflow: 'hidden',
-      }}
-    >
-      <div role="status" aria-live="polite" aria-atomic="true" style={boxStatus}>
-        <span style={boxLabel}>{label}</span>
-        {/* Written by the turn; React leaves the number alone. */}
-        <span ref={valueRef} className="zarvo-figures" style={boxValue} data-testid={testId} />
+    // The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners.
+    <div style={{ position: 'relative', margin: 7 }}>
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width,
+          height: 65,
+          // A new score lays out this box alone.
+          contain: 'strict',
+          borderRadius: 20,
+          background: GRID_BG,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          overflow: 'hidden',
+        }}
+      >
+        <div role="status" aria-live="polite" aria-atomic="true" style={boxStatus}>
+          <span style={boxLabel}>{label}</span>
+          {/* Written by the turn; React leaves the number alone. */}
+          <span ref={valueRef} className="zarvo-figures" style={boxValue} data-testid={testId} />
+        </div>
       </div>
       {children}
     </div>
