@@ -198,12 +198,13 @@ const TitleBar = memo(function TitleBar({ onBack, backLabel }: { onBack: () => v
 
 const boxLabel: CSSProperties = { color: 'rgba(255,255,255,0.7)', fontSize: 12, fontWeight: 700 };
 const boxValue: CSSProperties = { color: '#fff', fontSize: 17, fontWeight: 700 };
+// Level with the score, at the box's right edge, clear of the centred label and number.
 const gainStyle: CSSProperties = {
   position: 'absolute',
-  right: 12,
-  top: 8,
+  right: 8,
+  top: 32,
   color: '#fff',
-  fontSize: 15,
+  fontSize: 13,
   fontWeight: 700,
   opacity: 0,
   pointerEvents: 'none',
