@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
   createOfferFlow,
   describeAward,
@@ -338,6 +338,45 @@ describe('the end of a game', () => {
     await run(['notnow']);
     expect(await coinsBox('Added to your balance')).toBe('10.0');
     expect(await balance()).toBe(START_BALANCE + 10);
+  });
+
+  test('one press of "watch" runs one ad flow: the button waits, greyed out, until its ad closes unpaid', async () => {
+    await openOffer(true);
+    const watch = screen.getByRole('button', { name: 'Watch video' });
+    fireEvent.click(watch);
+    fireEvent.click(watch);
+    const waiting = screen.getByRole('button', { name: 'Loading video…' });
+    expect((waiting as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(waiting);
+    expect(scripted.log).toEqual([`fb.load ${settings.interstitialPlacementId}`]);
+
+    // Its ad is shown and closed without a reward event: the offer can be taken up again.
+    await run([
+      ['fb', 'error'],
+      ['al', 'adReceived'],
+      ['al', 'adHidden'],
+    ]);
+    expect(scripted.log).toEqual([
+      `fb.load ${settings.interstitialPlacementId}`,
+      'al.request false',
+      'al.show false',
+    ]);
+    await run(['watch']);
+    expect(scripted.log.filter((l) => l.startsWith('fb.load'))).toHaveLength(2);
+    // "Not now" works all the while.
+    expect((screen.getByRole('button', { name: 'No, thanks' }) as HTMLButtonElement).disabled).toBe(false);
+    await run(['notnow']);
+    await waitFor(async () => expect(await balance()).toBe(START_BALANCE + 10));
+  });
+
+  test.each([
+    [512, '10.24 or 15.36 coins'],
+    [500, '10.0 or 15.0 coins'],
+    [0, '0 or 0 coins'],
+  ])('the offer for a score of %i states both amounts: %s', async (score, text) => {
+    currentScore = score;
+    await openOffer(false);
+    expect(screen.getByTestId('offer-amounts').textContent).toBe(text);
   });
 
   test('the offer and the end dialog stay open on back and on a tap outside', async () => {

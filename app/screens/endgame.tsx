@@ -27,7 +27,7 @@ import { openedGameMoney } from '../records/game_money';
 import type { GameOutcome, Outbox } from '../records/outbox';
 import { newOperationId } from '../records/records';
 import { settings } from '../platform/settings';
-import { AlertDialog, DialogButton, showDialog, type RouteHandle } from '../ui';
+import { AlertDialog, DialogButton, OneLineText, showDialog, type RouteHandle } from '../ui';
 
 /** A game that can pay: started from a ticket, with the moves played on it. */
 export interface PaidGame {
@@ -81,6 +81,13 @@ export interface OfferFlow {
   onAdColonyEvent(event: AdColonyEvent, receipt?: RewardReceipt): void;
   /** True once a crediting path has run; every later event is ignored. */
   readonly finished: boolean;
+  /**
+   * True from a press of "watch" until its ad flow pays or its ad closes without paying; presses
+   * of "watch" meanwhile do nothing, so one press runs one flow.
+   */
+  readonly waiting: boolean;
+  /** Called whenever `waiting` changes. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -90,11 +97,19 @@ export interface OfferFlow {
  */
 export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
   let finished = false;
+  let waiting = false;
+  const listeners = new Set<() => void>();
+  const setWaiting = (value: boolean) => {
+    if (waiting === value) return;
+    waiting = value;
+    for (const l of [...listeners]) l();
+  };
   const { ads, verification } = deps;
 
   const finish = (rewarded: boolean, receipt?: RewardReceipt) => {
     if (finished) return;
     finished = true;
+    setWaiting(false);
     const score = deps.score();
     // Award first (never awaited), then close the offer, then the end dialog.
     const award = deps.award(score, rewarded, receipt);
@@ -109,11 +124,19 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     get finished() {
       return finished;
     },
+    get waiting() {
+      return waiting;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     notNow() {
       finish(false);
     },
     watch() {
-      if (finished) return;
+      if (finished || waiting) return;
+      setWaiting(true);
       ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult, verification);
     },
     onFacebookResult(result, receipt) {
@@ -139,6 +162,10 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
         case 'userRewardRejected':
           finish(false);
           break;
+        case 'adHidden':
+          // Closed without a reward event: the offer is still open, "watch" can start again.
+          setWaiting(false);
+          break;
       }
     },
     onAdColonyEvent(event, receipt) {
@@ -146,6 +173,7 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
       if (event === 'requestFilled') ads.adColony.show();
       else if (event === 'reward') finish(true, receipt);
       else if (event === 'requestNotFilled') finish(false);
+      else if (event === 'closed') setWaiting(false);
     },
   };
   return flow;
@@ -202,9 +230,17 @@ const ROBOTO = 'Roboto, sans-serif';
 const grid = cssColor(MyColor.gridBackground);
 const faintWhite = 'rgba(255, 255, 255, 0.7)';
 
+/** "10.24 or 15.36 coins": what the game earns without the video and with it. */
+export function offerAmounts(template: string, score: number): string {
+  return template
+    .replace('{plain}', formatCredited(score, score / 50))
+    .replace('{rewarded}', formatCredited(score, (score * 1.5) / 50));
+}
+
 /** The offer: not dismissible; only its two buttons lead on. */
-function OfferDialog({ flow }: { flow: OfferFlow }): ReactNode {
+function OfferDialog({ flow, score }: { flow: OfferFlow; score: number }): ReactNode {
   const t = useTranslate();
+  const waiting = useSyncExternalStore(flow.subscribe, () => flow.waiting);
   return (
     <AlertDialog
       title={t('superoffer')}
@@ -214,13 +250,26 @@ function OfferDialog({ flow }: { flow: OfferFlow }): ReactNode {
           <DialogButton color="#FF5252" style={{ fontFamily: ROBOTO }} onClick={() => flow.notNow()}>
             {t('notnow')}
           </DialogButton>
-          <DialogButton color="#448AFF" style={{ fontFamily: ROBOTO }} onClick={() => flow.watch()}>
-            {t('watch')}
+          <DialogButton
+            color="#448AFF"
+            style={{ fontFamily: ROBOTO, display: 'inline-flex', alignItems: 'center', gap: 8 }}
+            disabled={waiting}
+            onClick={() => flow.watch()}
+          >
+            {waiting && <span className="zarvo-spinner" aria-hidden="true" />}
+            {t(waiting ? 'videoLoading' : 'watch')}
           </DialogButton>
         </>
       }
     >
       <span style={{ color: '#000', fontFamily: ROBOTO }}>{t('superofferText')}</span>
+      <strong
+        data-testid="offer-amounts"
+        className="zarvo-figures"
+        style={{ display: 'block', marginTop: 12, color: '#000', fontSize: 18 }}
+      >
+        {offerAmounts(t('offerAmounts'), score)}
+      </strong>
     </AlertDialog>
   );
 }
@@ -251,7 +300,7 @@ function Box({
       }}
     >
       <span style={{ color: faintWhite }}>{label}</span>
-      <span style={{ color: '#fff' }} data-value>
+      <span style={{ color: '#fff' }} className="zarvo-figures" data-value>
         {value}
       </span>
       {note !== undefined && (
@@ -353,11 +402,11 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
           alignItems: 'center',
           justifyContent: 'center',
           color: grid,
-          fontSize: 30,
           fontWeight: 700,
         }}
       >
-        {t(won ? 'won' : 'gameover')}
+        {/* One line, centred: a long title ("Fin de la partida") gets smaller instead of wrapping. */}
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={endTitle} />
       </div>
       <Box testId="end-score" label={t('score')} value={formatScore(score)} />
       <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={t(coins.key)} />
@@ -373,6 +422,8 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
     </div>
   );
 }
+
+const endTitle: CSSProperties = { textAlign: 'center', fontWeight: 700 };
 
 const notDismissible = { dismissOnTapOutside: false, dismissOnBack: false } as const;
 
@@ -453,6 +504,6 @@ export function showRewardVideo(ctx: EndGameContext, won: boolean): void {
   );
   void showDialog((d) => {
     offer = d;
-    return <OfferDialog flow={flow} />;
+    return <OfferDialog flow={flow} score={ctx.score()} />;
   }, notDismissible);
 }

@@ -69,6 +69,7 @@ export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from '
 export { TopBar, BackArrowButton } from './top_bar';
 export { lazyModule, type LazyModule } from './lazy_module';
 export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
+export { OneLineText, type OneLineTextProps } from './one_line_text';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
 // Signatures (implemented in ./toolkit):

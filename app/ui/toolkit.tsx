@@ -753,14 +753,23 @@ export interface DialogButtonProps {
   onClick?: () => void;
   color?: string;
   style?: CSSProperties;
+  /** Greyed out and deaf to presses, e.g. while what it started is still loading. */
+  disabled?: boolean;
 }
 
 /** A flat text button for dialog actions. */
-export function DialogButton({ children, onClick, color = '#2196F3', style }: DialogButtonProps): ReactNode {
+export function DialogButton({
+  children,
+  onClick,
+  color = '#2196F3',
+  style,
+  disabled = false,
+}: DialogButtonProps): ReactNode {
   return (
     <button
       type="button"
       onClick={onClick}
+      disabled={disabled}
       style={{
         background: 'none',
         border: 'none',
@@ -772,7 +781,8 @@ export function DialogButton({ children, onClick, color = '#2196F3', style }: Di
         fontWeight: 500,
         fontFamily: 'inherit',
         color,
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.6 : 1,
         ...style,
       }}
     >
