@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/first-screen-plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    firstScreen(),
     VitePWA({
       // A new release's worker waits: it takes over on the next start, or when the update dialog
       // asks (app/platform/app_update.ts registers it and sends SKIP_WAITING). Until then an open

@@ -15,7 +15,16 @@ export const BUDGETS = { local: 80, firebase: 120 };
 
 const kB = (n) => (n / 1000).toFixed(1);
 
-/** The first screen's files: the HTML entry's chunk, its CSS and every static import, transitively. */
+/**
+ * Chunks loaded on demand that start-up waits for before the first screen shows: the text
+ * table (English is the larger one) and, in a firebase build, the Firebase app.
+ */
+export const AWAITED_AT_START = [/^lang\/en\.json/, /\/firebase\/app\//];
+
+/**
+ * The first screen's files: the HTML entry's chunk, its CSS and every static import,
+ * transitively, and the same for each chunk start-up waits for.
+ */
 export function firstScreenFiles(manifest) {
   const entry =
     Object.entries(manifest).find(([, c]) => c.isEntry && c.src?.endsWith('.html')) ??
@@ -30,6 +39,7 @@ export function firstScreenFiles(manifest) {
     for (const imp of chunk.imports ?? []) visit(imp);
   };
   visit(entry[0]);
+  for (const key of Object.keys(manifest)) if (AWAITED_AT_START.some((re) => re.test(key))) visit(key);
   return [...files];
 }
 

@@ -9,15 +9,8 @@ import { useServices } from '../platform/services';
 import type { Services } from '../platform/ports';
 import { canAfford, fileRedemption, priceOf, readCoinsIntoState, type RewardType } from '../records/records';
 import { settings } from '../platform/settings';
-import {
-  FitText,
-  OutlinedField,
-  showDialog,
-  TopBar,
-  useScreen,
-  type RouteHandle,
-  type ScreenHandle,
-} from '../ui';
+import { FitText, showDialog, TopBar, useScreen, type RouteHandle, type ScreenHandle } from '../ui';
+import { OutlinedField } from '../ui/outlined_field';
 import paypalPng from '../../assets/paypal.png';
 import freefirePng from '../../assets/freefire.png';
 import playstorePng from '../../assets/playstore.png';
