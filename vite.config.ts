@@ -1,9 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen-plugin';
 
-export default defineConfig({
+// The backend is chosen when the app is built: '@backend-services' is that backend's module,
+// so no other backend's code even enters the build.
+export function backendServices(mode: string): string {
+  const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND || 'local';
+  if (!['local', 'emulator', 'firebase'].includes(backend))
+    throw new Error(`VITE_BACKEND must be local, emulator or firebase (got "${backend}")`);
+  return fileURLToPath(new URL(`./app/platform/services_${backend}.ts`, import.meta.url));
+}
+
+export default defineConfig(({ mode }) => ({
+  resolve: { alias: { '@backend-services': backendServices(mode) } },
   plugins: [
     react(),
     firstScreen(),
@@ -46,4 +57,4 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   // Every browser the app supports preloads modules natively: no polyfill in the first chunk.
   build: { target: 'es2022', sourcemap: true, manifest: true, modulePreload: { polyfill: false } },
-});
+}));

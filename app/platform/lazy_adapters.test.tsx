@@ -59,11 +59,10 @@ describe('ad networks loaded after start-up', () => {
 });
 
 describe('cloud and sign-in loaded on first use', () => {
-  test('writes made before the cloud arrives land in their order; ids are made without it', async () => {
+  test('writes made before the cloud arrives land in their order; ids are made without it, then by it', async () => {
     const g = gate(() => createLocalCloud({ storage: createMemoryStorage() }));
     const cloud = lazyCloud(g.load);
     expect(cloud.newId(['users'])).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(() => cloud.newId(['users', 'u1'])).toThrow();
     const writes = [cloud.set(['users', 'u1'], { coins: 1 }), cloud.update(['users', 'u1'], { coins: 2 })];
     const read = cloud.get(['users', 'u1']);
     expect(g.loads).toBe(1);
@@ -71,6 +70,8 @@ describe('cloud and sign-in loaded on first use', () => {
     await Promise.all(writes);
     expect((await read).data).toEqual({ coins: 2 });
     expect(g.loads).toBe(1);
+    // once there, the adapter makes the ids and checks the collection
+    expect(() => cloud.newId(['users', 'u1'])).toThrow();
   });
 
   test('a failed load is tried again on the next call', async () => {

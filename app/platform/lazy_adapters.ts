@@ -1,7 +1,7 @@
 // Adapters whose code loads on first use, so the first screen carries none of it. Calls made
 // before the code has arrived wait for it and then run in the order they were made.
 import type { AuthPort, CloudPort } from './ports';
-import { autoId, checkCollectionPath } from './cloud_paths';
+import { autoId } from './cloud_ids';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -13,17 +13,16 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export function lazyCloud(load: () => Promise<CloudPort>): CloudPort {
-  const cloud = once(load);
+  let loaded: CloudPort | undefined;
+  const cloud = once(() => load().then((c) => (loaded = c)));
   return {
     get: async (path) => (await cloud()).get(path),
     set: async (path, fields) => (await cloud()).set(path, fields),
     update: async (path, fields) => (await cloud()).update(path, fields),
     add: async (collection, fields) => (await cloud()).add(collection, fields),
-    // Ids are made here, without the adapter, so that this stays synchronous.
-    newId(collection) {
-      checkCollectionPath(collection);
-      return autoId();
-    },
+    // Synchronous, so it cannot wait for the adapter: before it has arrived the id is made here,
+    // and the write that uses it checks the whole path.
+    newId: (collection) => (loaded ? loaded.newId(collection) : autoId()),
     runTransaction: async (body) => (await cloud()).runTransaction(body),
   };
 }

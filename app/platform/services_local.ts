@@ -84,3 +84,6 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
   };
   return services;
 }
+
+/** What create_services.ts makes in a build of this backend. */
+export const createBackendServices = createLocalServices;

@@ -3,34 +3,21 @@
 import './theme.css';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
+import { LocalizationProvider, useLocalizations } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/start';
-import { settings, validateSettings } from '../platform/settings';
+import { validateSettings } from '../platform/settings';
 import { Welcome } from './welcome';
 import { createServices } from '../platform/create_services';
 import { getFirebaseApp } from '../platform/firebase_app';
 import { ServicesContext, useServices } from '../platform/services';
 import type { AnalyticsPort, Services } from '../platform/ports';
-import {
-  AlertDialog,
-  DialogButton,
-  UiHost,
-  onRouteChange,
-  push,
-  resetUi,
-  showDialog,
-  TopBar,
-  useRefuseBack,
-} from '../ui';
+import { UiHost, onRouteChange, push, resetUi, showDialog, TopBar, useRefuseBack } from '../ui';
 
 export const APP_TITLE = 'Zarvo';
 export const HOME_TITLE = 'Zarvo - Earn Rewards';
 export const TERMS_KEY = 'ZarvoTermsNewV2';
 export const PRIMARY_BLUE = '#2196F3';
 export const PINK = '#E91E63';
-/** The terms dialog's button texts: decline in the red accent, accept in the blue accent. */
-const RED_ACCENT = '#FF5252';
-const BLUE_ACCENT = '#448AFF';
 
 export const theme = {
   primary: PRIMARY_BLUE,
@@ -189,6 +176,15 @@ export async function showTermsDialog(services: Services): Promise<void> {
     return;
   }
   const prefs = store;
+  // Only a first start needs the dialog, so it is not part of the first chunk (the page's first
+  // frame already shows it while it loads).
+  let TermsDialog: (typeof import('./terms_dialog'))['TermsDialog'];
+  try {
+    ({ TermsDialog } = await import('./terms_dialog'));
+  } catch (e) {
+    console.log(e); // the home page stays empty
+    return;
+  }
   void showDialog(
     () => (
       <TermsDialog
@@ -201,48 +197,6 @@ export async function showTermsDialog(services: Services): Promise<void> {
       />
     ),
     { dismissOnTapOutside: false, dismissOnBack: false },
-  );
-}
-
-function TermsDialog({ onAccept, onDecline }: { onAccept: () => void; onDecline: () => void }): ReactNode {
-  const t = useTranslate();
-  const { urlLauncher } = useServices();
-  const link = (text: string, url: string) => (
-    <a
-      href={url}
-      target="_blank"
-      rel="noopener noreferrer"
-      style={{ color: PRIMARY_BLUE, textDecoration: 'none' }}
-      onClick={(e) => {
-        e.preventDefault();
-        void urlLauncher.launch(url).catch(() => {});
-      }}
-    >
-      {text}
-    </a>
-  );
-  return (
-    <AlertDialog
-      title={t('termsTitle')}
-      titleStyle={{ fontFamily: 'Roboto' }}
-      actions={
-        <>
-          <DialogButton color={RED_ACCENT} onClick={onDecline}>
-            {t('decline')}
-          </DialogButton>
-          <DialogButton color={BLUE_ACCENT} onClick={onAccept}>
-            {t('accept')}
-          </DialogButton>
-        </>
-      }
-    >
-      <p style={{ margin: 0, fontFamily: 'Roboto', color: '#000' }} data-testid="terms-text">
-        {t('termsText')}
-        {link(t('termsText2'), settings.termsUrl)}
-        {t('and')}
-        {link(t('termsText3'), settings.privacyPolicyUrl)}
-      </p>
-    </AlertDialog>
   );
 }
 
