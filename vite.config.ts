@@ -55,6 +55,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   server: { host: '127.0.0.1' },
-  // Every browser the app supports preloads modules natively: no polyfill in the first chunk.
-  build: { target: 'es2022', sourcemap: true, manifest: true, modulePreload: { polyfill: false } },
+  // No preload lists in the first chunk: the later screens' chunks are prefetched while the
+  // screens before them are read.
+  build: { target: 'es2022', sourcemap: true, manifest: true, modulePreload: false },
 }));

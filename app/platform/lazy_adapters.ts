@@ -1,9 +1,10 @@
 // Adapters whose code loads on first use, so the first screen carries none of it. Calls made
 // before the code has arrived wait for it and then run in the order they were made.
-import type { AuthPort, CloudPort } from './ports';
+import type { AuthPort, CloudPort, ConnectivityPort, PlayServicesPort, RemoteConfigPort } from './ports';
 import { autoId } from './cloud_ids';
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** `load`, run once; a failed load runs again on the next call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () =>
     (loading ??= load().catch((e: unknown) => {
@@ -36,4 +37,25 @@ export function lazyAuth(load: () => Promise<AuthPort>): AuthPort {
     // Nobody is signed in before the adapter has been used.
     currentUser: () => loaded?.currentUser() ?? null,
   };
+}
+
+export function lazyRemoteConfig(load: () => Promise<RemoteConfigPort>): RemoteConfigPort {
+  let loaded: RemoteConfigPort | undefined;
+  const rc = once(() => load().then((r) => (loaded = r)));
+  return {
+    fetch: async () => (await rc()).fetch(),
+    activate: async () => (await rc()).activate(),
+    // Nothing is active before the first fetch and activate, which load the adapter.
+    getString: (key) => loaded?.getString(key) ?? '',
+  };
+}
+
+export function lazyPlayServices(load: () => Promise<PlayServicesPort>): PlayServicesPort {
+  const ps = once(load);
+  return { checkAvailability: async () => (await ps()).checkAvailability() };
+}
+
+export function lazyConnectivity(load: () => Promise<ConnectivityPort>): ConnectivityPort {
+  const c = once(load);
+  return { lookup: async (host) => (await c()).lookup(host) };
 }

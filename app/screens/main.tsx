@@ -6,12 +6,13 @@ import { createRoot } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/start';
 import { validateSettings } from '../platform/settings';
-import { Welcome } from './welcome';
 import { createServices } from '../platform/create_services';
 import { getFirebaseApp } from '../platform/firebase_app';
 import { ServicesContext, useServices } from '../platform/services';
 import type { AnalyticsPort, Services } from '../platform/ports';
 import { UiHost, onRouteChange, push, resetUi, showDialog, TopBar, useRefuseBack } from '../ui';
+import { Welcome } from './welcome';
+import { TermsDialog } from './terms_dialog';
 
 export const APP_TITLE = 'Zarvo';
 export const HOME_TITLE = 'Zarvo - Earn Rewards';
@@ -176,15 +177,6 @@ export async function showTermsDialog(services: Services): Promise<void> {
     return;
   }
   const prefs = store;
-  // Only a first start needs the dialog, so it is not part of the first chunk (the page's first
-  // frame already shows it while it loads).
-  let TermsDialog: (typeof import('./terms_dialog'))['TermsDialog'];
-  try {
-    ({ TermsDialog } = await import('./terms_dialog'));
-  } catch (e) {
-    console.log(e); // the home page stays empty
-    return;
-  }
   void showDialog(
     () => (
       <TermsDialog
