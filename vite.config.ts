@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreen } from './scripts/first-screen-plugin';
+import { firstScreen } from './scripts/first-screen-plugin.ts';
 
 // The backend is chosen when the app is built: '@backend-services' is that backend's module,
 // so no other backend's code even enters the build.

@@ -75,7 +75,7 @@ try {
         `run ${i + 1}: ${Object.entries(scores)
           .map(([k, v]) => `${k} ${v}`)
           .join(', ')}; FCP ${Math.round(lhr.audits['first-contentful-paint'].numericValue)} ms, ` +
-          `LCP ${Math.round(lhr.audits['largest-contentful-paint'].numericValue)} ms (${lcp?.nodeLabel ?? '?'})`,
+          `LCP ${Math.round(lhr.audits['largest-contentful-paint'].numericValue)} ms${lcp?.nodeLabel ? ` (${lcp.nodeLabel})` : ''}`,
       );
       if (process.env.LH_SAVE) writeFileSync(`${process.env.LH_SAVE}-${i + 1}.json`, JSON.stringify(lhr));
       results.push(lhr);
