@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { lazyAdNetworks } from './adnetworks_lazy';
-import { lazyAuth, lazyCloud } from './lazy_adapters';
+import { lazyAuth, lazyCloud, lazyMoney } from './lazy_adapters';
+import type { MoneyPort } from '../money/api';
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
 import { createLocalCloud } from './cloud_local';
 import { createLocalAuth } from './auth_local';
@@ -91,5 +92,21 @@ describe('cloud and sign-in loaded on first use', () => {
     expect(auth.currentUser()).toBeNull();
     const user = await auth.signIn((await auth.chooseAccount())!);
     expect(auth.currentUser()).toBe(user);
+  });
+
+  test('money calls made before the service arrives reach it, in order, from one instance', async () => {
+    const calls: string[] = [];
+    let made = 0;
+    const g = gate<MoneyPort>(() => {
+      made++;
+      return { call: async (operation) => (calls.push(operation), undefined as never) };
+    });
+    const money = lazyMoney(g.load);
+    const first = money.call('startGame', {} as never);
+    const second = money.call('finishGame', {} as never);
+    g.open();
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['startGame', 'finishGame']);
+    expect(made).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 // Adapters whose code loads on first use, so the first screen carries none of it. Calls made
 // before the code has arrived wait for it and then run in the order they were made.
+import type { MoneyPort } from '../money/api';
 import type { AuthPort, CloudPort, ConnectivityPort, PlayServicesPort, RemoteConfigPort } from './ports';
 import { autoId } from './cloud_ids';
 
@@ -58,4 +59,10 @@ export function lazyPlayServices(load: () => Promise<PlayServicesPort>): PlaySer
 export function lazyConnectivity(load: () => Promise<ConnectivityPort>): ConnectivityPort {
   const c = once(load);
   return { lookup: async (host) => (await c()).lookup(host) };
+}
+
+/** The money service: one operation at a time goes to it once its code (and SDK) is there. */
+export function lazyMoney(load: () => Promise<MoneyPort>): MoneyPort {
+  const money = once(load);
+  return { call: async (operation, input) => (await money()).call(operation, input) };
 }
