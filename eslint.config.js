@@ -160,7 +160,11 @@ export default tseslint.config(
     ignores: [...TESTS, ...TEST_SUPPORT],
     rules: {
       'import/no-restricted-paths': ['error', { zones: LAYERS }],
-      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+      // A dynamic import is a chunk loaded later, not a module that must be ready first.
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, disableScc: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
     },
   },
   {

@@ -9,6 +9,10 @@ import react from '@vitejs/plugin-react';
 //   e2e/*.e2e.ts       whole journeys in Debian's Chromium against the dev server
 export default defineConfig({
   plugins: [react()],
+  // Tests run the local backend; each backend's own module is imported directly where tested.
+  resolve: {
+    alias: { '@backend-services': new URL('./app/platform/services_local.ts', import.meta.url).pathname },
+  },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
     projects: [

@@ -48,10 +48,9 @@ async function hosting(release: string) {
   };
 }
 
+// The app's entry script, as the release's page names it for its loader.
 const entryOf = (release: string) =>
-  /<script type="module" crossorigin src="([^"]+)"/.exec(
-    readFileSync(join(release, 'index.html'), 'utf8'),
-  )![1];
+  /<script type="module" data-entry="([^"]+)"/.exec(readFileSync(join(release, 'index.html'), 'utf8'))![1];
 const menuChunkOf = (release: string) =>
   (
     JSON.parse(readFileSync(join(release, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
@@ -69,9 +68,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 
 /** The script the page runs, as the page itself loaded it. */
 const runningEntry = (page: Page) =>
-  page.evaluate(
-    () => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname,
-  );
+  page.evaluate(() => document.querySelector('script[data-entry]')!.getAttribute('data-entry'));
 
 /** Waits until the service worker has precached the release and controls the page. */
 const controlled = (page: Page) =>

@@ -52,3 +52,6 @@ export function createEmulatorServices(overrides: Partial<Services> = {}): Servi
     ...overrides,
   };
 }
+
+/** What create_services.ts makes in a build of this backend. */
+export const createBackendServices = createEmulatorServices;

@@ -47,3 +47,6 @@ export function createFirebaseServices(overrides: Partial<Services> = {}): Servi
     ...overrides,
   };
 }
+
+/** What create_services.ts makes in a build of this backend. */
+export const createBackendServices = createFirebaseServices;

@@ -1,57 +1,29 @@
 // The local backend: everything in the browser, no cloud project needed.
 //
-// Test knobs: URL parameters read once, when the services are made.
-//   ?ads=<behaviour>            how the simulated ad networks fill (see adnetworks_simulated.ts)
-//   ?playServices=N             the Play services check answers N (0..7)
-//   ?playServices=error         the Play services check fails with a platform error
-//   ?playServicesDelay=ms       the Play services check answers after ms milliseconds
-//   ?offline=1                  the connectivity test fails as without a network
-//   ?remoteConfig={"k":"v"}     Remote Config values (JSON object of texts)
-//   ?remoteConfig=fail          the Remote Config fetch fails as without a network
+// Its test knobs (URL parameters) are read in local_knobs.ts; the adapters they shape load
+// with that module after the first screen.
 import type { Services } from './ports';
 import type { MoneyPort } from '../money/api';
-import { settings } from './settings';
 import { browserStorage } from './storage';
 import { createLocalStoragePreferences } from './preferences';
-import { lazyAuth, lazyCloud } from './lazy_adapters';
-import { createLocalRemoteConfig, parseRemoteConfigValues } from './remote_config';
+import {
+  lazyAuth,
+  lazyCloud,
+  lazyConnectivity,
+  lazyPlayServices,
+  lazyRemoteConfig,
+  once,
+} from './lazy_adapters';
 import { createConsoleAnalytics } from './analytics';
 import { createLocalCrashReporter } from './crash_reporter';
-import { createLocalPlayServices, toAvailability } from './play_services';
-import { createLocalConnectivity } from './connectivity';
 import { lazyAdNetworks } from './adnetworks_lazy';
 import { commonDeviceServices } from './services_common';
 
-export interface LocalKnobs {
-  ads?: string;
-  playServices?: number;
-  playServicesError?: boolean;
-  playServicesDelayMs?: number;
-  offline?: boolean;
-  remoteConfig?: Record<string, string>;
-  remoteConfigFail?: boolean;
-}
-
-/** The local backend's URL knobs (documented above). Unknown or malformed values are ignored. */
-export function readLocalKnobs(search: string): LocalKnobs {
-  const p = new URLSearchParams(search);
-  const knobs: LocalKnobs = {};
-  if (p.has('ads')) knobs.ads = p.get('ads') ?? '';
-  const ps = p.get('playServices');
-  if (ps === 'error') knobs.playServicesError = true;
-  else if (ps !== null && /^[0-7]$/.test(ps)) knobs.playServices = Number(ps);
-  const delay = Number(p.get('playServicesDelay'));
-  if (delay > 0) knobs.playServicesDelayMs = delay;
-  if (p.get('offline') === '1') knobs.offline = true;
-  const rc = p.get('remoteConfig');
-  if (rc === 'fail') knobs.remoteConfigFail = true;
-  else if (rc !== null) knobs.remoteConfig = parseRemoteConfigValues(rc);
-  return knobs;
-}
-
 export function createLocalServices(overrides: Partial<Services> = {}): Services {
   const hasWindow = typeof window !== 'undefined';
-  const knobs = hasWindow ? readLocalKnobs(window.location.search) : {};
+  // The knobs are those of the address the app was opened with, whenever their module arrives.
+  const search = hasWindow ? window.location.search : '';
+  const knobbed = once(() => import('./local_knobs').then((m) => m.knobbedAdapters(search)));
   const storage = browserStorage();
   // The simulated networks' code (and their log, for the journeys) arrives after the first screen.
   const adNetworks = lazyAdNetworks(() =>
@@ -59,11 +31,10 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
       import('./adnetworks_simulated'),
       import('./journey_hooks'),
       import('./test_receipt_signer'),
-    ]).then(([m, hooks, signer]) => {
+      knobbed(),
+    ]).then(([m, hooks, signer, k]) => {
       // The simulated networks sign their rewards with the test key, which the local service trusts.
-      const ads = m.createSimulatedAdNetworks(knobs.ads ?? settings.simulatedAds, {
-        signReceipt: signer.signWithTestKey,
-      });
+      const ads = m.createSimulatedAdNetworks(k.ads, { signReceipt: signer.signWithTestKey });
       if (hasWindow) hooks.exposeForJourneys(ads.log);
       return ads;
     }),
@@ -83,21 +54,17 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
     money: { call: (operation, input) => localMoney().then((m) => m.call(operation, input)) },
     preferences: createLocalStoragePreferences(storage),
     auth,
-    remoteConfig: createLocalRemoteConfig({
-      values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
-      fail: knobs.remoteConfigFail,
-    }),
+    remoteConfig: lazyRemoteConfig(() => knobbed().then((k) => k.remoteConfig)),
     analytics: createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),
-    playServices: createLocalPlayServices({
-      value: toAvailability(knobs.playServices ?? settings.simulatedPlayServices),
-      error: knobs.playServicesError,
-      delayMs: knobs.playServicesDelayMs,
-    }),
-    connectivity: createLocalConnectivity({ offline: knobs.offline }),
+    playServices: lazyPlayServices(() => knobbed().then((k) => k.playServices)),
+    connectivity: lazyConnectivity(() => knobbed().then((k) => k.connectivity)),
     adNetworks,
     ...commonDeviceServices(),
     ...overrides,
   };
   return services;
 }
+
+/** What create_services.ts makes in a build of this backend. */
+export const createBackendServices = createLocalServices;

@@ -7,7 +7,8 @@ import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
 import { hasUnansweredReferral, redeemReferral } from '../records/records';
 import { settings } from '../platform/settings';
-import { AlertDialog, DialogButton, FitText, OutlinedField, showDialog, TopBar, useScreen } from '../ui';
+import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from '../ui';
+import { OutlinedField } from '../ui/outlined_field';
 
 const PINK = '#E91E63';
 const DARK_PINK = '#C2185B';

@@ -17,15 +17,8 @@ import {
 } from '../records/records';
 import { MoneyError } from '../money/api';
 import { settings } from '../platform/settings';
-import {
-  FitText,
-  OutlinedField,
-  showDialog,
-  TopBar,
-  useScreen,
-  type RouteHandle,
-  type ScreenHandle,
-} from '../ui';
+import { FitText, showDialog, TopBar, useScreen, type RouteHandle, type ScreenHandle } from '../ui';
+import { OutlinedField } from '../ui/outlined_field';
 import paypalPng from '../../assets/paypal.png';
 import freefirePng from '../../assets/freefire.png';
 import playstorePng from '../../assets/playstore.png';
@@ -35,6 +28,7 @@ import steamPng from '../../assets/steam.png';
 import xboxPng from '../../assets/xbox.png';
 import playstationPng from '../../assets/playstation.png';
 import itunesPng from '../../assets/itunes.png';
+import { PRIMARY_BLUE } from './mycolor';
 
 // ---------------------------------------------------------------- reward kinds
 
@@ -317,8 +311,6 @@ export async function actualizarCoinsDb(
 }
 
 // ---------------------------------------------------------------- the dialog
-
-const PRIMARY_BLUE = '#2196F3';
 
 function RedemptionDialog({
   kind,

@@ -4,7 +4,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Background } from './background';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
 import { settings } from '../platform/settings';
-import { updateRequired } from './version';
 import { useServices } from '../platform/services';
 import {
   PLAY_SERVICES_NAMES,
@@ -94,6 +93,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       await services.remoteConfig.fetch();
       await services.remoteConfig.activate();
       const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
+      const { updateRequired } = await import('./version');
       if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
     } catch (e) {
       if (e instanceof RemoteConfigThrottledError) console.log(describe(e));

@@ -68,7 +68,7 @@ export {
 export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
 export { lazyModule, type LazyModule } from './lazy_module';
-export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
+// OutlinedField: import it from './outlined_field', so the first screen does not carry it.
 export { OneLineText, type OneLineTextProps } from './one_line_text';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
