@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { acceptTermsAndSignIn, playToTheEnd } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,6 +18,31 @@ const WINS = [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 // Full but for the last cell, with nothing to merge whatever tile comes: a swipe right loses.
 const LOSES = [16, 8, 16, 8, 8, 16, 8, 16, 32, 64, 32, 64, 16, 8, 16, 0];
 const NO_ADS = 'facebook:error,applovin:error,adcolony:notfilled,latency:0';
+
+/**
+ * Signed in on the app, a game dealt from a ticket played to its end: the offer is up (only a
+ * game that can pay offers the video). Gives the final score.
+ */
+async function openPaidOffer(page: Page, ads: string, email: string, adsFill: boolean): Promise<number> {
+  const noPause = encodeURIComponent('{"interstitial_min_interval_seconds":"0"}');
+  await acceptTermsAndSignIn(page, email, `?ads=${ads}&remoteConfig=${noPause}`);
+  const closeAd = async () => {
+    const ad = page.locator('[data-sim-ad]');
+    await ad.first().waitFor();
+    await page.getByTestId('sim-ad-close').click();
+    await ad.first().waitFor({ state: 'detached' });
+  };
+  // A first start shows the update news over the Menu, and a filling network the Menu's ad.
+  await page.getByText('UPDATE NEWS!').waitFor();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  if (adsFill) await closeAd();
+  await page.getByRole('button', { name: 'Play and earn' }).click();
+  if (adsFill) await closeAd(); // the start-of-game interstitial
+  await page.getByTestId('board').waitFor();
+  await playToTheEnd(page);
+  await page.getByText('Super offer!').waitFor();
+  return Number(await page.getByTestId('score').textContent());
+}
 
 async function openGame(
   board: number[],
@@ -42,12 +68,9 @@ describe('the end of a game', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     await snap(page, 'game-end-won-board');
 
+    // A board no ticket dealt earns nothing: after the pause the end dialog comes, no offer.
     await page.clock.runFor(1500);
-    await page
-      .getByRole('dialog', { name: 'Super offer!' })
-      .or(page.getByText('Super offer!'))
-      .first()
-      .waitFor();
+    await page.getByRole('dialog', { name: 'You won!' }).waitFor();
     await page.context().close();
   });
 
@@ -68,21 +91,18 @@ describe('the end of a game', () => {
   });
 
   it('states both amounts on the offer', async () => {
-    const page = await openGame(WINS);
-    await page.keyboard.press('ArrowLeft');
-    await page.getByText('Super offer!').waitFor();
-    expect(await page.getByTestId('offer-amounts').textContent()).toBe('40.96 or 61.44 coins');
+    const { page } = await newPhone(browser);
+    const score = await openPaidOffer(page, NO_ADS, 'amounts@zarvo.test', false);
+    expect(score).toBeGreaterThan(0);
+    const [plain, rewarded] = [score / 50, (score * 1.5) / 50].map((c) => String(Math.round(c * 100) / 100));
+    expect(await page.getByTestId('offer-amounts').textContent()).toBe(`${plain} or ${rewarded} coins`);
     await snap(page, 'game-offer-amounts');
     await page.context().close();
   });
 
   it('starts one ad flow for a double press of "Watch video", with the button waiting meanwhile', async () => {
-    const page = await openGame(WINS, { ads: 'facebook:fill,countdown:0,latency:400' });
-    // The start-of-game interstitial first.
-    await page.locator('[data-sim-ad]').waitFor();
-    await page.getByTestId('sim-ad-close').click();
-    await page.keyboard.press('ArrowLeft');
-    await page.getByText('Super offer!').waitFor();
+    const { page } = await newPhone(browser);
+    await openPaidOffer(page, 'facebook:fill,countdown:0,latency:400', 'double-watch@zarvo.test', true);
     const loadsBefore = await page.evaluate(
       () =>
         (window as unknown as { __zarvoAds: { op: string }[] }).__zarvoAds.filter((e) => e.op === 'load')
@@ -97,7 +117,7 @@ describe('the end of a game', () => {
     await page.locator('[data-sim-ad]').waitFor();
     expect(await page.locator('[data-sim-ad]').count()).toBe(1);
     await page.getByTestId('sim-ad-close').click();
-    await page.getByRole('dialog', { name: 'You won!' }).waitFor();
+    await page.getByRole('dialog', { name: /You won!|Game over/ }).waitFor();
     expect(await page.locator('[data-sim-ad]').count()).toBe(0);
     const loads = await page.evaluate(
       () =>
@@ -110,8 +130,8 @@ describe('the end of a game', () => {
 
   it.each([320, 360])('sets the Spanish end-dialog title on one centred line at %i px', async (width) => {
     const page = await openGame(LOSES, { locale: 'es-ES', width });
+    // A board no ticket dealt: no offer, the end dialog comes straight.
     await page.keyboard.press('ArrowRight');
-    await page.getByRole('button', { name: 'No, gracias' }).click();
     const end = page.getByRole('dialog', { name: 'Fin de la partida' });
     await end.waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
