@@ -119,8 +119,13 @@ export async function startFirebaseEmulators(opts: {
     },
   );
   let log = '';
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
+  // ZARVO_EMULATOR_LOG=1 shows the emulators' own output (the functions' logs among it).
+  const echo = process.env.ZARVO_EMULATOR_LOG === '1';
+  for (const stream of [child.stdout, child.stderr])
+    stream?.on('data', (d) => {
+      log += d;
+      if (echo) process.stderr.write(d);
+    });
   const kill = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal);
