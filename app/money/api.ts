@@ -187,10 +187,11 @@ export interface LedgerEntry {
   balanceAfter: number;
   /** Server time. */
   timestamp: Date;
-  /** kind "game" / "bonus": the game and its score; "bonus": whether its receipt was signed. */
+  /** kind "game" / "bonus": the game and its score; "bonus": whether its receipt was signed, and by which network. */
   gameId?: string;
   score?: number;
   signed?: boolean;
+  network?: string;
   /** kind "request" / "refund": the payment request, its kind and quantity. */
   requestId?: string;
   type?: string;

@@ -1,5 +1,6 @@
 // Every limit the money service enforces, with its default and why. The Cloud Functions map
-// each one to a deploy-time parameter, so an operator can change it without a code change.
+// each one to a deploy-time parameter (the reason is its description), so an operator can
+// change it without a code change.
 import { MAX_GAME_MOVES } from '../game/replay';
 
 export interface MoneyLimits {
@@ -9,7 +10,7 @@ export interface MoneyLimits {
   minMsPerMove: number;
   /** Most coins a user's games (awards and video bonuses) pay in one UTC day. */
   dailyAwardCap: number;
-  /** Most unpaid tickets a user may hold at once. */
+  /** Most unfinished tickets a user may hold at once. */
   maxOpenTickets: number;
   /** How long a ticket stays payable, in ms. */
   ticketLifetimeMs: number;
@@ -17,22 +18,41 @@ export interface MoneyLimits {
   unsignedBonusDailyCap: number;
 }
 
-export const DEFAULT_LIMITS: Readonly<MoneyLimits> = Object.freeze({
-  // The longest game there can be (see MAX_GAME_MOVES): a real log is never refused for length.
-  maxMoves: MAX_GAME_MOVES,
-  // About 16 swipes a second, quicker than any thumb, far slower than a script.
-  minMsPerMove: 60,
-  // A long day of play (30 good games) pays about 3000; a bot with a solver is held to that too.
-  dailyAwardCap: 3000,
-  // A ticket pool of a few games on the device, with room for abandoned games, before a script is stopped.
-  maxOpenTickets: 20,
-  // A game started offline on a trip still pays when the phone is back online within a week.
-  ticketLifetimeMs: 7 * 24 * 60 * 60 * 1000,
-  // A handful of videos a day from a network that cannot sign, so a forged "watched" pays little.
-  unsignedBonusDailyCap: 5,
-});
+export const LIMITS: {
+  readonly [K in keyof MoneyLimits]: { readonly default: number; readonly reason: string };
+} = {
+  maxMoves: {
+    default: MAX_GAME_MOVES,
+    reason: 'The longest game there can be, so a real log is never refused for its length.',
+  },
+  minMsPerMove: {
+    default: 60,
+    reason: 'About 16 swipes a second: quicker than any thumb, far slower than a script.',
+  },
+  dailyAwardCap: {
+    default: 3000,
+    reason:
+      'A long day of play (30 good games) pays about 3000 coins; a bot with a solver is held to that too.',
+  },
+  maxOpenTickets: {
+    default: 20,
+    reason: 'A ticket pool of a few games on the device plus abandoned games, before a script is stopped.',
+  },
+  ticketLifetimeMs: {
+    default: 7 * 24 * 60 * 60 * 1000,
+    reason: 'A game started offline on a trip still pays when the phone is back online within a week.',
+  },
+  unsignedBonusDailyCap: {
+    default: 5,
+    reason: 'A handful of videos a day from a network that cannot sign, so a forged "watched" pays little.',
+  },
+};
 
-export const LIMIT_NAMES = Object.keys(DEFAULT_LIMITS) as (keyof MoneyLimits)[];
+export const LIMIT_NAMES = Object.keys(LIMITS) as (keyof MoneyLimits)[];
+
+export const DEFAULT_LIMITS: Readonly<MoneyLimits> = Object.freeze(
+  Object.fromEntries(LIMIT_NAMES.map((k) => [k, LIMITS[k].default])) as unknown as MoneyLimits,
+);
 
 /** The defaults with the given values over them; a value that is not a whole number ≥ 0 is refused. */
 export function moneyLimits(overrides: Partial<MoneyLimits> = {}): MoneyLimits {

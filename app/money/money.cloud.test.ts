@@ -1,99 +1,63 @@
-// The money callables on the Functions emulator, called the way the app calls them: through
-// the app's adapter, by users signed in on the Authentication emulator (real ID tokens). The
-// service's contract runs here as it runs in-process; a privileged client of the Firestore
-// emulator reads the store and sets up what the contract needs.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../../scripts/emulator';
-import { answerDroppingRelay, functionsTestEnv, type SignedInDevice } from '../platform/functions_test_env';
-import { firestoreTestEnv } from '../platform/firestore_test_env';
-import type { FirestoreCloud } from '../platform/cloud_firestore';
-import { describeMoneyContract, type MoneyHarness, type TestUser } from './money.contract';
+// The money contract over real Cloud Firestore transactions (the emulator, rules open: this
+// suite tests the service on the database's semantics, not the access rules).
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { loadRules } from '../../scripts/emulator';
+import { createFirestoreCloud, type FirestoreCloud } from '../platform/cloud_firestore';
 import { moneyLimits } from './limits';
-import { adjustBalance, moneyPaths } from './service';
+import { describeMoneyContract, storeHarness, type TestUser } from './money.contract';
+import { createMoneyService } from './service';
+import { TEST_RECEIPT_KEYS } from './test_receipt_key';
 
-const env = functionsTestEnv('money callables');
-const store = firestoreTestEnv('money callables', env.projectId);
+const PROJECT = 'demo-zarvo-money-service';
+const OPEN_RULES = `rules_version = '2';
+service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
-let serial = 0;
-const fresh = (name: string) => `${name}-${Date.now().toString(36)}-${++serial}@zarvo.test`;
+const host = inject('emulatorHost');
+if (!host) console.warn(`*** money service on Firestore SKIPPED: ${inject('emulatorMissing')} ***`);
 
-describe.skipIf(!env.ready)('money callables on the emulators', () => {
-  let admin: FirestoreCloud;
-  let relay: Awaited<ReturnType<typeof answerDroppingRelay>>;
+describe.skipIf(!host)('money service on Firestore', () => {
+  let cloud: FirestoreCloud;
   beforeAll(async () => {
-    await store.setUp();
-    admin = store.privileged();
-    relay = await answerDroppingRelay(env.functionsHost);
+    await loadRules(host, PROJECT, OPEN_RULES);
+    cloud = createFirestoreCloud({
+      projectId: PROJECT,
+      config: { apiKey: 'demo-key' },
+      emulatorHost: host,
+      cache: 'memory',
+    });
   });
-  afterAll(async () => {
-    await relay?.close();
-    await env.tearDown();
-    await store.tearDown();
-  });
+  afterAll(() => cloud?.terminate());
 
-  async function harness(): Promise<MoneyHarness> {
-    const devices = await Promise.all([env.signIn(fresh('ana')), env.signIn(fresh('ben'))]);
-    const users = devices.map((d) => ({ uid: d.user.uid, email: d.user.email })) as [TestUser, TestUser];
-    const deviceOf = new Map<string, SignedInDevice>(devices.map((d) => [d.user.uid, d]));
-    let dropNext = false;
-    return {
+  describeMoneyContract('Firestore emulator', async () => {
+    const limits = moneyLimits();
+    const service = createMoneyService({
+      store: cloud,
+      now: () => new Date(),
+      limits,
+      receiptKeys: TEST_RECEIPT_KEYS,
+    });
+    // Fresh users per test, so tests never see each other's records.
+    const tag = crypto.randomUUID().slice(0, 8);
+    const users: [TestUser, TestUser] = [
+      { uid: `ana-${tag}`, email: `ana-${tag}@zarvo.test` },
+      { uid: `ben-${tag}`, email: `ben-${tag}@zarvo.test` },
+    ];
+    return storeHarness({
+      store: cloud,
       users,
-      // The emulators run the functions with the parameters' defaults.
-      limits: moneyLimits(),
-      call(user, operation, input) {
-        const device = deviceOf.get(user.uid)!;
-        if (!dropNext) return device.money.call(operation, input);
-        dropNext = false;
-        relay.dropNextAnswer();
-        return device.moneyAt(relay.host).call(operation, input);
-      },
-      async read(path) {
-        const snap = await admin.get(path);
-        return snap.exists ? { ...snap.data } : undefined;
-      },
-      async ageTicket(user, gameId, ms) {
-        const path = moneyPaths.game(user.uid, gameId);
-        const issuedAt = (await admin.get(path)).data?.issuedAt as Date;
-        await admin.update(path, { issuedAt: new Date(issuedAt.getTime() - ms) });
-      },
-      async grant(user, coins) {
-        const entryId = `grant-${crypto.randomUUID()}`;
-        await adjustBalance(admin, new Date(), user.uid, coins, {
-          entryId,
-          reason: 'test credit',
-          by: 'tests',
-        });
-        return entryId;
-      },
-      dropAnswerOnce: () => void (dropNext = true),
-    };
-  }
-
-  describeMoneyContract('Cloud Functions on the emulators', harness);
-
-  describe('the callable layer', () => {
-    test('a call without a signed-in user is refused as unauthenticated', async () => {
-      await expect(env.signedOut().call('createUser', {})).rejects.toMatchObject({
-        name: 'MoneyError',
-        code: 'unauthenticated',
-      });
-    });
-
-    test('an address the token does not vouch for opens no account', async () => {
-      const { money } = await env.signIn(fresh('cleo'), { emailVerified: false });
-      await expect(money.call('createUser', {})).rejects.toMatchObject({
-        code: 'permission-denied',
-        reason: 'unverified-email',
-      });
-    });
-
-    test('no server on the line is a retryable failure, not a final word', async () => {
-      const closed = `127.0.0.1:${await freePort()}`;
-      const { moneyAt } = await env.signIn(fresh('dora'));
-      await expect(moneyAt(closed).call('startGame', { opId: crypto.randomUUID() })).rejects.toMatchObject({
-        code: 'unavailable',
-        reason: 'network',
-      });
+      limits,
+      now: () => new Date(),
+      // As over the wire: plain JSON both ways.
+      call: async (user, operation, input) =>
+        JSON.parse(
+          JSON.stringify(
+            await service.handle(
+              operation,
+              { ...user, emailVerified: true },
+              JSON.parse(JSON.stringify(input)),
+            ),
+          ),
+        ),
     });
   });
 });

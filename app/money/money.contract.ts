@@ -2,7 +2,7 @@
 // local cloud, and through the Functions emulator with Auth-emulator users. A harness gives
 // the calls of two signed-in users and a privileged view of the store.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CloudPath } from '../platform/ports';
+import type { CloudPath, CloudPort } from '../platform/ports';
 import { playSeededGame, roundRobin, type MoveChooser, type PlayedGame } from '../game/replay';
 import {
   isRetryable,
@@ -15,7 +15,7 @@ import {
 } from './api';
 import type { MoneyLimits } from './limits';
 import { signReceipt } from './receipts';
-import { bonusEntryId, moneyPaths, ownerEntryId } from './service';
+import { adjustBalance, bonusEntryId, moneyPaths, ownerEntryId } from './service';
 import { signTestReceipt, TEST_RECEIPT_KEY_ID } from './test_receipt_key';
 
 export interface TestUser {
@@ -42,6 +42,52 @@ export interface MoneyHarness {
   /** The next call commits but its answer is lost: it rejects with a retryable MoneyError. */
   dropAnswerOnce?(): void;
   close?(): Promise<void>;
+}
+
+/**
+ * A harness for a service that runs in this process over `store`: `call` reaches the service
+ * (directly or through a port), the rest reads and writes the store with full rights.
+ */
+export function storeHarness(opts: {
+  store: CloudPort;
+  users: readonly [TestUser, TestUser];
+  limits: MoneyLimits;
+  now: () => Date;
+  call: MoneyHarness['call'];
+}): MoneyHarness {
+  const { store } = opts;
+  let drop = false;
+  return {
+    users: opts.users,
+    limits: opts.limits,
+    async call(user, operation, input) {
+      const out = await opts.call(user, operation, input);
+      if (drop) {
+        drop = false;
+        throw new MoneyError('unavailable', 'the answer was lost on the way back');
+      }
+      return out;
+    },
+    async read(path) {
+      const snap = await store.get(path);
+      return snap.exists ? { ...snap.data } : undefined;
+    },
+    async ageTicket(user, gameId, ms) {
+      const path = moneyPaths.game(user.uid, gameId);
+      const issuedAt = (await store.get(path)).data?.issuedAt as Date;
+      await store.update(path, { issuedAt: new Date(issuedAt.getTime() - ms) });
+    },
+    async grant(user, coins) {
+      const entryId = `grant-${crypto.randomUUID()}`;
+      await adjustBalance(store, opts.now(), user.uid, coins, {
+        entryId,
+        reason: 'test credit',
+        by: 'tests',
+      });
+      return entryId;
+    },
+    dropAnswerOnce: () => void (drop = true),
+  };
 }
 
 const opId = (): string => crypto.randomUUID();
@@ -203,17 +249,18 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         });
       });
 
-      it('refuses a request the balance does not cover, also by a fraction, charging nothing', async () => {
+      it('judges the balance in hundredths: a cent short is refused, a hair under files and ends at 0', async () => {
+        const request = { type: 'paypal' as const, quantity: 5, paypalemail: 'ana@pay.test', details: {} };
         await h.grant(ana, 10_499.99);
-        const out = await h.call(ana, 'fileRequest', {
-          opId: opId(),
-          type: 'paypal',
-          quantity: 5,
-          paypalemail: 'ana@pay.test',
-          details: {},
-        });
-        expect(out).toEqual({ outcome: 'insufficient', balance: 10_499.99 });
+        const short = await h.call(ana, 'fileRequest', { ...request, opId: opId() });
+        expect(short).toEqual({ outcome: 'insufficient', balance: 10_499.99 });
         expect(await coins(ana)).toBe(10_499.99);
+        await h.grant(ana, 0.006);
+        const input = { ...request, opId: opId() };
+        expect(await h.call(ana, 'fileRequest', input)).toMatchObject({ outcome: 'filed', balance: 0 });
+        expect(await coins(ana)).toBe(0);
+        const entry = await h.read(moneyPaths.ledger(ana.uid, input.opId));
+        expect(entry?.amount).toBeCloseTo(-10_499.996, 9);
       });
 
       it('redeems a referral: +40 to the redeemer, +80 to the owner, both ledgered, once', async () => {

@@ -5,8 +5,8 @@ import { playSeededGame, roundRobin } from '../game/replay';
 import { MoneyError, type MoneyInputs, type MoneyOperation, type MoneyPort } from './api';
 import { DEFAULT_LIMITS, moneyLimits, type MoneyLimits } from './limits';
 import { createLocalMoney } from './local';
-import { describeMoneyContract, type MoneyHarness, type TestUser } from './money.contract';
-import { adjustBalance, bonusEntryId, createMoneyService, moneyPaths } from './service';
+import { describeMoneyContract, storeHarness, type MoneyHarness, type TestUser } from './money.contract';
+import { bonusEntryId, createMoneyService, moneyPaths } from './service';
 
 const USERS: readonly [TestUser, TestUser] = [
   { uid: 'uid-ana', email: 'ana@zarvo.test' },
@@ -28,47 +28,19 @@ function localHarness(
   const limits = moneyLimits(overrides);
   let clock = start.getTime();
   let current: TestUser | null = null;
-  let drop = false;
-  const port: MoneyPort = createLocalMoney({
-    cloud,
-    currentUser: () => current,
-    now: () => new Date(clock),
-    limits,
-  });
-  return {
-    cloud,
+  const now = () => new Date(clock);
+  const port: MoneyPort = createLocalMoney({ cloud, currentUser: () => current, now, limits });
+  const harness = storeHarness({
+    store: cloud,
     users: USERS,
     limits,
-    advance: (ms) => void (clock += ms),
-    async call(user, operation, input) {
+    now,
+    call: (user, operation, input) => {
       current = user;
-      const out = await port.call(operation, input);
-      if (drop) {
-        drop = false;
-        throw new MoneyError('unavailable', 'the answer was lost on the way back');
-      }
-      return out;
+      return port.call(operation, input);
     },
-    async read(path) {
-      const snap = await cloud.get(path);
-      return snap.exists ? { ...snap.data } : undefined;
-    },
-    async ageTicket(user, gameId, ms) {
-      const path = moneyPaths.game(user.uid, gameId);
-      const issuedAt = (await cloud.get(path)).data?.issuedAt as Date;
-      await cloud.update(path, { issuedAt: new Date(issuedAt.getTime() - ms) });
-    },
-    async grant(user, coins) {
-      const entryId = `grant-${crypto.randomUUID()}`;
-      await adjustBalance(cloud, new Date(clock), user.uid, coins, {
-        entryId,
-        reason: 'test credit',
-        by: 'tests',
-      });
-      return entryId;
-    },
-    dropAnswerOnce: () => void (drop = true),
-  };
+  });
+  return { ...harness, cloud, advance: (ms) => void (clock += ms) };
 }
 
 describeMoneyContract('in-process, local cloud', async () => localHarness());
@@ -112,6 +84,21 @@ describe('limits', () => {
     expect(nextDay.out).toMatchObject({ award: 3, capped: true, balance: 6 });
   });
 
+  it('holds the daily cap under concurrent finishes', async () => {
+    const h = await signedUp({ dailyAwardCap: 5 });
+    const games = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const ticket = await h.call(ana, 'startGame', { opId: opId() });
+        const game = playSeededGame(ticket.seed, roundRobin);
+        await h.ageTicket(ana, ticket.gameId, 3_600_000);
+        return { opId: opId(), gameId: ticket.gameId, moves: game.moves, score: game.score };
+      }),
+    );
+    const outs = await Promise.all(games.map((g) => h.call(ana, 'finishGame', g)));
+    expect(outs.reduce((sum, o) => sum + o.award, 0)).toBe(5);
+    expect(await h.read(moneyPaths.user(ana.uid))).toMatchObject({ coins: 5, awardedToday: 5 });
+  });
+
   it('caps open tickets, counts a finished or expired one no longer, and refuses an expired finish', async () => {
     const h = await signedUp({ maxOpenTickets: 2, ticketLifetimeMs: 86_400_000 });
     const first = await h.call(ana, 'startGame', { opId: opId() });
@@ -135,6 +122,7 @@ describe('limits', () => {
     expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(paid.input.opId)))).toMatchObject({
       kind: 'bonus',
       signed: false,
+      network: 'webads',
     });
     const refused = await finishRealGame(h, { unsignedBonus: { network: 'webads' } });
     expect(refused.out).toMatchObject({
@@ -163,6 +151,36 @@ describe('limits', () => {
     expect(out.award).toBe(Math.min(game.score / 50, DEFAULT_LIMITS.dailyAwardCap));
   });
 
+  it('by default holds 20 open tickets for a week and pays 5 unsigned bonuses a day', async () => {
+    const h = await signedUp();
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await finishRealGame(h, { unsignedBonus: { network: 'webads' } })).out.bonusRefused,
+      ).toBeUndefined();
+    expect((await finishRealGame(h, { unsignedBonus: { network: 'webads' } })).out.bonusRefused).toBe(
+      'unsigned-cap',
+    );
+    const tickets = [];
+    for (let i = 0; i < 20; i++) tickets.push(await h.call(ana, 'startGame', { opId: opId() }));
+    expect(await refusal(h.call(ana, 'startGame', { opId: opId() }))).toEqual([
+      'resource-exhausted',
+      'too-many-open-tickets',
+    ]);
+    h.advance(7 * 86_400_000);
+    const game = playSeededGame(tickets[0].seed, roundRobin);
+    const input = { opId: opId(), gameId: tickets[0].gameId, moves: game.moves, score: game.score };
+    expect((await h.call(ana, 'finishGame', input)).score).toBe(game.score);
+    h.advance(1);
+    // The other 19 are past their week: they no longer block a new game, nor pay.
+    expect((await h.call(ana, 'startGame', { opId: opId() })).gameId).toBeTruthy();
+    const late = playSeededGame(tickets[1].seed, roundRobin);
+    const lateInput = { opId: opId(), gameId: tickets[1].gameId, moves: late.moves, score: late.score };
+    expect(await refusal(h.call(ana, 'finishGame', lateInput))).toEqual([
+      'failed-precondition',
+      'ticket-expired',
+    ]);
+  });
+
   it('refuses limits that are not whole numbers', () => {
     expect(() => moneyLimits({ minMsPerMove: -1 })).toThrow(/minMsPerMove/);
     expect(() => moneyLimits({ dailyAwardCap: Number.NaN, maxMoves: 1.5 })).toThrow(
@@ -188,6 +206,23 @@ describe('callers and inputs', () => {
       'unverified-email',
     ]);
     expect((await cloud.get(moneyPaths.user(ana.uid))).exists).toBe(false);
+  });
+
+  it('draws a new referral code while the drawn one is taken, and claims only the free one', async () => {
+    const cloud = createLocalCloud({ storage: createMemoryStorage() });
+    await cloud.set(moneyPaths.code('bcd234'), { id: 'uid-someone' });
+    const drawn = ['bcd234', 'bcd234', 'xyz789'];
+    const service = createMoneyService({
+      store: cloud,
+      now: () => new Date(),
+      limits: DEFAULT_LIMITS,
+      receiptKeys: '{}',
+      newReferralCode: () => drawn.shift()!,
+    });
+    const out = await service.handle('createUser', { ...ana, emailVerified: true }, {});
+    expect(out).toMatchObject({ created: true, user: { refcode: 'xyz789' } });
+    expect((await cloud.get(moneyPaths.code('bcd234'))).data).toEqual({ id: 'uid-someone' });
+    expect((await cloud.get(moneyPaths.code('xyz789'))).data).toEqual({ id: ana.uid });
   });
 
   it('refuses moves before sign-up without storing anything', async () => {
@@ -241,6 +276,8 @@ describe('callers and inputs', () => {
     ['a numeric op id', 'startGame', { opId: 1234567890123456 }, 'bad-op-id'],
     ['an extra field', 'startGame', { opId: good.opId, coins: 1e9 }, 'unexpected-field'],
     ['a game id that is a path', 'finishGame', { ...good, gameId: '../../users/x' }, 'bad-game-id'],
+    ['a reserved game id', 'finishGame', { ...good, gameId: '__name__' }, 'bad-game-id'],
+    ['a reserved op id', 'startGame', { opId: '__0123456789abcdef__' }, 'bad-op-id'],
     ['moves as an array', 'finishGame', { ...good, moves: [0, 1] }, 'bad-move-log'],
     ['moves with other characters', 'finishGame', { ...good, moves: '01 23' }, 'bad-move-log'],
     [

@@ -372,6 +372,7 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
               amount: paidBonus,
               balanceAfter: after,
               signed,
+              network: input.receipt?.network ?? input.unsignedBonus?.network,
             };
             tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
           }

@@ -16,6 +16,8 @@ import type { MoneyLimits } from './limits';
 
 /** Document ids that a caller names (game ids): what our generated ids look like, nothing path-like. */
 export const GAME_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Ids of the form __…__ are reserved by the database: refused here rather than failing in the store. */
+const RESERVED_ID = /^__.*__$/;
 /** Longest text accepted as a referral code; real codes have at most 9 characters. */
 export const MAX_CODE_LENGTH = 64;
 
@@ -52,7 +54,7 @@ function object(input: unknown, allowed: readonly string[], what = 'input'): Fie
 
 function opId(f: Fields): string {
   const id = f.opId;
-  if (typeof id !== 'string' || !OPERATION_ID.test(id))
+  if (typeof id !== 'string' || !OPERATION_ID.test(id) || RESERVED_ID.test(id))
     refuse('bad-op-id', 'opId must be 16 to 64 characters of A-Z, a-z, 0-9, "_" or "-"');
   return id as string;
 }
@@ -84,7 +86,7 @@ function details(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [label, v] of entries) {
     // The labels become field names of the stored request: reserved or empty names are refused.
-    if (label === '' || /^__.*__$/.test(label)) refuse('bad-entry', 'a detail label is empty or reserved');
+    if (label === '' || RESERVED_ID.test(label)) refuse('bad-entry', 'a detail label is empty or reserved');
     if (label.length > MAX_ENTRY_LENGTH)
       refuse('entry-too-long', `a detail label is longer than ${MAX_ENTRY_LENGTH}`);
     out[label] = text(v, MAX_ENTRY_LENGTH, 'bad-entry', `detail "${label}"`);
@@ -107,7 +109,8 @@ export const decoders: Decoders = {
   finishGame(input, limits) {
     const f = object(input, ['opId', 'gameId', 'moves', 'score', 'receipt', 'unsignedBonus']);
     const id = opId(f);
-    if (typeof f.gameId !== 'string' || !GAME_ID.test(f.gameId)) refuse('bad-game-id', 'gameId is malformed');
+    if (typeof f.gameId !== 'string' || !GAME_ID.test(f.gameId) || RESERVED_ID.test(f.gameId))
+      refuse('bad-game-id', 'gameId is malformed');
     const moves = f.moves;
     if (typeof moves !== 'string') return refuse('bad-move-log', 'moves must be text');
     // The length first: a huge log is refused before it is scanned.
