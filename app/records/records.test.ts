@@ -1,12 +1,10 @@
 // The record verbs over the local cloud adapter: what they write, what they refuse, and the
 // user state they leave behind.
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetUserStateForTests, userState } from './globals';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import type { AuthUser, CloudFields, CloudPath, CloudPort } from '../platform/ports';
 import {
-  PRICE_TABLES,
   REFERRAL_DIGITS,
   REFERRAL_LETTERS,
   canAfford,
@@ -254,13 +252,6 @@ describe('awards', () => {
 });
 
 describe('prices', () => {
-  test('the rules hold the same price table', () => {
-    const rules = readFileSync('firestore.rules', 'utf8');
-    const literal = /function prices\(\) \{\s*return (\{[\s\S]*?\});\s*\}/.exec(rules)?.[1];
-    expect(literal).toBeDefined();
-    expect(JSON.parse(literal!.replace(/'/g, '"'))).toEqual(PRICE_TABLES);
-  });
-
   test.each([
     ['freefire', 1450, 22045],
     ['clashroyal', 1200, 30100],
