@@ -7,10 +7,12 @@ import { moneyCallable } from './callable';
 import { moneyService } from './service';
 
 // A callable does a few reads and writes in one transaction: little memory, many concurrent
-// requests per instance, and a cap so a flood cannot scale the bill without bound.
+// requests per instance (which needs a whole CPU), and a cap so a flood cannot scale the bill
+// without bound.
 setGlobalOptions({
   region: MONEY_REGION,
   memory: '256MiB',
+  cpu: 1,
   concurrency: 80,
   maxInstances: 20,
   timeoutSeconds: 30,
