@@ -204,8 +204,11 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
-  const cloud = createLocalCloud({ storage: createMemoryStorage() });
-  const auth = createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
+  // The money service works on the test's own cloud and sign-in when it brings them.
+  const cloud = overrides.cloud ?? createLocalCloud({ storage: createMemoryStorage() });
+  const auth =
+    overrides.auth ??
+    createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
   return {
     mode: 'local',
     cloud,
