@@ -73,6 +73,10 @@ export async function startFirebaseEmulators(opts: {
   params?: Record<string, string | number>;
 }): Promise<RunningFirebaseEmulators> {
   if (!opts.projectId.startsWith('demo-')) throw new Error(`not a demo project id: ${opts.projectId}`);
+  // The emulator writes functions/.env.local with the defaults of any parameter a project
+  // lacks, and that file overrides every project's own values: a stale one would silently
+  // replace these (a run without the test receipt key pays no signed bonus).
+  rmSync(join(FUNCTIONS, '.env.local'), { force: true });
   writeFileSync(
     join(FUNCTIONS, `.env.${opts.projectId}`),
     Object.entries(opts.params ?? {})
