@@ -10,7 +10,6 @@ import {
   startFirebaseEmulators,
   type RunningFirebaseEmulators,
 } from './firebase-emulators';
-import { parameterValues } from '../functions/src/params';
 import { moneyLimits } from '../app/money/limits';
 import { TEST_RECEIPT_KEYS } from '../app/money/test_receipt_key';
 
@@ -79,6 +78,8 @@ async function start(): Promise<Emulators> {
     return { firestore, context };
   }
   try {
+    // Loaded only now: it needs the functions' packages, which may be what is missing.
+    const { parameterValues } = await import('../functions/src/params');
     const firebase = await startFirebaseEmulators({
       projectId: FUNCTIONS_PROJECT,
       firestoreHost: firestore.host,

@@ -73,6 +73,10 @@ export async function startFirebaseEmulators(opts: {
   params?: Record<string, string | number>;
 }): Promise<RunningFirebaseEmulators> {
   if (!opts.projectId.startsWith('demo-')) throw new Error(`not a demo project id: ${opts.projectId}`);
+  // The emulator writes functions/.env.local with the defaults of any parameter a project
+  // lacks, and that file overrides every project's own values: a stale one would silently
+  // replace these (a run without the test receipt key pays no signed bonus).
+  rmSync(join(FUNCTIONS, '.env.local'), { force: true });
   writeFileSync(
     join(FUNCTIONS, `.env.${opts.projectId}`),
     Object.entries(opts.params ?? {})
@@ -119,8 +123,13 @@ export async function startFirebaseEmulators(opts: {
     },
   );
   let log = '';
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
+  // ZARVO_EMULATOR_LOG=1 shows the emulators' own output (the functions' logs among it).
+  const echo = process.env.ZARVO_EMULATOR_LOG === '1';
+  for (const stream of [child.stdout, child.stderr])
+    stream?.on('data', (d) => {
+      log += d;
+      if (echo) process.stderr.write(d);
+    });
   const kill = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal);

@@ -24,6 +24,10 @@ const { module: firebase } = await runnerImport('./scripts/firebase-emulators.ts
   logLevel: 'warn',
 });
 
+const load = async (path) => (await runnerImport(path, { configFile: false, logLevel: 'warn' })).module;
+const limits = await load('./app/money/limits.ts');
+const receiptKey = await load('./app/money/test_receipt_key.ts');
+
 const found = emulator.findEmulator();
 if ('missing' in found) {
   console.error(`Cannot start the app against the emulator: ${found.missing}.`);
@@ -35,13 +39,19 @@ if (missing) {
   console.error(`Cannot start the app against the emulators: ${missing}.`);
   process.exit(1);
 }
+const params = await load('./functions/src/params.ts');
 
 const running = await emulator.startEmulator(found.path);
 await emulator.loadRules(running.host, PROJECT, readFileSync('firestore.rules', 'utf8'));
 console.log(`Firestore emulator on ${running.host} (project ${PROJECT}, firestore.rules loaded)`);
 let callables;
 try {
-  callables = await firebase.startFirebaseEmulators({ projectId: PROJECT, firestoreHost: running.host });
+  callables = await firebase.startFirebaseEmulators({
+    projectId: PROJECT,
+    firestoreHost: running.host,
+    // The default limits; the simulated ad networks sign their rewards with the test key.
+    params: params.parameterValues(limits.moneyLimits(), receiptKey.TEST_RECEIPT_KEYS),
+  });
 } catch (e) {
   console.error(e);
   await running.stop();

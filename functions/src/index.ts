@@ -1,21 +1,18 @@
 // The money callables: one per money move, each a thin shell around the money service
 // (app/money), which validates the input and runs the move in one Firestore transaction.
 import { setGlobalOptions } from 'firebase-functions/v2';
-import {
-  MONEY_OPERATIONS,
-  type MoneyInputs,
-  type MoneyOperation,
-  type MoneyOutputs,
-} from '../../app/money/api';
+import { type MoneyInputs, type MoneyOperation, type MoneyOutputs } from '../../app/money/api';
 import { MONEY_REGION } from '../../app/money/region';
 import { moneyCallable } from './callable';
 import { moneyService } from './service';
 
 // A callable does a few reads and writes in one transaction: little memory, many concurrent
-// requests per instance, and a cap so a flood cannot scale the bill without bound.
+// requests per instance (which needs a whole CPU), and a cap so a flood cannot scale the bill
+// without bound.
 setGlobalOptions({
   region: MONEY_REGION,
   memory: '256MiB',
+  cpu: 1,
   concurrency: 80,
   maxInstances: 20,
   timeoutSeconds: 30,
@@ -26,18 +23,13 @@ const callable = <K extends MoneyOperation>(operation: K) =>
     moneyService().handle(operation, caller, input),
   );
 
-export const createUser = callable('createUser');
-export const startGame = callable('startGame');
-export const finishGame = callable('finishGame');
-export const fileRequest = callable('fileRequest');
-export const redeemReferral = callable('redeemReferral');
+// One callable per operation of the contract: a new operation fails the type check here.
+const callables = {
+  createUser: callable('createUser'),
+  startGame: callable('startGame'),
+  finishGame: callable('finishGame'),
+  fileRequest: callable('fileRequest'),
+  redeemReferral: callable('redeemReferral'),
+} satisfies Record<MoneyOperation, unknown>;
 
-// Every operation of the contract has its callable (a new one fails the type check here).
-const exported: Record<MoneyOperation, unknown> = {
-  createUser,
-  startGame,
-  finishGame,
-  fileRequest,
-  redeemReferral,
-};
-void MONEY_OPERATIONS.map((op) => exported[op]);
+export const { createUser, startGame, finishGame, fileRequest, redeemReferral } = callables;

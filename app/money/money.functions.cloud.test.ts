@@ -7,9 +7,8 @@ import { freePort } from '../../scripts/emulator';
 import { answerDroppingRelay, functionsTestEnv, type SignedInDevice } from '../platform/functions_test_env';
 import { firestoreTestEnv } from '../platform/firestore_test_env';
 import type { FirestoreCloud } from '../platform/cloud_firestore';
-import { describeMoneyContract, type MoneyHarness, type TestUser } from './money.contract';
+import { describeMoneyContract, storeHarness, type MoneyHarness, type TestUser } from './money.contract';
 import { moneyLimits } from './limits';
-import { adjustBalance, moneyPaths } from './service';
 
 const env = functionsTestEnv('money callables');
 const store = firestoreTestEnv('money callables', env.projectId);
@@ -37,34 +36,21 @@ describe.skipIf(!env.ready)('money callables on the emulators', () => {
     const deviceOf = new Map<string, SignedInDevice>(devices.map((d) => [d.user.uid, d]));
     let dropNext = false;
     return {
-      users,
-      // The emulators run the functions with the parameters' defaults.
-      limits: moneyLimits(),
-      call(user, operation, input) {
-        const device = deviceOf.get(user.uid)!;
-        if (!dropNext) return device.money.call(operation, input);
-        dropNext = false;
-        relay.dropNextAnswer();
-        return device.moneyAt(relay.host).call(operation, input);
-      },
-      async read(path) {
-        const snap = await admin.get(path);
-        return snap.exists ? { ...snap.data } : undefined;
-      },
-      async ageTicket(user, gameId, ms) {
-        const path = moneyPaths.game(user.uid, gameId);
-        const issuedAt = (await admin.get(path)).data?.issuedAt as Date;
-        await admin.update(path, { issuedAt: new Date(issuedAt.getTime() - ms) });
-      },
-      async grant(user, coins) {
-        const entryId = `grant-${crypto.randomUUID()}`;
-        await adjustBalance(admin, new Date(), user.uid, coins, {
-          entryId,
-          reason: 'test credit',
-          by: 'tests',
-        });
-        return entryId;
-      },
+      ...storeHarness({
+        store: admin,
+        users,
+        // The emulators run the functions with the parameters' defaults.
+        limits: moneyLimits(),
+        now: () => new Date(),
+        call(user, operation, input) {
+          const device = deviceOf.get(user.uid)!;
+          if (!dropNext) return device.money.call(operation, input);
+          dropNext = false;
+          relay.dropNextAnswer();
+          return device.moneyAt(relay.host).call(operation, input);
+        },
+      }),
+      // The answer is really lost: the relay cuts the connection after the server has answered.
       dropAnswerOnce: () => void (dropNext = true),
     };
   }
