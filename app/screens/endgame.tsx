@@ -27,7 +27,8 @@ import { openedGameMoney } from '../records/game_money';
 import type { GameOutcome, Outbox } from '../records/outbox';
 import { newOperationId } from '../records/records';
 import { settings } from '../platform/settings';
-import { AlertDialog, DialogButton, OneLineText, showDialog, type RouteHandle } from '../ui';
+import { AlertDialog, DialogButton, showDialog, type RouteHandle } from '../ui';
+import { OneLineText } from '../ui/one_line_text';
 
 /** A game that can pay: started from a ticket, with the moves played on it. */
 export interface PaidGame {

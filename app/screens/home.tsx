@@ -31,7 +31,8 @@ import { cssColor, MyColor } from './mycolor';
 import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
 import { tileStyle } from './tile';
-import { OneLineText, showDialog, useRefuseBack, useScreen, type RouteHandle } from '../ui';
+import { showDialog, useRefuseBack, useScreen, type RouteHandle } from '../ui';
+import { OneLineText } from '../ui/one_line_text';
 import { AlertDialog, DialogButton } from '../ui/toolkit';
 
 // ---------------------------------------------------------------- swipe recognition

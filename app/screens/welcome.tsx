@@ -1,8 +1,10 @@
 // The Welcome screen: the forced-update check and the Play services check when it opens, and
 // the sign-in road (Play services → connectivity → Google sign-in → user record → Menu).
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Background } from './background';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
+
+// The backdrop is decoration: it comes a moment after the first screen, which does not carry it.
+const Background = lazy(() => import('./background').then((m) => ({ default: m.Background })));
 import { settings } from '../platform/settings';
 import { useServices } from '../platform/services';
 import {
@@ -239,7 +241,9 @@ function buildAuthScreen(t: Translate, makeSignIn: () => void): ReactNode {
       data-screen="welcome"
       style={{ position: 'relative', flex: 1, background: '#fff', overflow: 'hidden' }}
     >
-      <Background />
+      <Suspense fallback={null}>
+        <Background />
+      </Suspense>
       <div
         style={{
           position: 'absolute',

@@ -69,7 +69,7 @@ export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from '
 export { TopBar, BackArrowButton } from './top_bar';
 export { lazyModule, type LazyModule } from './lazy_module';
 // OutlinedField: import it from './outlined_field', so the first screen does not carry it.
-export { OneLineText, type OneLineTextProps } from './one_line_text';
+// OneLineText: import it from './one_line_text', so the first screen does not carry it.
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
 // Signatures (implemented in ./toolkit):
