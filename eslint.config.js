@@ -69,8 +69,9 @@ const LAYERS = [
   layer('app/ui', [LOWER.ui], 'app/ui/ is the toolkit: it imports nothing outside app/ui/.'),
   layer(
     'app/platform',
-    [LOWER.platform, only('package.json')],
-    'app/platform/ is the ports and their adapters: it imports only app/platform/.',
+    // The money port is the money service's contract; the services factory wires the in-browser service of local mode.
+    [LOWER.platform, only('package.json'), only('app/money/api.ts'), only('app/money/local.ts')],
+    'app/platform/ is the ports and their adapters: it imports only app/platform/ (and the money contract in app/money/api.ts, the local money service in app/money/local.ts).',
   ),
   layer(
     'app/i18n',

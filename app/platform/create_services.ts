@@ -13,12 +13,12 @@
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
 import type { AdNetworksPort } from './adnetworks';
-import type { AuthPort, BackendMode, Services } from './ports';
+import type { BackendMode, CloudPort, Services } from './ports';
 import { settings } from './settings';
 import { createLocalCloud, createMemoryStorage } from './cloud_local';
 import { createFirestoreCloud } from './cloud_firestore';
 import { createLocalStoragePreferences, createMemoryPreferences } from './preferences';
-import { createLocalAuth, localAccount } from './auth_local';
+import { createLocalAuth, localAccount, type LocalAuth } from './auth_local';
 import { createFirebaseAuth } from './auth_firebase';
 import {
   createFirebaseRemoteConfig,
@@ -39,6 +39,8 @@ import {
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
+import { createLocalMoney } from '../money/local';
+import { MoneyError, type MoneyPort } from '../money/api';
 
 export interface LocalKnobs {
   ads?: string;
@@ -79,15 +81,31 @@ const browserStorage = (): Storage => {
 
 // A production firebase build must not carry the local account chooser: the test is on a
 // build-time constant, so the bundler drops the local sign-in from that build.
-function localAuthOrRefuse(): AuthPort {
+function localAuthOrRefuse(): LocalAuth {
   return import.meta.env.VITE_BACKEND !== 'firebase'
     ? createLocalAuth({ storage: browserStorage() })
     : {
         chooseAccount: () => Promise.reject(new Error('local sign-in is not part of a firebase build')),
         signIn: () => Promise.reject(new Error('local sign-in is not part of a firebase build')),
         currentUser: () => null,
+        signOut: async () => {},
+        deleteAccount: async () => {},
       };
 }
+
+/** The in-browser money service over `cloud`, whose account deletion also removes the local sign-in. */
+const localMoney = (cloud: CloudPort, auth: LocalAuth): MoneyPort =>
+  createLocalMoney({
+    cloud,
+    currentUser: () => auth.currentUser(),
+    deleteSignInAccount: (uid) => auth.deleteAccount(uid),
+  });
+
+// Until the callables are wired in, the cloud backends have no money service to call.
+const noMoneyService: MoneyPort = {
+  call: () =>
+    Promise.reject(new MoneyError('unavailable', 'the money service is not reachable', 'no-service')),
+};
 
 /**
  * The firebase backend's ad networks: none that show anything (no web adapter for the real
@@ -115,11 +133,15 @@ export function createServices(
   if (mode === 'local') {
     const knobs = hasWindow ? readLocalKnobs(window.location.search) : {};
     const storage = browserStorage();
+    const cloud = createLocalCloud({ storage });
+    const auth = localAuthOrRefuse();
     made = {
       mode,
-      cloud: createLocalCloud({ storage }),
+      cloud,
+      // The same money service the Cloud Functions run, here in the browser over the local cloud.
+      money: localMoney(cloud, auth),
       preferences: createLocalStoragePreferences(storage),
-      auth: localAuthOrRefuse(),
+      auth,
       remoteConfig: createLocalRemoteConfig({
         values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
         fail: knobs.remoteConfigFail,
@@ -152,6 +174,7 @@ export function createServices(
           return u ? { user_id: u.uid, sub: u.uid, email: u.email, email_verified: true } : null;
         },
       }),
+      money: noMoneyService,
       preferences: createLocalStoragePreferences(storage),
       auth,
       // There is no Remote Config emulator: the values come from the setting.
@@ -167,6 +190,7 @@ export function createServices(
     made = {
       mode,
       cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
+      money: noMoneyService,
       preferences: createLocalStoragePreferences(browserStorage()),
       auth: createFirebaseAuth(getFirebaseApp),
       remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),
@@ -190,11 +214,19 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
+  // The money service works on the cloud and the sign-in the test ends up with.
+  const cloud = overrides.cloud ?? createLocalCloud({ storage: createMemoryStorage() });
+  const auth = createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
   return {
     mode: 'local',
-    cloud: createLocalCloud({ storage: createMemoryStorage() }),
+    cloud,
+    money: createLocalMoney({
+      cloud,
+      currentUser: () => (overrides.auth ?? auth).currentUser(),
+      deleteSignInAccount: (uid) => auth.deleteAccount(uid),
+    }),
     preferences: createMemoryPreferences(),
-    auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
+    auth,
     remoteConfig: createLocalRemoteConfig(),
     analytics: createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),
