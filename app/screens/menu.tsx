@@ -3,17 +3,27 @@
 // the rewards or the referral screen re-reads the balance, so the next screen sees it current.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
+import { formatText, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { HomePage } from './home';
 import type { Services } from '../platform/ports';
 import { useServices } from '../platform/services';
 import { readCoinsIntoState } from '../records/records';
+import { deleteMyAccount } from '../records/account';
 import { Referrals } from './referrals';
 import { Rewards } from './rewards';
 import { settings } from '../platform/settings';
 import { Tutorial } from './tutorial';
-import { AlertDialog, DialogButton, FitText, push, showDialog, useRefuseBack } from '../ui';
+import {
+  AlertDialog,
+  DialogButton,
+  FitText,
+  push,
+  showDialog,
+  showProgress,
+  useRefuseBack,
+  useScreen,
+} from '../ui';
 
 export const PINK = '#E91E63';
 /** Present once the update-news dialog has been shown on this device; its value is never read. */
@@ -50,6 +60,7 @@ export function Menu(): ReactNode {
   const ads = services.adNetworks;
   const listener = useMemo(() => makeStandardListener(ads), [ads]);
   const [, setRebuild] = useState(0);
+  const screen = useScreen();
   useRefuseBack(true);
 
   const _displayUpdateNew = () => {
@@ -116,6 +127,49 @@ export function Menu(): ReactNode {
     if (button.refreshCoins) void updateCoins();
   };
 
+  const notice = (body: string) =>
+    showDialog((dialog) => (
+      <AlertDialog
+        title="Error"
+        actions={<DialogButton onClick={() => dialog.close()}>{t('accept')}</DialogButton>}
+      >
+        {body}
+      </AlertDialog>
+    ));
+
+  // Confirmed in a dialog that says what is lost; on success the Menu closes onto Welcome.
+  const deleting = useRef(false);
+  const confirmDeletion = async () => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      const coins = (userState.get().coins ?? 0).toFixed(2);
+      const choice = await showDialog<'delete'>((dialog) => (
+        <AlertDialog
+          title={t('deleteaccounttitle')}
+          actions={
+            <>
+              <DialogButton onClick={() => dialog.close()}>{t('deleteaccountkeep')}</DialogButton>
+              <DialogButton color="#C62828" onClick={() => dialog.close('delete')}>
+                {t('deleteaccountconfirm')}
+              </DialogButton>
+            </>
+          }
+        >
+          {formatText(t('deleteaccountbody'), { coins })}
+        </AlertDialog>
+      ));
+      if (choice !== 'delete') return;
+      const progress = showProgress(t('deleteaccountdeleting'));
+      const result = await deleteMyAccount(services, settings.connectivityProbeHost);
+      await progress.dismiss();
+      if (result === 'deleted') screen.close();
+      else await notice(t(result === 'offline' ? 'deleteaccountoffline' : 'deleteaccountfailed'));
+    } finally {
+      deleting.current = false;
+    }
+  };
+
   const buildAuthScreen = () => (
     <div data-screen="menu" style={styles.scroller}>
       <div style={styles.column}>
@@ -147,6 +201,9 @@ export function Menu(): ReactNode {
             </button>
           ))}
         </div>
+        <button type="button" onClick={() => void confirmDeletion()} style={styles.deleteAccount}>
+          {t('deleteaccount')}
+        </button>
       </div>
     </div>
   );
@@ -195,5 +252,18 @@ const styles = {
     textAlign: 'center',
     cursor: 'pointer',
     boxShadow: '0 3px 6px rgba(0,0,0,0.18)',
+  },
+  // Out of the way of the main buttons, but a full-size tap target.
+  deleteAccount: {
+    marginTop: 28,
+    minHeight: 48,
+    padding: '0 16px',
+    border: 'none',
+    background: 'none',
+    color: '#B71C1C',
+    fontSize: 15,
+    fontFamily: 'Roboto, sans-serif',
+    textDecoration: 'underline',
+    cursor: 'pointer',
   },
 } satisfies Record<string, CSSProperties>;
