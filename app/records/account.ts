@@ -5,7 +5,8 @@ import { isRetryable, MoneyError, type MoneyPort } from '../money/api';
 import { SocketError, type AuthPort, type ConnectivityPort } from '../platform/ports';
 import { userState } from './globals';
 
-export type DeleteAccountResult = 'deleted' | 'offline' | 'failed';
+/** "failed": the server refused, nothing changed; "no-answer": it may or may not have happened (a new try settles it). */
+export type DeleteAccountResult = 'deleted' | 'offline' | 'failed' | 'no-answer';
 
 // A lost answer is asked again with the same op id; the server deletes once.
 const ATTEMPTS = 3;
@@ -29,7 +30,7 @@ export async function deleteMyAccount(
       console.log(
         `account deletion failed: ${e instanceof MoneyError ? `${e.code} ${e.message}` : String(e)}`,
       );
-      return 'failed';
+      return isRetryable(e) ? 'no-answer' : 'failed';
     }
   }
   // The account is gone on the server: a failed local sign-out must not keep the user in.

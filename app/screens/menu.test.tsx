@@ -239,9 +239,9 @@ describe('Delete my account', () => {
       1,
     ],
     [
-      'no answer, asked again with the same op id: says it failed',
+      'no answer, asked again with the same op id: says to try again',
       { error: new MoneyError('unavailable', 'no answer') },
-      /could not be deleted\. Nothing was changed/,
+      /did not answer.*try again/,
       3,
     ],
   ];

@@ -164,7 +164,16 @@ export function Menu(): ReactNode {
       const result = await deleteMyAccount(services, settings.connectivityProbeHost);
       await progress.dismiss();
       if (result === 'deleted') screen.close();
-      else await notice(t(result === 'offline' ? 'deleteaccountoffline' : 'deleteaccountfailed'));
+      else
+        await notice(
+          t(
+            result === 'offline'
+              ? 'deleteaccountoffline'
+              : result === 'no-answer'
+                ? 'deleteaccountnoanswer'
+                : 'deleteaccountfailed',
+          ),
+        );
     } finally {
       deleting.current = false;
     }
@@ -172,6 +181,7 @@ export function Menu(): ReactNode {
 
   const buildAuthScreen = () => (
     <div data-screen="menu" style={styles.scroller}>
+      <div style={styles.balance} />
       <div style={styles.column}>
         <FitText
           text="Zarvo"
@@ -201,6 +211,8 @@ export function Menu(): ReactNode {
             </button>
           ))}
         </div>
+      </div>
+      <div style={styles.footer}>
         <button type="button" onClick={() => void confirmDeletion()} style={styles.deleteAccount}>
           {t('deleteaccount')}
         </button>
@@ -219,9 +231,19 @@ const styles = {
     display: 'flex',
     flexDirection: 'column',
   },
-  // margin auto centres the column and still lets it scroll from its top when it is taller.
+  // The column stands centred between two equal growing spaces, the lower one holding the
+  // deletion link, so the link does not move the main buttons; on a short screen the spaces
+  // shrink away and the whole scrolls from its top.
+  balance: { flex: '1 1 0' },
+  footer: {
+    flex: '1 1 0',
+    minHeight: 64,
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+  },
   column: {
-    margin: 'auto 0',
+    flex: 'none',
     padding: '24px 20px',
     display: 'flex',
     flexDirection: 'column',
@@ -255,7 +277,6 @@ const styles = {
   },
   // Out of the way of the main buttons, but a full-size tap target.
   deleteAccount: {
-    marginTop: 28,
     minHeight: 48,
     padding: '0 16px',
     border: 'none',
