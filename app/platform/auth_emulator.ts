@@ -65,5 +65,10 @@ export function createEmulatorAuth(opts: EmulatorAuthOptions): AuthPort {
       return current;
     },
     currentUser: () => current,
+    async signOut() {
+      const { sdk, auth } = await emulatorAuthOf(await opts.app(), opts.emulatorHost);
+      await sdk.signOut(auth);
+      current = null;
+    },
   };
 }

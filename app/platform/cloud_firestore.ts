@@ -221,6 +221,10 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
                 checkDocumentPath(path);
                 t.update(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true));
               },
+              delete(path) {
+                checkDocumentPath(path);
+                t.delete(docRef(sdk, db, path));
+              },
             };
             return body(tx);
           },

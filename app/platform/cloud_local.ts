@@ -47,7 +47,7 @@ interface Blob {
   docs: Record<string, StoredDoc>;
 }
 
-type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields };
+type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields } | { kind: 'delete'; key: string };
 
 /** A Storage kept in memory, for tests and for places without localStorage. */
 export { createMemoryStorage } from './storage';
@@ -128,6 +128,10 @@ const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 function applyWrite(blob: Blob, w: Write): void {
   const doc = blob.docs[w.key];
   const where = w.key;
+  if (w.kind === 'delete') {
+    delete blob.docs[w.key];
+    return;
+  }
   if (w.kind === 'set') {
     // A set replaces the document; increments count from the old value as the database does.
     const fields: StoredFields = {};
@@ -350,6 +354,10 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
             precheck(fields, keyOf(path));
             for (const f of Object.keys(fields)) splitFieldPath(f);
             writes.push({ kind: 'update', key: keyOf(path), fields });
+          },
+          delete(path) {
+            checkDocumentPath(path);
+            writes.push({ kind: 'delete', key: keyOf(path) });
           },
         };
         // A body that throws ends here: its buffered writes are dropped.

@@ -38,6 +38,7 @@ export function lazyAuth(load: () => Promise<AuthPort>): AuthPort {
     signIn: async (account) => (await auth()).signIn(account),
     // Nobody is signed in before the adapter has been used.
     currentUser: () => loaded?.currentUser() ?? null,
+    signOut: async () => (await auth()).signOut(),
   };
 }
 

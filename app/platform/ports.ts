@@ -34,6 +34,8 @@ export interface CloudTransaction {
   get(path: CloudPath): Promise<CloudSnapshot>;
   set(path: CloudPath, fields: CloudFields): void;
   update(path: CloudPath, fields: CloudFields): void;
+  /** Removes the document (its subcollections stay); nothing happens when it does not exist. */
+  delete(path: CloudPath): void;
 }
 
 /** Failures of the cloud layer carry a code the screens can branch on. */
@@ -129,6 +131,8 @@ export interface AuthPort {
   /** Signs in to Firebase Authentication with the account's Google credential. */
   signIn(account: GoogleAccount): Promise<AuthUser>;
   currentUser(): AuthUser | null;
+  /** Ends the session on this device; the next sign-in shows the account chooser again. */
+  signOut(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- other services

@@ -4,6 +4,7 @@
 // with that module after the first screen.
 import type { Services } from './ports';
 import type { MoneyPort } from '../money/api';
+import type { LocalAuth } from './auth_local';
 import { browserStorage } from './storage';
 import { createLocalStoragePreferences } from './preferences';
 import {
@@ -41,12 +42,20 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
   );
   // The cloud and the account chooser are first needed at sign-in: they load on the way there.
   const cloud = lazyCloud(() => import('./cloud_local').then((m) => m.createLocalCloud({ storage })));
-  const auth = lazyAuth(() => import('./auth_local').then((m) => m.createLocalAuth({ storage })));
+  let localAuth: LocalAuth | undefined;
+  const auth = lazyAuth(() =>
+    import('./auth_local').then((m) => (localAuth = m.createLocalAuth({ storage }))),
+  );
   // The money service runs in the browser over the local cloud, for whoever is signed in.
   let money: Promise<MoneyPort> | undefined;
   const localMoney = () =>
     (money ??= import('../money/local').then((m) =>
-      m.createLocalMoney({ cloud, currentUser: () => auth.currentUser() }),
+      m.createLocalMoney({
+        cloud,
+        currentUser: () => auth.currentUser(),
+        // A deleted account's address signs in again as a new account.
+        deleteSignInAccount: async (uid) => localAuth?.deleteAccount(uid),
+      }),
     ));
   const services: Services = {
     mode: 'local',

@@ -296,6 +296,13 @@ const denied: Case[] = [
   ['deleting the own record', ANA, (db) => deleteDoc(user(db, ANA))],
   ['deleting the own code', ANA, (db) => deleteDoc(code(db, 'bcd234'))],
   ['deleting a filed request', ANA, (db) => deleteDoc(doc(requests(db, ANA), 'req-old'))],
+  // the record a deleted account leaves for the payout books is the server's alone
+  ['reading the own deleted-account record', ANA, (db) => getDoc(doc(db, 'deletedUsers', ANA))],
+  [
+    'writing a deleted-account record',
+    ANA,
+    (db) => setDoc(doc(db, 'deletedUsers', ANA), { email: emailOf(ANA), balanceAtDeletion: 0 }),
+  ],
 ];
 
 describe('firestore.rules', needsFirestoreEmulator(), () => {

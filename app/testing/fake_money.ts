@@ -39,6 +39,8 @@ export function createFakeMoney(opts: {
   cloud: CloudPort;
   /** The signed-in caller, as the verified token would say. */
   caller: () => { uid: string; email: string } | null;
+  /** What a deletion does to the sign-in account, once the records are gone. */
+  deleteSignInAccount?: (uid: string) => Promise<void>;
 }): FakeMoney {
   const { cloud } = opts;
   const outcomes = new Map<string, unknown>();
@@ -152,6 +154,19 @@ export function createFakeMoney(opts: {
           const after = await credit(uid, 40);
           await cloud.update(userPath(uid), { codeused: true });
           return { outcome: 'redeemed', balance: after };
+        }
+        case 'deleteAccount': {
+          // The record and its code go; the ledger and the requests stay.
+          const balanceAtDeletion = await cloud.runTransaction(async (tx) => {
+            const me = await tx.get(userPath(uid));
+            const code = me.data?.refcode;
+            const owned = typeof code === 'string' && (await tx.get(['referals', code])).data?.id === uid;
+            if (me.exists) tx.delete(userPath(uid));
+            if (owned) tx.delete(['referals', code]);
+            return Number(me.data?.coins ?? 0);
+          });
+          await opts.deleteSignInAccount?.(uid);
+          return { balanceAtDeletion };
         }
       }
     };

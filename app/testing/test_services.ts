@@ -41,6 +41,10 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
         const { id, email } = userState.get();
         return id ? { uid: id, email: email ?? '' } : null;
       },
+      deleteSignInAccount: async (uid) => {
+        if ('deleteAccount' in auth && typeof auth.deleteAccount === 'function')
+          await auth.deleteAccount(uid);
+      },
     }),
     preferences: createMemoryPreferences(),
     auth,

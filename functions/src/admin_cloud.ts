@@ -107,6 +107,7 @@ export function createAdminCloud(db: Firestore, opts: { maxAttempts?: number } =
               get: (path) => guarded(async () => snapshotOf(await t.get(ref(path)))),
               set: (path, f) => void t.set(ref(path), fields(path, f, false)),
               update: (path, f) => void t.update(ref(path), fields(path, f, true)),
+              delete: (path) => void t.delete(ref(path)),
             };
             return body(tx);
           },

@@ -30,6 +30,7 @@ const callables = {
   finishGame: callable('finishGame'),
   fileRequest: callable('fileRequest'),
   redeemReferral: callable('redeemReferral'),
+  deleteAccount: callable('deleteAccount'),
 } satisfies Record<MoneyOperation, unknown>;
 
-export const { createUser, startGame, finishGame, fileRequest, redeemReferral } = callables;
+export const { createUser, startGame, finishGame, fileRequest, redeemReferral, deleteAccount } = callables;

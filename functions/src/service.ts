@@ -4,6 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { createMoneyService, type MoneyService } from '../../app/money/service';
 import { createAdminCloud } from './admin_cloud';
 import { currentLimits, receiptKeysParam } from './params';
+import { deleteSignInAccount } from './delete_account';
 
 let made: MoneyService | undefined;
 
@@ -15,6 +16,7 @@ export function moneyService(): MoneyService {
     now: () => new Date(),
     limits: currentLimits(),
     receiptKeys: receiptKeysParam.value(),
+    deleteSignInAccount,
   });
   return made;
 }
