@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
 import { acceptTermsAndSignIn, playToTheEnd } from './journeys';
+import { formatCoins } from '../app/game/home_controller';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -94,7 +95,7 @@ describe('the end of a game', () => {
     const { page } = await newPhone(browser);
     const score = await openPaidOffer(page, NO_ADS, 'amounts@zarvo.test', false);
     expect(score).toBeGreaterThan(0);
-    const [plain, rewarded] = [score / 50, (score * 1.5) / 50].map((c) => String(Math.round(c * 100) / 100));
+    const [plain, rewarded] = [score / 50, (score * 1.5) / 50].map(formatCoins);
     expect(await page.getByTestId('offer-amounts').textContent()).toBe(`${plain} or ${rewarded} coins`);
     await snap(page, 'game-offer-amounts');
     await page.context().close();
