@@ -6,8 +6,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      includeAssets: ['assets/*.png', 'lang/*.json'],
+      // A new release's worker waits: it takes over on the next start, or when the update dialog
+      // asks (app/platform/app_update.ts registers it and sends SKIP_WAITING). Until then an open
+      // page keeps loading its own release's chunks from the precache.
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
         name: 'Zarvo',
         short_name: 'Zarvo',
@@ -17,15 +20,34 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait-primary',
         start_url: '/',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
-      workbox: { globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'] },
+      workbox: {
+        // The shell, every screen's chunk, the fonts and the images: everything this build emits
+        // (a build emits only its own backend). Source maps stay out.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The first release's worker takes charge of the page that installed it, so even that
+        // page's later chunks come from the precache.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
     }),
   ],
   server: { host: '127.0.0.1' },
+  // Every browser the app supports preloads modules natively: no polyfill in the first chunk.
   build: {
     target: 'es2022',
     sourcemap: true,
+    manifest: true,
+    modulePreload: { polyfill: false },
     // The page a declined or exited app is left on is a page of its own.
     rollupOptions: { input: { index: 'index.html', closed: 'closed.html' } },
   },

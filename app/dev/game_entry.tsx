@@ -6,11 +6,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalizationProvider } from '../i18n/app_localizations';
 import { HomePage } from '../screens/home';
-import { createServices } from '../platform/create_services';
+import { createLocalServices } from '../platform/services_local';
 import { ServicesContext } from '../platform/services';
 import { push, UiHost } from '../ui';
 
-const services = createServices('local');
+const services = createLocalServices();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

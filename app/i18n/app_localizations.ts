@@ -220,8 +220,10 @@ export function formatText(template: string, values: Readonly<Record<string, str
   );
 }
 
-/** Tests only: forget the tables loaded so far. */
-export function resetLocalizationsForTests(): void {
-  loaded.clear();
-  current = null;
-}
+/** The tables loaded for this page; forgetting them makes the next provider load afresh. */
+export const loadedTables = {
+  forget(): void {
+    loaded.clear();
+    current = null;
+  },
+};

@@ -148,10 +148,3 @@ test('the native ad is a labelled card of the given height, logged once', () => 
     { network: 'facebook', op: 'nativeAd', arg: 'np' },
   ]);
 });
-
-test('the log is published on the window for journeys', () => {
-  const ads = createSimulatedAdNetworks('');
-  void ads.appLovin.init();
-  expect((window as unknown as { __zarvoAds: unknown }).__zarvoAds).toBe(ads.log);
-  expect(ads.log).toEqual([{ network: 'appLovin', op: 'init' }]);
-});

@@ -104,7 +104,6 @@ interface ShownAd {
 
 /**
  * `behaviour` is a behaviour text or object; by default the local backend's (setting + URL).
- * In a browser the log is also published as `window.__zarvoAds` for journeys to read.
  */
 export function createSimulatedAdNetworks(
   behaviour: string | Partial<SimulatedAdBehaviour> = localAdBehaviour(),
@@ -269,7 +268,6 @@ export function createSimulatedAdNetworks(
     },
   };
   lastLog = log;
-  if (typeof window !== 'undefined') (window as unknown as { __zarvoAds?: AdLogEntry[] }).__zarvoAds = log;
   return ads;
 }
 

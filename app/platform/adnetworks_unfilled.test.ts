@@ -10,7 +10,7 @@ import {
 import { createOfferFlow } from '../screens/endgame';
 import type { AdNetworksPort } from './adnetworks';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
-import { firebaseAdNetworks } from './create_services';
+import { firebaseAdNetworks } from './services_firebase';
 
 /** The unfilled networks with every call recorded. */
 function watched() {
@@ -68,8 +68,18 @@ describe('unfilled ad networks', () => {
     expect(renderToStaticMarkup(createElement(NativeAd, { placementId: 'p', height: 120 }))).toBe('');
   });
 
-  test('the firebase backend uses them unless the build asks for the simulated networks', () => {
-    expect(firebaseAdNetworks('')).not.toHaveProperty('log');
-    expect(firebaseAdNetworks('facebook:fill')).toHaveProperty('log');
+  test('the firebase backend uses them unless the build asks for the simulated networks', async () => {
+    const firstAnswer = async () => {
+      const events: string[] = [];
+      firebaseAdNetworks().appLovin.requestAd((e) => events.push(e), true);
+      await expect.poll(() => events.length, { timeout: 3000 }).toBeGreaterThan(0);
+      return events[0];
+    };
+    vi.stubEnv('VITE_SIMULATED_ADS', '');
+    expect(await firstAnswer()).toBe('failedToReceiveAd');
+    // the simulated networks fill AppLovin by default
+    vi.stubEnv('VITE_SIMULATED_ADS', 'appLovin:fill');
+    expect(await firstAnswer()).toBe('adReceived');
+    vi.unstubAllEnvs();
   });
 });

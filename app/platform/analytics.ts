@@ -35,11 +35,44 @@ export function loadFirebaseAnalytics(
   return shared;
 }
 
-export function createFirebaseAnalytics(getApp: () => Promise<FirebaseApp>): AnalyticsPort {
+/**
+ * Settles once the user acts on the first screen (a tap, a key) or leaves the page: until
+ * then the Analytics and Installations SDKs are not loaded, so they take nothing from the
+ * first screen.
+ */
+export function firstScreenLeft(target: Window = window): Promise<void> {
+  return new Promise((done) => {
+    const events = ['pointerdown', 'keydown', 'pagehide'] as const;
+    const finish = () => {
+      for (const e of events) target.removeEventListener(e, finish, true);
+      target.document.removeEventListener('visibilitychange', hidden, true);
+      done();
+    };
+    const hidden = () => target.document.visibilityState === 'hidden' && finish();
+    for (const e of events) target.addEventListener(e, finish, true);
+    target.document.addEventListener('visibilitychange', hidden, true);
+  });
+}
+
+/** Screen views held back until `ready`, then sent in the order they were made. */
+export function createDeferredAnalytics(
+  send: (name: string) => Promise<void>,
+  ready: Promise<void>,
+): AnalyticsPort {
   return {
     async logScreenView(name) {
-      const a = await loadFirebaseAnalytics(getApp);
-      a?.sdk.logEvent(a.analytics, 'screen_view', { firebase_screen: name, firebase_screen_class: name });
+      await ready;
+      await send(name);
     },
   };
+}
+
+export function createFirebaseAnalytics(
+  getApp: () => Promise<FirebaseApp>,
+  ready: Promise<void> = firstScreenLeft(),
+): AnalyticsPort {
+  return createDeferredAnalytics(async (name) => {
+    const a = await loadFirebaseAnalytics(getApp);
+    a?.sdk.logEvent(a.analytics, 'screen_view', { firebase_screen: name, firebase_screen_class: name });
+  }, ready);
 }

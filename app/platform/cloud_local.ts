@@ -20,6 +20,7 @@ import {
   checkListOptions,
   splitFieldPath,
 } from './cloud_paths';
+import { browserStorage } from './storage';
 
 export interface LocalCloudOptions {
   /** Defaults to window.localStorage, or a private in-memory store where there is none. */
@@ -48,28 +49,7 @@ interface Blob {
 type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields };
 
 /** A Storage kept in memory, for tests and for places without localStorage. */
-export function createMemoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => (map.has(k) ? map.get(k)! : null),
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
-
-function defaultStorage(): Storage {
-  try {
-    if (typeof localStorage !== 'undefined') return localStorage;
-  } catch {
-    // access denied (e.g. storage disabled): fall back to memory
-  }
-  return createMemoryStorage();
-}
+export { createMemoryStorage } from './storage';
 
 function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
   return typeof v === 'object' && v !== null && '__cloud' in v;
@@ -206,7 +186,7 @@ function openSeqStore(): { get(key: string): Promise<number>; put(key: string, s
 }
 
 export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
-  const storage = opts.storage ?? defaultStorage();
+  const storage = opts.storage ?? browserStorage();
   const key = opts.key ?? 'zarvo.cloud';
   const maxAttempts = opts.maxAttempts ?? 5;
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;

@@ -1,6 +1,10 @@
+import { exposeUserStateForJourneys } from '../screens/journey_hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createLocalAuth } from './auth_local';
-import { createServices, createTestServices } from './create_services';
+import { createLocalServices } from './services_local';
+import { createTestServices } from '../testing/test_services';
+import { resetUserStateForTests } from '../testing/resets';
+import { userState } from '../records/globals';
 import { SocketError } from './ports';
 
 beforeEach(() => localStorage.clear());
@@ -48,10 +52,10 @@ describe('local account chooser', () => {
   });
 });
 
-describe('createServices in local mode', () => {
+describe('the local backend', () => {
   test('reads its URL knobs once, at creation', async () => {
     window.history.replaceState(null, '', '/?playServices=3&offline=1&remoteConfig=fail');
-    const services = createServices('local');
+    const services = createLocalServices();
     window.history.replaceState(null, '', '/');
     expect(services.mode).toBe('local');
     expect(await services.playServices.checkAvailability()).toBe(3);
@@ -60,17 +64,28 @@ describe('createServices in local mode', () => {
   });
 
   test('keeps documents and preferences in localStorage, so a reload finds them', async () => {
-    const before = createServices('local');
+    const before = createLocalServices();
     await before.cloud.set(['users', 'u1'], { coins: 1.5 });
     await (await before.preferences.open()).set('ZarvoTermsNewV2', true);
-    const after = createServices('local');
+    const after = createLocalServices();
     expect((await after.cloud.get(['users', 'u1'])).data).toEqual({ coins: 1.5 });
     expect((await after.preferences.open()).get('ZarvoTermsNewV2')).toBe(true);
   });
 
+  test('publishes the ad log and the user state on window for the journeys', async () => {
+    const services = createLocalServices();
+    await services.adNetworks.appLovin.init();
+    exposeUserStateForJourneys();
+    const w = window as unknown as { __zarvoAds: unknown[]; __zarvo: { userState: typeof userState } };
+    expect(w.__zarvoAds).toEqual([{ network: 'appLovin', op: 'init' }]);
+    userState.update({ coins: 7 });
+    expect(w.__zarvo.userState.get().coins).toBe(7);
+    resetUserStateForTests();
+  });
+
   test('overrides replace single services', () => {
     const exit = { exit: vi.fn() };
-    expect(createServices('local', { processExit: exit }).processExit).toBe(exit);
+    expect(createLocalServices({ processExit: exit }).processExit).toBe(exit);
   });
 });
 

@@ -229,4 +229,14 @@ export interface Services {
   readonly orientation: OrientationPort;
   readonly processExit: ProcessExitPort;
   readonly adNetworks: AdNetworksPort;
+  readonly appUpdate: AppUpdatePort;
+}
+
+/** The web app's own updates (a service worker per release). */
+export interface AppUpdatePort {
+  /**
+   * Moves the app onto the newest release: a waiting version is activated and the page reloads
+   * onto it ('reloading'). 'current' when no release newer than the running one exists.
+   */
+  apply(): Promise<'reloading' | 'current'>;
 }

@@ -26,16 +26,16 @@ export const userState = {
     state = Object.freeze({ ...state, ...patch });
     for (const l of [...listeners]) l();
   },
+  /** Puts `next` in place of the whole state (a fresh process starts from {}); listeners are told. */
+  replace(next: UserState): void {
+    state = Object.freeze({ ...next });
+    for (const l of [...listeners]) l();
+  },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
 };
-
-/** Tests only: back to the empty state of a fresh process. */
-export function resetUserStateForTests(): void {
-  state = Object.freeze({});
-}
 
 export const usersRef: CloudPath = ['users'];
 export const referralsRef: CloudPath = ['referals'];

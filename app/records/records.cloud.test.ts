@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { freePort } from '../../scripts/emulator';
 import { firestoreTestEnv } from '../platform/firestore_test_env';
-import { resetUserStateForTests, userState } from './globals';
+import { userState } from './globals';
+import { resetUserStateForTests } from '../testing/resets';
 import type { CloudPort } from '../platform/ports';
 import { createUserInFirestore, creditCoins, fileRedemption, redeemReferral } from './records';
 import { createRequest } from '../testing/test_fixtures';

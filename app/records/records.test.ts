@@ -2,7 +2,8 @@
 // user state they leave behind.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetUserStateForTests, userState } from './globals';
+import { userState } from './globals';
+import { resetUserStateForTests } from '../testing/resets';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import type { AuthUser, CloudFields, CloudPath, CloudPort } from '../platform/ports';
 import {

@@ -8,7 +8,7 @@ import type {
   AppLovinEvent,
   FacebookInterstitialResult,
 } from '../platform/adnetworks';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import type { CloudPort, Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userState } from '../records/globals';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import type { CloudFields, CloudPort } from '../platform/ports';
 import { HISTORY_PAGE } from '../records/history';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MyApp, TERMS_KEY, main } from './main';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { createMemoryPreferences } from '../platform/preferences';
 import { createLocalCrashReporter } from '../platform/crash_reporter';
 import { handleBack, push, resetUi } from '../ui';

@@ -1,7 +1,7 @@
 // Process entry and app shell: start-up in a fixed order, the shell MyApp, the first page
 // MyHomePage and the one-time terms dialog.
 import './theme.css';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/ads';
@@ -14,6 +14,7 @@ import { ServicesContext, useServices } from '../platform/services';
 import type { AnalyticsPort, Services } from '../platform/ports';
 import {
   AlertDialog,
+  columnStyle,
   DialogButton,
   UiHost,
   interceptBack,
@@ -47,7 +48,7 @@ let reportError: (error: unknown, context: string) => void = (error, context) =>
 /** The start-up sequence, strictly in order. */
 export async function main(
   rootElement: HTMLElement = document.getElementById('root')!,
-  makeServices: () => Services = () => createServices(settings.backend),
+  makeServices: () => Services = () => createServices(),
 ): Promise<void> {
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
   const root = createRoot(rootElement, {
@@ -66,7 +67,8 @@ export async function main(
   let services: Services;
   try {
     services = makeServices();
-    if (services.mode === 'firebase') await getFirebaseApp();
+    // A build-time test, so that other builds carry nothing of the Firebase app.
+    if (import.meta.env.VITE_BACKEND === 'firebase' && services.mode === 'firebase') await getFirebaseApp();
   } catch (e) {
     console.error('start-up stopped: Firebase could not be initialised', e);
     return;
@@ -95,9 +97,16 @@ export async function main(
     reportError(e, 'ad networks start');
   }
 
+  // A build-time test: only local builds carry the journeys' hook.
+  if (import.meta.env.VITE_BACKEND !== 'firebase' && services.mode === 'local')
+    void import('./journey_hooks').then((m) => m.exposeUserStateForJourneys());
+
   // 7. Portrait, then the shell.
   await services.orientation.lockPortrait().catch(() => {});
   root.render(<MyApp services={services} analytics={services.analytics} />);
+
+  // Production builds work offline and update through their service worker.
+  if (import.meta.env.PROD) void import('../platform/app_update').then((m) => m.registerServiceWorker());
 }
 
 function showSettingsProblems(root: Root, problems: string[]): void {
@@ -146,7 +155,7 @@ export function MyApp({ services, analytics, languages }: MyAppProps): ReactNode
   );
   return (
     <ServicesContext.Provider value={services}>
-      <LocalizationProvider languages={languages}>
+      <LocalizationProvider languages={languages} fallback={<FirstFrame />}>
         <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
           <LocaleAttributes />
           <FirstPage />
@@ -174,12 +183,25 @@ function LocaleAttributes(): null {
 }
 
 // Opens MyHomePage once the texts are there; the shell going away takes the stack with it.
+// A layout effect: the page is on the stack before the first paint, so no frame shows an empty column.
 function FirstPage(): null {
-  useEffect(() => {
+  useLayoutEffect(() => {
     void push(() => <MyHomePage title={HOME_TITLE} />, { name: '/' });
     return () => resetUi();
   }, []);
   return null;
+}
+
+// Until the texts are loaded: the boxes index.html paints before the script and MyHomePage
+// paints after, so the hand-over shifts nothing.
+function FirstFrame(): ReactNode {
+  return (
+    <div style={columnStyle}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <TopBar title={HOME_TITLE} background={PINK} titleStyle={{ textAlign: 'start' }} />
+      </div>
+    </div>
+  );
 }
 
 export function MyHomePage({ title }: { title: string }): ReactNode {

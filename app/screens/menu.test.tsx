@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { resetUserStateForTests, userState, usersRef } from '../records/globals';
+import { userState, usersRef } from '../records/globals';
+import { resetUserStateForTests } from '../testing/resets';
 import { Menu, UPDATE_NEWS_KEY } from './menu';
 import { createSimulatedAdNetworks, type SimulatedAdNetworks } from '../platform/adnetworks_simulated';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { createMemoryPreferences } from '../platform/preferences';
 import type { CloudFields, Services } from '../platform/ports';
 import { settings } from '../platform/settings';

@@ -4,45 +4,79 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
 import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
-import { userState } from '../records/globals';
-import { HomePage } from './home';
-import type { Services } from '../platform/ports';
 import { useServices } from '../platform/services';
 import { readCoinsIntoState } from '../records/records';
-import { Referrals } from './referrals';
-import { Rewards } from './rewards';
 import { settings } from '../platform/settings';
-import { Tutorial } from './tutorial';
-import { AlertDialog, DialogButton, FitText, push, showDialog, useRefuseBack } from '../ui';
+import {
+  AlertDialog,
+  DialogButton,
+  FitText,
+  lazyModule,
+  push,
+  showDialog,
+  useRefuseBack,
+  useScreen,
+} from '../ui';
 
 export const PINK = '#E91E63';
 /** Present once the update-news dialog has been shown on this device; its value is never read. */
 export const UPDATE_NEWS_KEY = 'sadasfasf';
 export const UPDATE_NEWS_SHOWN = 'mostrado';
 
+// Each screen behind the Menu is a chunk of its own, prefetched while the Menu is read.
+const gameModule = lazyModule(() => import('./home'));
+const rewardsModule = lazyModule(() => import('./rewards'));
+const referralsModule = lazyModule(() => import('./referrals'));
+const tutorialModule = lazyModule(() => import('./tutorial'));
+
 interface MenuButton {
   label: TranslationKey;
   colors: readonly [string, string];
-  open?: () => ReactNode;
+  /** Loads the screen the button opens. */
+  open?: () => Promise<() => ReactNode>;
   /** Re-read the balance once the opened screen closes. */
   refreshCoins?: boolean;
 }
 
 // Every gradient keeps the white label at 4.5:1 or more from end to end.
 const MENU_BUTTONS: readonly MenuButton[] = [
-  { label: 'playandearn', colors: ['#D7263D', '#B0185E'], open: () => <HomePage />, refreshCoins: true },
-  { label: 'rewards', colors: ['#C2410C', '#B45309'], open: () => <Rewards />, refreshCoins: true },
-  { label: 'invite', colors: ['#047857', '#15803D'], open: () => <Referrals />, refreshCoins: true },
-  { label: 'howto', colors: ['#1565C0', '#6A11CB'], open: () => <Tutorial /> },
+  {
+    label: 'playandearn',
+    colors: ['#D7263D', '#B0185E'],
+    open: async () => {
+      const { HomePage } = await gameModule.load();
+      return () => <HomePage />;
+    },
+    refreshCoins: true,
+  },
+  {
+    label: 'rewards',
+    colors: ['#C2410C', '#B45309'],
+    open: async () => {
+      const { Rewards } = await rewardsModule.load();
+      return () => <Rewards />;
+    },
+    refreshCoins: true,
+  },
+  {
+    label: 'invite',
+    colors: ['#047857', '#15803D'],
+    open: async () => {
+      const { Referrals } = await referralsModule.load();
+      return () => <Referrals />;
+    },
+    refreshCoins: true,
+  },
+  {
+    label: 'howto',
+    colors: ['#1565C0', '#6A11CB'],
+    open: async () => {
+      const { Tutorial } = await tutorialModule.load();
+      return () => <Tutorial />;
+    },
+  },
   { label: 'termsText3', colors: ['#8E2DE2', '#4A00E0'] },
 ];
-
-/** Journeys in local mode read the user state from here. */
-function exposeForLocalTests(services: Services): void {
-  if (services.mode !== 'local' || typeof window === 'undefined') return;
-  const w = window as unknown as { __zarvo?: Record<string, unknown> };
-  w.__zarvo = { ...w.__zarvo, userState };
-}
 
 export function Menu(): ReactNode {
   const services = useServices();
@@ -50,6 +84,7 @@ export function Menu(): ReactNode {
   const ads = services.adNetworks;
   const listener = useMemo(() => makeStandardListener(ads), [ads]);
   const [, setRebuild] = useState(0);
+  const screen = useScreen();
   useRefuseBack(true);
 
   const _displayUpdateNew = () => {
@@ -92,8 +127,9 @@ export function Menu(): ReactNode {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    exposeForLocalTests(services);
     void checkIfNew();
+    // The game first: it is where most players go next.
+    for (const m of [gameModule, rewardsModule, referralsModule, tutorialModule]) m.prefetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -109,7 +145,15 @@ export function Menu(): ReactNode {
     if (opened.current) return;
     opened.current = true;
     try {
-      await push(button.open);
+      let render: () => ReactNode;
+      try {
+        render = await button.open();
+      } catch (e) {
+        console.log(e);
+        screen.showSnackBar(t('screenLoadFailed'));
+        return;
+      }
+      await push(render);
     } finally {
       opened.current = false;
     }

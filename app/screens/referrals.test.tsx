@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalConnectivity } from '../platform/connectivity';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { Referrals } from './referrals';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 import { tracked } from '../testing/tracked';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
-import { createTestServices } from '../platform/create_services';
+import { createTestServices } from '../testing/test_services';
 import { CloudError, SocketError, type CloudPort, type ConnectivityPort } from '../platform/ports';
 import {
   CATALOGUE,

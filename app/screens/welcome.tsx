@@ -3,8 +3,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Background } from './background';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
-import { createUserInFirestore } from '../records/records';
-import { Menu } from './menu';
 import { settings } from '../platform/settings';
 import { updateRequired } from './version';
 import { useServices } from '../platform/services';
@@ -20,6 +18,7 @@ import {
   AlertDialog,
   DialogButton,
   FitText,
+  lazyModule,
   push,
   showDialog,
   showProgress,
@@ -31,6 +30,12 @@ import {
 export const FORCE_UPDATE_KEY = 'force_update_current_version';
 export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
 const UNKNOWN: PlayServicesAvailability = 7;
+
+// The Menu and the screens behind it load on the way from here.
+const menuModule = lazyModule(() => import('./menu'));
+
+// Set once an update found no release newer than this one: the update dialog stays away.
+let runningIsNewest = false;
 
 const PINK = '#E91E63';
 const BLUE_GREY = '#607D8B';
@@ -58,18 +63,23 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
   }
 
   function _showVersionDialog(): void {
-    // Nothing closes it: an outdated app must not be used.
+    // Nothing but the update closes it: an outdated app must not be used. The update is a reload
+    // onto the new release; when none newer than the running one exists, the dialog goes and
+    // does not come back.
+    const update = (dialog: { close(): void }) =>
+      services.appUpdate.apply().then(
+        (outcome) => {
+          if (outcome !== 'current') return;
+          runningIsNewest = true;
+          dialog.close();
+        },
+        (e) => console.log(describe(e)),
+      );
     void showDialog(
-      () => (
+      (dialog) => (
         <AlertDialog
           title={t('newVersionTitle')}
-          actions={
-            <DialogButton
-              onClick={() => void _launchURL(settings.storePageUrl).catch((e) => console.log(describe(e)))}
-            >
-              {t('updateNow')}
-            </DialogButton>
-          }
+          actions={<DialogButton onClick={() => void update(dialog)}>{t('updateNow')}</DialogButton>}
         >
           {t('newVersionText')}
         </AlertDialog>
@@ -84,7 +94,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       await services.remoteConfig.fetch();
       await services.remoteConfig.activate();
       const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
-      if (updateRequired(installed, remote) && screen.isOpen) _showVersionDialog();
+      if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
     } catch (e) {
       if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
       else console.log(REMOTE_CONFIG_FAILED);
@@ -119,6 +129,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       const account = await services.auth.chooseAccount();
       if (!account) throw new SignInCancelled();
       const user = await services.auth.signIn(account);
+      const { createUserInFirestore } = await import('../records/records');
       await createUserInFirestore(services.cloud, user);
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
@@ -143,9 +154,19 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     }
     if (addresses.length > 0 && addresses[0].rawAddress.length > 0) {
       const progress = showProgress(t('loading'));
+      const menu = menuModule.load();
+      menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
       const result = await signInWithGoogle();
+      let Menu: (typeof import('./menu'))['Menu'] | undefined;
+      if (result.ok)
+        try {
+          ({ Menu } = await menu);
+        } catch (e) {
+          console.log(describe(e));
+          screen.showSnackBar(t('screenLoadFailed'));
+        }
       await progress.dismiss();
-      if (result.ok && screen.isOpen) void push(() => <Menu />);
+      if (Menu && screen.isOpen) void push(() => <Menu />);
     } else _displayDialogNoInternet();
   }
 
@@ -166,6 +187,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       console.log(describe(e));
     }
     void checkPlayServices();
+    menuModule.prefetch();
   }
 
   return {

@@ -2,8 +2,8 @@
 // screen pushed onto it, and the clean slate between tests.
 import { act, cleanup, render, waitFor, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { LocalizationProvider, resetLocalizationsForTests } from '../i18n/app_localizations';
-import { resetUserStateForTests } from '../records/globals';
+import { LocalizationProvider } from '../i18n/app_localizations';
+import { resetLocalizationsForTests, resetUserStateForTests } from './resets';
 import type { Services } from '../platform/ports';
 import { ServicesContext } from '../platform/services';
 import { push, resetUi, UiHost, type PushOptions, type ScreenHandle } from '../ui';

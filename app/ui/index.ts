@@ -67,6 +67,7 @@ export {
 } from './toolkit';
 export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
+export { lazyModule, type LazyModule } from './lazy_module';
 export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 

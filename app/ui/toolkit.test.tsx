@@ -237,6 +237,12 @@ describe('dialogs', () => {
     expect(screen.getByText('Home')).toBeTruthy();
   });
 
+  test('is named by its title', () => {
+    act(() => void push(() => <Page label="Home" />));
+    void openDialog();
+    expect(screen.getByRole('dialog', { name: 'Terms' })).toBeTruthy();
+  });
+
   test('a dialog that refuses taps outside and back stays until a button closes it', async () => {
     act(() => void push(() => <Page label="Home" refuse />));
     const result = openDialog({ dismissOnTapOutside: false, dismissOnBack: false });

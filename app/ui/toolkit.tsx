@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -698,10 +699,13 @@ export interface AlertDialogProps {
 
 /** The card of a modal dialog: title, content, a row of buttons at the end. */
 export function AlertDialog({ title, titleStyle, children, actions }: AlertDialogProps): ReactNode {
+  // The title names the dialog for assistive technology.
+  const titleId = useId();
   return (
     <div
       role="dialog"
       aria-modal="true"
+      aria-labelledby={title !== undefined ? titleId : undefined}
       style={{
         background: '#fff',
         borderRadius: 4,
@@ -717,7 +721,10 @@ export function AlertDialog({ title, titleStyle, children, actions }: AlertDialo
       }}
     >
       {title !== undefined && (
-        <h2 style={{ margin: 0, padding: '24px 24px 0', fontSize: 20, fontWeight: 500, ...titleStyle }}>
+        <h2
+          id={titleId}
+          style={{ margin: 0, padding: '24px 24px 0', fontSize: 20, fontWeight: 500, ...titleStyle }}
+        >
           {title}
         </h2>
       )}

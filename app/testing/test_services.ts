@@ -1,0 +1,51 @@
+// Services for unit and component tests, everything in memory.
+import type { Services } from '../platform/ports';
+import { createLocalCloud } from '../platform/cloud_local';
+import { createMemoryStorage } from '../platform/storage';
+import { createMemoryPreferences } from '../platform/preferences';
+import { createLocalAuth } from '../platform/auth_local';
+import { createLocalRemoteConfig } from '../platform/remote_config';
+import { createConsoleAnalytics } from '../platform/analytics';
+import { createLocalCrashReporter } from '../platform/crash_reporter';
+import { createLocalPlayServices } from '../platform/play_services';
+import { createLocalConnectivity } from '../platform/connectivity';
+import { createAppInfo } from '../platform/device';
+import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
+
+/**
+ * An empty cloud, empty preferences, a sign-in that picks test@example.com at once, Play
+ * services "success", online, no Remote Config values, and device services that record what
+ * they were asked instead of acting.
+ */
+export function createTestServices(overrides: Partial<Services> = {}): Services {
+  // Tests read what was opened or copied from `launched` and `texts`.
+  const launched: string[] = [];
+  const texts: string[] = [];
+  const applied: number[] = [];
+  return {
+    mode: 'local',
+    cloud: createLocalCloud({ storage: createMemoryStorage() }),
+    preferences: createMemoryPreferences(),
+    auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
+    remoteConfig: createLocalRemoteConfig(),
+    analytics: createConsoleAnalytics(),
+    crashReporter: createLocalCrashReporter(),
+    playServices: createLocalPlayServices(),
+    connectivity: createLocalConnectivity(),
+    appInfo: createAppInfo(),
+    urlLauncher: Object.assign(
+      {
+        canLaunch: async (url: string) => /^https?:\/\//i.test(url),
+        launch: async (url: string) => (launched.push(url), true),
+      },
+      { launched },
+    ),
+    clipboard: Object.assign({ setText: async (t: string) => void texts.push(t) }, { texts }),
+    orientation: { lockPortrait: async () => {} },
+    processExit: { exit: () => {} },
+    adNetworks: createSimulatedAdNetworks(''),
+    // Tests read how often an update was asked for from `applied`.
+    appUpdate: Object.assign({ apply: async () => (applied.push(1), 'current' as const) }, { applied }),
+    ...overrides,
+  };
+}

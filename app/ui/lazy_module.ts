@@ -1,0 +1,24 @@
+// A module loaded on its way: the screens after the first live in chunks of their own, fetched
+// when first needed or ahead of time while the user reads the screen before.
+
+export interface LazyModule<T> {
+  /** The module; loaded once. A failed load (e.g. offline before it was cached) is tried again next time. */
+  load(): Promise<T>;
+  /** Starts loading when the browser is idle; nothing waits for it and a failure is ignored. */
+  prefetch(): void;
+}
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+};
+
+export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+  let loading: Promise<T> | undefined;
+  const load = (): Promise<T> =>
+    (loading ??= importer().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  return { load, prefetch: () => whenIdle(() => void load().catch(() => {})) };
+}

@@ -1,0 +1,49 @@
+// What each production build carries: a firebase build nothing of local mode or of the tests,
+// a local build nothing of Firebase, and neither any test support beyond the journeys' hooks.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { rmSync } from 'node:fs';
+import { buildApp, scriptsOf } from './production_build';
+import { dummyFirebaseEnv } from '../scripts/dummy-firebase-env.mjs';
+
+// Texts that only the named code contains, so finding one in a script means that code is in.
+const LOCAL_MODE = [
+  ['the local account chooser', 'LOCAL account chooser'],
+  ['the local cloud', 'zarvo.cloud'],
+  ['the URL knobs', 'playServicesDelay'],
+  ['the simulated ads', 'sim-native-ad'],
+  ['the journeys’ hooks', '__zarvoAds'],
+] as const;
+const TEST_SUPPORT = [['the test services', 'test@example.com']] as const;
+const FIREBASE = [
+  ['the Firebase app', 'firebase-app'],
+  ['Firestore', 'firestore.googleapis.com'],
+] as const;
+
+let local: string;
+let firebase: string;
+beforeAll(async () => {
+  [local, firebase] = await Promise.all([buildApp({ VITE_BACKEND: 'local' }), buildApp(dummyFirebaseEnv)]);
+});
+afterAll(() => {
+  for (const dir of [local, firebase]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const carrying = (outDir: string, text: string) =>
+  [...scriptsOf(outDir)].filter(([, body]) => body.includes(text)).map(([file]) => file);
+
+describe('a build carries only its own backend', () => {
+  test.each(LOCAL_MODE)('%s: in the local build, not in the firebase build', (_what, text) => {
+    expect(carrying(local, text)).not.toEqual([]);
+    expect(carrying(firebase, text)).toEqual([]);
+  });
+
+  test.each(FIREBASE)('%s: in the firebase build, not in the local build', (_what, text) => {
+    expect(carrying(firebase, text)).not.toEqual([]);
+    expect(carrying(local, text)).toEqual([]);
+  });
+
+  test.each(TEST_SUPPORT)('%s: in neither build', (_what, text) => {
+    expect(carrying(local, text)).toEqual([]);
+    expect(carrying(firebase, text)).toEqual([]);
+  });
+});

@@ -1,0 +1,200 @@
+// The web app as a production build serves it (local backend, service worker on): a page stays
+// on its own release while a new one is deployed, the update dialog moves it to the new one,
+// and after one visit the app starts and plays without its hosting.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { chooseLocalAccount } from './journeys';
+import { buildApp } from './production_build';
+import { serveDist } from '../scripts/serve-dist.mjs';
+
+let browser: Browser;
+let releases: [string, string];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Two releases that differ in their entry chunk, and so in every chunk's name.
+  releases = [
+    await buildApp({ VITE_BACKEND: 'local', VITE_LOCAL_REMOTE_CONFIG: '{"release":"1"}' }),
+    await buildApp({ VITE_BACKEND: 'local', VITE_LOCAL_REMOTE_CONFIG: '{"release":"2"}' }),
+  ];
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const dir of releases ?? []) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The hosting: a directory that a deploy replaces, served on a fixed port that can be cut off. */
+async function hosting(release: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-hosting-'));
+  const deploy = (from: string) => {
+    rmSync(dir, { recursive: true, force: true });
+    cpSync(from, dir, { recursive: true });
+  };
+  deploy(release);
+  let server = await serveDist({ dir });
+  const port = Number(new URL(server.url).port);
+  return {
+    url: (path = '/') => new URL(path, server.url).toString(),
+    deploy,
+    stop: () => server.close(),
+    start: async () => void (server = await serveDist({ dir, port })),
+    remove: async () => {
+      await server.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const entryOf = (release: string) =>
+  /<script type="module" crossorigin src="([^"]+)"/.exec(
+    readFileSync(join(release, 'index.html'), 'utf8'),
+  )![1];
+const menuChunkOf = (release: string) =>
+  (
+    JSON.parse(readFileSync(join(release, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+  )['app/screens/menu.tsx'].file;
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    locale: 'en-US',
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** The script the page runs, as the page itself loaded it. */
+const runningEntry = (page: Page) =>
+  page.evaluate(
+    () => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname,
+  );
+
+/** Waits until the service worker has precached the release and controls the page. */
+const controlled = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
+
+const ADS = 'ads=facebook:fill,countdown:0,latency:0';
+// Two 1024 tiles side by side: one swipe left wins with a score of 2048.
+const START_BOARD = 'startBoard=' + [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].join(',');
+
+async function closeAd(page: Page): Promise<void> {
+  const ad = page.locator('[data-sim-ad]');
+  await ad.first().waitFor();
+  await page.getByTestId('sim-ad-close').click();
+  await ad.first().waitFor({ state: 'detached' });
+}
+
+/** From the terms dialog or Welcome to the Menu; the first start's update news is accepted. */
+async function toMenu(page: Page, email: string): Promise<void> {
+  const terms = page.getByRole('button', { name: 'Accept' });
+  const signIn = page.getByRole('button', { name: 'Sign in with Google' });
+  await terms.or(signIn).first().waitFor();
+  if (await terms.isVisible()) await terms.click();
+  await signIn.click();
+  await chooseLocalAccount(page, email);
+  const news = page.getByText('UPDATE NEWS!');
+  await news.or(page.locator('[data-sim-ad]')).first().waitFor();
+  if (await news.isVisible()) await page.getByRole('button', { name: 'Accept' }).click();
+  await closeAd(page);
+  await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+}
+
+describe('releases', () => {
+  test('a page opened before a deploy still loads the screens it had not loaded yet', async () => {
+    const host = await hosting(releases[0]);
+    const { context, page } = await phone();
+    try {
+      await page.goto(host.url(`/?${ADS}`));
+      await page.getByRole('dialog', { name: 'Before you play' }).waitFor();
+      await controlled(page);
+      host.deploy(releases[1]);
+      // The old release's chunks are gone from the hosting.
+      expect((await fetch(host.url(`/${menuChunkOf(releases[0])}`))).status).toBe(404);
+
+      await toMenu(page, 'deploy@zarvo.test');
+      await page.getByRole('button', { name: 'Play and earn' }).click();
+      await closeAd(page);
+      await page.getByTestId('board').waitFor();
+      expect(await runningEntry(page)).toBe(entryOf(releases[0]));
+    } finally {
+      await context.close();
+      await host.remove();
+    }
+  });
+
+  test('Update now moves the page onto the new release; once it is the newest, the dialog goes for good', async () => {
+    const host = await hosting(releases[0]);
+    const { context, page } = await phone();
+    try {
+      await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'true'));
+      const remoteConfig = encodeURIComponent('{"force_update_current_version":"99.0.0"}');
+      await page.goto(host.url(`/?remoteConfig=${remoteConfig}`));
+      const dialog = page.getByRole('dialog', { name: 'Update available' });
+      await dialog.waitFor();
+      await controlled(page);
+      host.deploy(releases[1]);
+
+      await page.getByRole('button', { name: 'Update now' }).click();
+      await expect
+        .poll(() => runningEntry(page).catch(() => ''), { timeout: 30_000 })
+        .toBe(entryOf(releases[1]));
+
+      // The new release still finds the required version higher, but nothing newer exists.
+      await dialog.waitFor();
+      await page.getByRole('button', { name: 'Update now' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      await chooseLocalAccount(page, 'update@zarvo.test');
+      await page
+        .getByRole('button', { name: 'Play and earn' })
+        .or(page.getByText('UPDATE NEWS!'))
+        .first()
+        .waitFor();
+      expect(await dialog.count()).toBe(0);
+    } finally {
+      await context.close();
+      await host.remove();
+    }
+  });
+});
+
+// The hosting is cut off (the server stops): everything the app loads must come from the
+// precache. The device itself stays online, as the sign-in road checks the connection.
+test('after one visit the app starts with the hosting unreachable, plays a game, and the award is in the balance once it is back', async () => {
+  const host = await hosting(releases[0]);
+  const { context, page } = await phone();
+  try {
+    await page.goto(host.url(`/?${ADS}&${START_BOARD}`));
+    await toMenu(page, 'offline@zarvo.test');
+    await controlled(page);
+
+    await host.stop();
+    await page.reload();
+    await toMenu(page, 'offline@zarvo.test');
+    await page.getByRole('button', { name: 'Play and earn' }).click();
+    await closeAd(page);
+    await page.getByTestId('board').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByText('Super offer!').waitFor();
+    await page.getByRole('button', { name: 'Watch video' }).click();
+    await closeAd(page);
+    const end = page.getByRole('dialog', { name: 'You won!' });
+    await end.waitFor();
+    expect(await end.getByTestId('end-coins').textContent()).toContain('61.44');
+
+    await host.start();
+    await end.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Rewards' }).click();
+    await closeAd(page);
+    await page.getByRole('heading', { name: 'You have 61.44 Coins' }).waitFor();
+  } finally {
+    await context.close();
+    await host.remove();
+  }
+});

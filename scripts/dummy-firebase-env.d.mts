@@ -1,0 +1,1 @@
+export declare const dummyFirebaseEnv: Record<string, string>;
