@@ -17,7 +17,9 @@ const kB = (n) => (n / 1000).toFixed(1);
 
 /** The first screen's files: the HTML entry's chunk, its CSS and every static import, transitively. */
 export function firstScreenFiles(manifest) {
+  // index.html is the app; other pages (the closed page) are entries too but not the first screen.
   const entry =
+    Object.entries(manifest).find(([, c]) => c.isEntry && c.src === 'index.html') ??
     Object.entries(manifest).find(([, c]) => c.isEntry && c.src?.endsWith('.html')) ??
     Object.entries(manifest).find(([, c]) => c.isEntry);
   if (!entry) throw new Error('the build manifest has no entry');

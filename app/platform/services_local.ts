@@ -14,7 +14,9 @@ import { browserStorage } from './storage';
 import { createLocalStoragePreferences } from './preferences';
 import { lazyAuth, lazyCloud } from './lazy_adapters';
 import { createLocalRemoteConfig, parseRemoteConfigValues } from './remote_config';
-import { createConsoleAnalytics } from './analytics';
+import { createConsoleAnalytics, firstScreenLeft } from './analytics';
+import { consentedAnalytics, createDeviceConsent } from './consent';
+import { configuredWebNetwork } from './adnetworks_web';
 import { createLocalCrashReporter } from './crash_reporter';
 import { createLocalPlayServices, toAvailability } from './play_services';
 import { createLocalConnectivity } from './connectivity';
@@ -61,6 +63,12 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
       return ads;
     }),
   );
+  // A test build (VITE_AD_LOCAL_TEST=1, with a fake ad script) puts the web network in front of
+  // the simulated ones and asks for consent as the firebase build does. The test is on the
+  // build-time value, so other local builds carry none of it and never load an ad script.
+  const consent =
+    import.meta.env.VITE_AD_LOCAL_TEST === '1' && hasWindow ? createDeviceConsent(storage) : undefined;
+  const web = consent && configuredWebNetwork(consent, firstScreenLeft());
   const services: Services = {
     mode: 'local',
     // The cloud and the account chooser are first needed at sign-in: they load on the way there.
@@ -71,7 +79,7 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
       values: knobs.remoteConfig ?? parseRemoteConfigValues(settings.localRemoteConfig),
       fail: knobs.remoteConfigFail,
     }),
-    analytics: createConsoleAnalytics(),
+    analytics: consent ? consentedAnalytics(createConsoleAnalytics(), consent) : createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),
     playServices: createLocalPlayServices({
       value: toAvailability(knobs.playServices ?? settings.simulatedPlayServices),
@@ -79,7 +87,8 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
       delayMs: knobs.playServicesDelayMs,
     }),
     connectivity: createLocalConnectivity({ offline: knobs.offline }),
-    adNetworks,
+    adNetworks: web ? { ...adNetworks, web } : adNetworks,
+    ...(consent ? { consent } : {}),
     ...commonDeviceServices(),
     ...overrides,
   };

@@ -36,8 +36,11 @@ export interface OfferFlowDeps {
   score(): number;
   /** Plain award; starts the credit and gives the amount credited. */
   saveToDatabase(score: number): number;
-  /** Rewarded award of amount / 50; starts the credit and gives the amount credited. */
-  saveToDatabaseWithReward(amount: number): number;
+  /**
+   * Rewarded award of amount / 50; starts the credit and gives the amount credited. `unsigned`
+   * names the network when the reward came from one that cannot sign it (the server caps those).
+   */
+  saveToDatabaseWithReward(amount: number, unsigned?: { network: string }): number;
   closeOffer(): void;
   /** `score` is the one the award was made from, `credited` what it credited. */
   openEndDialog(won: boolean, score: number, credited: number): void;
@@ -62,16 +65,20 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
   let finished = false;
   const { ads } = deps;
 
-  const finish = (rewarded: boolean) => {
+  const finish = (rewarded: boolean, unsigned?: { network: string }) => {
     if (finished) return;
     finished = true;
     const score = deps.score();
     // Award first (never awaited), then close the offer, then the end dialog.
-    const credited = rewarded ? deps.saveToDatabaseWithReward(score * 1.5) : deps.saveToDatabase(score);
+    const credited = rewarded
+      ? deps.saveToDatabaseWithReward(score * 1.5, unsigned)
+      : deps.saveToDatabase(score);
     deps.closeOffer();
     deps.openEndDialog(won, score, credited);
   };
 
+  const askFacebook = () =>
+    ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult);
   const requestAdColony = () => ads.adColony.request(settings.adColonyZoneIds[1], flow.onAdColonyEvent);
 
   const flow: OfferFlow = {
@@ -83,7 +90,20 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     },
     watch() {
       if (finished) return;
-      ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult);
+      const web = ads.web;
+      if (!web) return askFacebook();
+      // The web network's video first; any end without one moves on as a failed load does.
+      let movedOn = false;
+      web.requestRewarded((event) => {
+        if (finished || movedOn) return;
+        if (event === 'ready') web.showRewarded();
+        else if (event === 'viewed') finish(true, { network: web.name });
+        else if (event === 'dismissed') finish(false);
+        else if (event === 'unfilled') {
+          movedOn = true;
+          askFacebook();
+        }
+      });
     },
     onFacebookResult(result) {
       if (finished) return;
@@ -333,7 +353,7 @@ function showEndDialog(ctx: EndGameContext, won: boolean, score: number, credite
         onRefresh={() => {
           // New game first (one update), then the interstitial, then the dialog goes.
           ctx.newGame();
-          startWaterfall(ctx.services.adNetworks, ctx.listener);
+          startWaterfall(ctx.services.adNetworks, ctx.listener, 'next');
           dialog?.close();
         }}
         onHome={() => {
