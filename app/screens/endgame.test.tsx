@@ -7,6 +7,7 @@ import type {
   AdNetworksPort,
   AppLovinEvent,
   FacebookInterstitialResult,
+  WebAdEvent,
 } from '../platform/adnetworks';
 import { createTestServices } from '../testing/test_services';
 import type { CloudPort, Services } from '../platform/ports';
@@ -300,5 +301,45 @@ describe('createOfferFlow', () => {
     al('userRewardRejected');
     expect(order).toEqual(['reward 1854', 'close', 'end true 1236 37.08']);
     expect(flow.finished).toBe(true);
+  });
+});
+
+describe('the offer with a web network first', () => {
+  // The web network's events for the offer's video, and what the offer then does.
+  test.each([
+    [
+      'watched to the end',
+      ['ready', 'displayed', 'closed', 'viewed'],
+      ['web.show', 'reward 1854 adplacement'],
+    ],
+    ['skipped', ['ready', 'displayed', 'closed', 'dismissed'], ['web.show', 'plain 1236']],
+    ['unfilled', ['unfilled'], ['fb.load']],
+    ['unfilled, then a late word', ['unfilled', 'viewed'], ['fb.load']],
+  ] as const)('%s', (_what, events, expected) => {
+    const { ads: slots, log } = scriptedAds();
+    let send: ((e: WebAdEvent) => void) | undefined;
+    const ads: AdNetworksPort = {
+      ...slots,
+      web: {
+        name: 'adplacement',
+        interstitial: () => {},
+        requestRewarded: (onEvent) => void (send = onEvent),
+        showRewarded: () => void log.push('web.show'),
+      },
+    };
+    const flow = createOfferFlow(
+      {
+        ads,
+        score: () => 1236,
+        saveToDatabase: (s) => (log.push(`plain ${s}`), s / 50),
+        saveToDatabaseWithReward: (a, unsigned) => (log.push(`reward ${a} ${unsigned?.network}`), a / 50),
+        closeOffer: () => {},
+        openEndDialog: () => {},
+      },
+      true,
+    );
+    flow.watch();
+    for (const e of events) send?.(e);
+    expect(log.map((l) => l.replace(/^fb\.load .*/, 'fb.load'))).toEqual(expected);
   });
 });
