@@ -79,7 +79,10 @@ const controlled = (page: Page) =>
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
     .toBe(true);
 
-const ADS = 'ads=facebook:fill,countdown:0,latency:0';
+// No pause between interstitials: the game's start shows its own straight after the Menu's.
+const ADS = `ads=facebook:fill,countdown:0,latency:0&remoteConfig=${encodeURIComponent(
+  '{"interstitial_min_interval_seconds":"0"}',
+)}`;
 // Two 1024 tiles side by side: one swipe left wins with a score of 2048.
 const START_BOARD = 'startBoard=' + [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].join(',');
 

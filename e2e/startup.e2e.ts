@@ -150,24 +150,25 @@ describe('Welcome checks', () => {
     await context.close();
   });
 
-  test('a remote minimum version above the installed one shows an update dialog that nothing closes', async () => {
+  test('a remote minimum version above the installed one shows an update dialog that back and a tap outside leave open; Update now with no newer release closes it', async () => {
     const { context, page } = await phone();
     await openWelcome(
       page,
       `?remoteConfig=${encodeURIComponent('{"force_update_current_version":"99.0.0"}')}`,
     );
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Update available' });
+    const dialog = page.getByRole('dialog', { name: 'Update available' });
     await dialog.waitFor();
     await snap(page, 'startup-update-dialog');
     await page.goBack();
     await page.mouse.click(20, 760);
-    const [store] = await Promise.all([
-      context.waitForEvent('page'),
-      page.getByRole('button', { name: 'Update now' }).click(),
-    ]);
-    expect(store.url()).toContain('play.google.com');
-    await store.close();
     await expect(dialog.isVisible()).resolves.toBe(true);
+    // The dev server has no service worker, so no release newer than the running one: the
+    // update has nothing to move to and the dialog goes (the journeys on a production build
+    // see it reload onto a new release).
+    await page.getByRole('button', { name: 'Update now' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await signInButton(page).click();
+    await expect(dialog.count()).resolves.toBe(0);
     await context.close();
   });
 

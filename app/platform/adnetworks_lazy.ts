@@ -30,6 +30,8 @@ export function lazyAdNetworks(load: () => Promise<AdNetworksPort>): AdNetworksP
   }
 
   return {
+    // Back while an ad is up goes to the networks that show it (none before their code is here).
+    onBack: () => real?.onBack?.(),
     facebook: {
       init: (testingId) => started((ads) => ads.facebook.init(testingId)),
       loadInterstitial: (placementId, onResult) =>
