@@ -43,6 +43,11 @@ const PORTS = only('app/platform/ports.ts');
 // What the server shares of the platform: the cloud port and the checks and value codecs that
 // both Firestore SDKs use. The rest of app/platform/ is the browser's.
 const SHARED_CLOUD = ['ports.ts', 'cloud_paths.ts', 'cloud_values.ts'].map((f) => only(`app/platform/${f}`));
+// The money service's contract: what a caller sends and gets back, shared by the app and the server.
+const MONEY_CONTRACT = ['api.ts', 'region.ts'].map((f) => only(`app/money/${f}`));
+// The modules that assemble the Services object, the simulated networks' receipt signer and the
+// local build's hooks for the journeys.
+const COMPOSITION = ['create_services.ts', 'services_*.ts', 'test_receipt_signer.ts', 'journey_hooks.ts'];
 const LOWER = {
   game: inside('app/game'),
   ui: inside('app/ui'),
@@ -67,11 +72,24 @@ const LAYERS = [
     'app/game/ is the pure game rules: it imports only app/game/ (and types from app/platform/ports.ts).',
   ),
   layer('app/ui', [LOWER.ui], 'app/ui/ is the toolkit: it imports nothing outside app/ui/.'),
-  layer(
-    'app/platform',
-    [LOWER.platform, only('package.json')],
-    'app/platform/ is the ports and their adapters: it imports only app/platform/.',
-  ),
+  {
+    ...layer(
+      'app/platform',
+      [LOWER.platform, only('package.json'), ...MONEY_CONTRACT],
+      'app/platform/ is the ports and their adapters: it imports only app/platform/ (and the money service contract it carries calls for).',
+    ),
+    target: path.join(ROOT, 'app/platform', `!(${COMPOSITION.join('|')})`),
+  },
+  {
+    // Where the Services object is put together: the one place that picks the money service
+    // for the backend and hands the adapters the signed-in user.
+    ...layer(
+      'app/platform',
+      [LOWER.platform, only('package.json'), LOWER.money, only('app/records/globals.ts')],
+      'The Services modules assemble the adapters: they import app/platform/, app/money/ and the user state.',
+    ),
+    target: COMPOSITION.map((f) => path.join(ROOT, 'app/platform', f)),
+  },
   layer(
     'app/i18n',
     [LOWER.i18n, inside('lang')],
@@ -142,7 +160,11 @@ export default tseslint.config(
     ignores: [...TESTS, ...TEST_SUPPORT],
     rules: {
       'import/no-restricted-paths': ['error', { zones: LAYERS }],
-      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+      // A dynamic import is a chunk loaded later, not a module that must be ready first.
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, disableScc: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
     },
   },
   {

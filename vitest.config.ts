@@ -9,6 +9,10 @@ import react from '@vitejs/plugin-react';
 //   e2e/*.e2e.ts       whole journeys in Debian's Chromium against the dev server
 export default defineConfig({
   plugins: [react()],
+  // Tests run the local backend; each backend's own module is imported directly where tested.
+  resolve: {
+    alias: { '@backend-services': new URL('./app/platform/services_local.ts', import.meta.url).pathname },
+  },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
     projects: [
@@ -18,7 +22,7 @@ export default defineConfig({
           name: 'unit',
           sequence: { groupOrder: 0 },
           environment: 'node',
-          include: ['app/**/*.test.ts', 'ops/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'ops/**/*.test.ts', 'functions/src/**/*.test.ts'],
           exclude: ['app/**/*.cloud.test.ts', 'ops/**/*.cloud.test.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
@@ -61,6 +65,8 @@ export default defineConfig({
           sequence: { groupOrder: 3 },
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          // The emulators too, for the one journey on the emulator backend (shared with the cloud
+          // suites in a full run, so they start once).
           globalSetup: ['scripts/emulator-setup.ts', 'scripts/e2e-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,

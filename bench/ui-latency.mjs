@@ -1,10 +1,14 @@
 // Swipe-to-paint latency of the game screen in Chromium with the CPU throttled 4×.
-// Builds game.html for production, serves it, plays swipes with the mouse and measures, for
+// Builds game.html for production, serves it, plays swipes (mouse, or touch through the
+// DevTools protocol's touch input, or both) and measures, for
 // each swipe, the time from the input event to the end of the first frame after the board
 // changed; also the longest main-thread task. A bare 4×4 board page (no app, no React) is
 // measured the same way in the same run, as a yardstick for this noisy machine.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4 --phases --slowest 10]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --input mouse|touch|both --phases --slowest 10]
+//
+// A swipe that changes nothing is counted apart: on a full board a direction with no move is
+// no turn at all (by the rules), any other such swipe was lost.
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -22,6 +26,10 @@ const RATE = arg('rate', 4);
 const PHASES = process.argv.includes('--phases');
 // With --phases: also list the phases of the N slowest swipes.
 const SLOWEST = arg('slowest', 0);
+const inputArg = process.argv.indexOf('--input');
+const INPUT = inputArg > 0 ? process.argv[inputArg + 1] : 'mouse';
+const INPUTS = INPUT === 'both' ? ['mouse', 'touch'] : [INPUT];
+if (!INPUTS.every((i) => i === 'mouse' || i === 'touch')) throw new Error(`--input: mouse, touch or both`);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -115,6 +123,18 @@ const INSTRUMENT = () => {
     },
     true,
   );
+  // The pointer events of the latest swipe (type, event time, arrival time), to explain a lost one.
+  lat.trail = [];
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'])
+    addEventListener(
+      type,
+      (e) => {
+        if (type === 'pointerdown') lat.trail = [];
+        lat.trail.push([type.slice(7), Math.round(e.timeStamp), Math.round(performance.now())]);
+      },
+      true,
+    );
+  addEventListener('error', (e) => lat.trail.push(['error ' + e.message, 0, 0]));
   addEventListener(
     'pointerup',
     (e) => (lat.pending = { t: e.timeStamp, start: performance.now(), changed: false }),
@@ -127,10 +147,11 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
-async function measure(browser, url, label) {
+async function measure(browser, url, label, input) {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
     serviceWorkers: 'block',
+    hasTouch: input === 'touch',
   });
   const page = await context.newPage();
   await page.addInitScript(INSTRUMENT);
@@ -153,6 +174,8 @@ async function measure(browser, url, label) {
     [1, 0],
   ];
   let lost = 0;
+  let noMove = 0;
+  let rested = 0;
   let games = 1;
   let longest = 0;
   const samples = [];
@@ -170,12 +193,27 @@ async function measure(browser, url, label) {
       first = true;
     }
     const [dx, dy] = dirs[Math.floor(Math.random() * 4)];
-    const before = await page.evaluate(() => window.__lat.samples.length);
-    await page.mouse.move(cx - dx * 60, cy - dy * 60);
-    await page.mouse.down();
-    await page.mouse.move(cx + dx * 20, cy + dy * 20, { steps: 2 });
-    await page.mouse.move(cx + dx * 90, cy + dy * 90, { steps: 2 });
-    await page.mouse.up();
+    const [before, full] = await page.evaluate(() => {
+      const cells = [...document.querySelectorAll('[data-testid="board"] [data-value]')];
+      return [
+        window.__lat.samples.length,
+        cells.length === 16 && cells.every((c) => c.dataset.value !== '0'),
+      ];
+    });
+    // The same path either way: from 60 px behind the centre to 90 px past it in four steps.
+    const path = [-60, -20, 20, 55, 90].map((k) => [cx + dx * k, cy + dy * k]);
+    if (input === 'touch') {
+      const touch = (type, [x, y]) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      await touch('touchStart', path[0]);
+      for (const p of path.slice(1)) await touch('touchMove', p);
+      await touch('touchEnd', path[4]);
+    } else {
+      await page.mouse.move(...path[0]);
+      await page.mouse.down();
+      for (const p of path.slice(1)) await page.mouse.move(...p);
+      await page.mouse.up();
+    }
     const ok = await page
       .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
       .then(() => true)
@@ -193,19 +231,39 @@ async function measure(browser, url, label) {
       samples.push(sample);
       phases.push(phase);
     } else {
-      lost++; // the board did not change (a full board): nothing to measure
+      if (full) noMove++;
+      else {
+        lost++;
+        const [trail, cells] = await page.evaluate(() => [
+          window.__lat.trail,
+          [...document.querySelectorAll('[data-testid="board"] [data-value]')]
+            .map((c) => c.dataset.value)
+            .join(','),
+        ]);
+        // The driver's events come as fast as the page acknowledges them: a loaded machine can
+        // space the release far enough from the last move to read as a rest.
+        const moves = trail.filter((e) => e[0] === 'move');
+        const up = trail.find((e) => e[0] === 'up');
+        if (up && moves.length && up[1] - moves.at(-1)[1] > 60) rested++;
+        if (lost <= 5)
+          console.log(
+            `    lost swipe (event time/arrival, ms): ${trail.map((e) => `${e[0]} ${e[1]}/${e[2]}`).join(', ')}; board ${cells}`,
+          );
+      }
       await page.evaluate(() => (window.__lat.pending = null));
     }
     await page.waitForTimeout(60);
   }
   longest = Math.max(longest, await page.evaluate(() => window.__lat.longest));
   await context.close();
-  const r = { label, n: samples.length, lost, p50: pct(samples, 50), p95: pct(samples, 95), longest };
+  const r = { label, n: samples.length, lost, noMove, p50: pct(samples, 50), p95: pct(samples, 95), longest };
   console.log(
     `${label.padEnd(12)} swipes ${String(r.n).padStart(4)}  p50 ${r.p50.toFixed(1).padStart(6)} ms  ` +
       `p95 ${r.p95.toFixed(1).padStart(6)} ms  longest task ${longest ? longest.toFixed(0) + ' ms' : 'none ≥ 50 ms'}` +
       (games > 1 ? `  (${games} games)` : '') +
-      (lost ? `  (${lost} swipes changed nothing)` : ''),
+      (noMove ? `  (${noMove} on a full board with no move that way)` : '') +
+      `  lost: ${lost}` +
+      (rested ? ` (${rested} released more than 60 ms after the last move: a rest)` : ''),
   );
   console.log(
     `  first swipe after a load, kept apart: median ${pct(firsts, 50).toFixed(1)} ms of ${firsts.length}`,
@@ -257,16 +315,19 @@ try {
     headless: true,
     args: ['--disable-gpu'],
   });
-  console.log(`CPU throttled ${RATE}×, ${SWIPES} mouse swipes per page, production build`);
-  const bare = await measure(browser, new URL('bare.html', base).href, 'bare board');
-  const app = await measure(
-    browser,
-    new URL('game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0', base).href,
-    'game screen',
-  );
-  console.log(
-    `ratio game/bare: p50 ${(app.p50 / bare.p50).toFixed(2)}  p95 ${(app.p95 / bare.p95).toFixed(2)}`,
-  );
+  for (const input of INPUTS) {
+    console.log(`CPU throttled ${RATE}×, ${SWIPES} ${input} swipes per page, production build`);
+    const bare = await measure(browser, new URL('bare.html', base).href, 'bare board', input);
+    const app = await measure(
+      browser,
+      new URL('game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0', base).href,
+      'game screen',
+      input,
+    );
+    console.log(
+      `ratio game/bare: p50 ${(app.p50 / bare.p50).toFixed(2)}  p95 ${(app.p95 / bare.p95).toFixed(2)}`,
+    );
+  }
 } finally {
   await browser?.close();
   await server?.close();

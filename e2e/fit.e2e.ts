@@ -222,10 +222,8 @@ async function journey(lang: Lang, size: (typeof SIZES)[number]): Promise<Record
   await look(page, at('game-leave'), found);
   await button(t.cancel).click();
   await page.getByRole('heading', { name: t.important }).waitFor({ state: 'detached' });
+  // A board no ticket dealt earns nothing, so no video is offered: the end dialog comes straight.
   await page.keyboard.press('ArrowLeft');
-  await page.getByText(t.superoffer).waitFor();
-  await look(page, at('game-offer'), found);
-  await button(t.notnow).click();
   const end = page.getByRole('dialog', { name: t.won });
   await end.waitFor();
   await look(page, at('game-end'), found);

@@ -2,6 +2,8 @@
 // what the user sees of their account, and changing the cloud as another device would.
 import type { Page } from 'playwright-core';
 import { baseUrl } from './browser';
+import { moveGrid, type DirectionCode } from '../app/game/game';
+import { compare, copyGrid } from '../app/game/grid';
 
 /** Picks `email` in the local account chooser, adding it when this device has not seen it. */
 export async function chooseLocalAccount(page: Page, email: string): Promise<void> {
@@ -17,8 +19,13 @@ export async function chooseLocalAccount(page: Page, email: string): Promise<voi
  * Opens the app at `/` + `query`, accepts the terms when they are asked for (a first start),
  * signs in with a local account and waits for the Menu.
  */
-export async function acceptTermsAndSignIn(page: Page, email: string, query = ''): Promise<void> {
-  await page.goto(baseUrl(`/${query}`));
+export async function acceptTermsAndSignIn(
+  page: Page,
+  email: string,
+  query = '',
+  origin?: string,
+): Promise<void> {
+  await page.goto(origin ? new URL(`/${query}`, origin).toString() : baseUrl(`/${query}`));
   const terms = page.getByRole('button', { name: 'Accept' });
   const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
   await terms.or(signInButton).first().waitFor();
@@ -103,4 +110,51 @@ async function setCloudCoinsWhere(
     [match, coins] as const,
   );
   if (found !== 1) throw new Error(`${found} user records with ${match.field} ${match.value}, not one`);
+}
+
+// ---------------------------------------------------------------- playing a game to its end
+
+const KEY_OF: Record<DirectionCode, string> = {
+  0: 'ArrowUp',
+  1: 'ArrowDown',
+  2: 'ArrowRight',
+  3: 'ArrowLeft',
+};
+
+/** The move that changes the board while merging least: a careless player, whose game soon ends. */
+export function leastMergingMove(cells: readonly number[]): DirectionCode {
+  const grid = [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
+  let best: DirectionCode = 0;
+  let least = Infinity;
+  for (const code of [0, 3, 1, 2] as DirectionCode[]) {
+    const { grid: next, score } = moveGrid(copyGrid(grid), code, 0, null);
+    if (!compare(next, grid) && score < least) [best, least] = [code, score];
+  }
+  return best;
+}
+
+/**
+ * Plays the game on screen until it ends (the offer or the end dialog comes up), one key at a
+ * time once the tiles have come to rest, as a person sees each turn before the next: so it
+ * never plays quicker than a thumb could.
+ */
+export async function playToTheEnd(page: Page): Promise<number> {
+  for (let turn = 0; turn < 5000; turn++) {
+    const cells = await page.evaluate(async () => {
+      const board = document.querySelector('[data-testid="board"]');
+      await new Promise(requestAnimationFrame);
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.effect instanceof KeyframeEffect && board?.contains(a.effect.target ?? null));
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+      if (document.querySelector('[data-testid="end-coins"]') || /Super offer!/.test(document.body.innerText))
+        return null;
+      return [
+        ...document.querySelectorAll<HTMLElement>('[data-testid="board"] [data-cell] [data-value]'),
+      ].map((e) => Number(e.dataset.value));
+    });
+    if (!cells) return turn;
+    await page.keyboard.press(KEY_OF[leastMergingMove(cells)]);
+  }
+  throw new Error('the game did not end');
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { chooseLocalAccount } from './journeys';
+import { chooseLocalAccount, playToTheEnd } from './journeys';
 import { buildApp } from './production_build';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
@@ -17,8 +17,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // Two releases that differ in their entry chunk, and so in every chunk's name.
   releases = [
-    await buildApp({ VITE_BACKEND: 'local', VITE_LOCAL_REMOTE_CONFIG: '{"release":"1"}' }),
-    await buildApp({ VITE_BACKEND: 'local', VITE_LOCAL_REMOTE_CONFIG: '{"release":"2"}' }),
+    await buildApp({ VITE_BACKEND: 'local', VITE_LOCAL_REMOTE_CONFIG: NO_AD_PAUSE('1') }),
+    await buildApp({ VITE_BACKEND: 'local', VITE_LOCAL_REMOTE_CONFIG: NO_AD_PAUSE('2') }),
   ];
 });
 afterAll(async () => {
@@ -48,10 +48,9 @@ async function hosting(release: string) {
   };
 }
 
+// The app's entry script, as the release's page names it for its loader.
 const entryOf = (release: string) =>
-  /<script type="module" crossorigin src="([^"]+)"/.exec(
-    readFileSync(join(release, 'index.html'), 'utf8'),
-  )![1];
+  /<script type="module" data-entry="([^"]+)"/.exec(readFileSync(join(release, 'index.html'), 'utf8'))![1];
 const menuChunkOf = (release: string) =>
   (
     JSON.parse(readFileSync(join(release, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
@@ -69,9 +68,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 
 /** The script the page runs, as the page itself loaded it. */
 const runningEntry = (page: Page) =>
-  page.evaluate(
-    () => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname,
-  );
+  page.evaluate(() => document.querySelector('script[data-entry]')!.getAttribute('data-entry'));
 
 /** Waits until the service worker has precached the release and controls the page. */
 const controlled = (page: Page) =>
@@ -79,12 +76,10 @@ const controlled = (page: Page) =>
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
     .toBe(true);
 
-// No pause between interstitials: the game's start shows its own straight after the Menu's.
-const ADS = `ads=facebook:fill,countdown:0,latency:0&remoteConfig=${encodeURIComponent(
-  '{"interstitial_min_interval_seconds":"0"}',
-)}`;
-// Two 1024 tiles side by side: one swipe left wins with a score of 2048.
-const START_BOARD = 'startBoard=' + [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].join(',');
+const ADS = 'ads=facebook:fill,countdown:0,latency:0';
+// Each release's Remote Config values, with no pause between full-screen ads so every screen's
+// interstitial shows.
+const NO_AD_PAUSE = (release: string) => JSON.stringify({ release, interstitial_min_interval_seconds: '0' });
 
 async function closeAd(page: Page): Promise<void> {
   const ad = page.locator('[data-sim-ad]');
@@ -173,7 +168,7 @@ test('after one visit the app starts with the hosting unreachable, plays a game,
   const host = await hosting(releases[0]);
   const { context, page } = await phone();
   try {
-    await page.goto(host.url(`/?${ADS}&${START_BOARD}`));
+    await page.goto(host.url(`/?${ADS}`));
     await toMenu(page, 'offline@zarvo.test');
     await controlled(page);
 
@@ -183,19 +178,21 @@ test('after one visit the app starts with the hosting unreachable, plays a game,
     await page.getByRole('button', { name: 'Play and earn' }).click();
     await closeAd(page);
     await page.getByTestId('board').waitFor();
-    await page.keyboard.press('ArrowLeft');
+    // A game dealt from a ticket fetched on the first visit pays, hosting or not.
+    await playToTheEnd(page);
     await page.getByText('Super offer!').waitFor();
     await page.getByRole('button', { name: 'Watch video' }).click();
     await closeAd(page);
-    const end = page.getByRole('dialog', { name: 'You won!' });
-    await end.waitFor();
-    expect(await end.getByTestId('end-coins').textContent()).toContain('61.44');
+    const end = page.getByRole('dialog', { name: /You won!|Game over/ });
+    await end.getByText('Added to your balance').waitFor();
+    const credited = Number(await end.getByTestId('end-coins').locator('[data-value]').textContent());
+    expect(credited).toBeGreaterThan(0);
 
     await host.start();
     await end.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Rewards' }).click();
     await closeAd(page);
-    await page.getByRole('heading', { name: 'You have 61.44 Coins' }).waitFor();
+    await page.getByRole('heading', { name: `You have ${credited.toFixed(2)} Coins` }).waitFor();
   } finally {
     await context.close();
     await host.remove();

@@ -59,8 +59,8 @@ describe('a double tap on a button that closes something', () => {
       name: '"Home" in the end dialog',
       query: `?ads=facebook:never&startBoard=${START_BOARD}`,
       reach: async (page: Page) => {
+        // A board no ticket dealt earns nothing: no offer, the end dialog comes straight.
         await page.keyboard.press('ArrowLeft');
-        await page.getByRole('button', { name: 'No, thanks' }).click();
         return page.getByRole('dialog', { name: 'You won!' }).getByRole('button', { name: 'Home' });
       },
     },
@@ -77,10 +77,15 @@ describe('a double tap on a button that closes something', () => {
       await target.waitFor();
       await shieldGone(page);
       const box = (await target.boundingBox())!;
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      // The point lies over a menu button: without the guard, the second tap would open it.
-      expect(await menuButtonAt(page, x, y)).not.toBeNull();
+      // A point of the button that lies over a menu button: without the guard, the second tap
+      // would open it.
+      const points = [0.5, 0.25, 0.75, 0.1, 0.9].flatMap((fy) =>
+        [0.5, 0.25, 0.75, 0.1, 0.9].map((fx) => [box.x + box.width * fx, box.y + box.height * fy] as const),
+      );
+      let over: readonly [number, number] | undefined;
+      for (const p of points) if (!over && (await menuButtonAt(page, p[0], p[1])) !== null) over = p;
+      expect(over).toBeDefined();
+      const [x, y] = over!;
 
       await page.mouse.click(x, y);
       await page.mouse.click(x, y, { delay: press });

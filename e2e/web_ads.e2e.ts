@@ -10,14 +10,13 @@ import { readFileSync } from 'node:fs';
 import { createServer, type ViteDevServer } from 'vite';
 import { freePort } from '../scripts/emulator';
 import { launchBrowser, newPhone } from './browser';
-import { chooseLocalAccount } from './journeys';
+import { chooseLocalAccount, playToTheEnd } from './journeys';
 
-// Two 1024 tiles side by side: one swipe left wins with a score of 2048.
-const START_BOARD = [1024, 1024, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].join(',');
 const SIMULATED = 'facebook:error,applovin:notfilled,adcolony:notfilled,countdown:0,latency:0';
 const NO_AD_PAUSE = encodeURIComponent('{"interstitial_min_interval_seconds":"0"}');
-const PLAIN = '40.96'; // 2048 / 50
-const BONUS = '61.44'; // 2048 × 1.5 / 50
+// What a game of this score pays: plain, or with the video's bonus.
+const PLAIN = (score: number) => score / 50;
+const BONUS = (score: number) => (score * 1.5) / 50;
 
 let browser: Browser;
 let app: ViteDevServer;
@@ -82,7 +81,7 @@ const rewardedAsksOfAppLovin = (page: Page) =>
 async function startToMenu(page: Page, plan: Plan, choice: 'Accept all' | 'Refuse all', email: string) {
   scriptLoads = 0;
   await page.addInitScript((p) => ((window as unknown as { __adPlan: Plan }).__adPlan = p), plan);
-  await page.goto(`${appUrl}/?ads=${SIMULATED}&startBoard=${START_BOARD}&remoteConfig=${NO_AD_PAUSE}`);
+  await page.goto(`${appUrl}/?ads=${SIMULATED}&remoteConfig=${NO_AD_PAUSE}`);
   await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await chooseLocalAccount(page, email);
@@ -96,18 +95,19 @@ async function startToMenu(page: Page, plan: Plan, choice: 'Accept all' | 'Refus
   await expect.poll(() => scriptLoads).toBe(1);
 }
 
-/** From the Menu to the offer at the end of a game won in one move. */
-async function playToOffer(page: Page): Promise<void> {
+/** From the Menu to the offer at the end of a game dealt from a ticket; gives its score. */
+async function playToOffer(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Play and earn' }).click();
   await page.getByTestId('board').waitFor();
-  await page.keyboard.press('ArrowLeft');
+  await playToTheEnd(page);
   await page.getByText('Super offer!').waitFor();
+  return Number(await page.getByTestId('score').textContent());
 }
 
-async function coinsOfEndDialog(page: Page): Promise<string> {
-  const end = page.getByRole('dialog', { name: 'You won!' });
-  await end.waitFor();
-  return (await end.getByTestId('end-coins').textContent()) ?? '';
+async function coinsOfEndDialog(page: Page): Promise<number> {
+  const coins = page.getByTestId('end-coins').locator('[data-value]');
+  await coins.waitFor();
+  return Number(await coins.textContent());
 }
 
 const STATUSES_WITHOUT_AD = ['notReady', 'timeout', 'error', 'noAdPreloaded', 'frequencyCapped', 'other'];
@@ -125,10 +125,10 @@ describe('the rewarded video through the offer', () => {
     })),
     { what: 'never answered', plan: 'silent', choice: '', coins: PLAIN, movesOn: true },
     { what: 'offered but never started', plan: 'readyThenSilent', choice: '', coins: PLAIN, movesOn: true },
-  ])('$what: $coins coins', async ({ plan, choice, coins, movesOn }) => {
+  ])('$what', async ({ plan, choice, coins, movesOn }) => {
     const { context, page } = await newPhone(browser);
     await startToMenu(page, { reward: [plan] }, 'Accept all', 'web-ads@zarvo.test');
-    await playToOffer(page);
+    const score = await playToOffer(page);
     const asked = await rewardedAsksOfAppLovin(page);
     await page.getByRole('button', { name: 'Watch video' }).click();
     if (choice) {
@@ -137,7 +137,7 @@ describe('the rewarded video through the offer', () => {
       expect(await page.locator('[data-sim-ad]').count()).toBe(0);
       await ad.getByRole('button', { name: choice }).click();
     }
-    expect(await coinsOfEndDialog(page)).toContain(coins);
+    expect(await coinsOfEndDialog(page)).toBeCloseTo(coins(score), 10);
     // Only a break that showed nothing moved on to the next network.
     expect(await rewardedAsksOfAppLovin(page)).toBe(movesOn ? asked + 1 : asked);
     expect(await page.getByRole('dialog', { name: 'Test ad' }).count()).toBe(0);
@@ -187,13 +187,13 @@ describe('consent', () => {
     const analytics: string[] = [];
     page.on('console', (m) => m.text().includes('[analytics]') && analytics.push(m.text()));
     await startToMenu(page, { reward: ['show'] }, 'Refuse all', 'refuse@zarvo.test');
-    await playToOffer(page);
+    const score = await playToOffer(page);
     await page.getByRole('button', { name: 'Watch video' }).click();
     await page
       .getByRole('dialog', { name: 'Test ad' })
       .getByRole('button', { name: 'Watch to the end' })
       .click();
-    expect(await coinsOfEndDialog(page)).toContain(BONUS);
+    expect(await coinsOfEndDialog(page)).toBeCloseTo(BONUS(score), 10);
     const asked = await breaks(page);
     expect(asked.length).toBeGreaterThanOrEqual(3);
     expect(asked.every((b) => b.npa === 1)).toBe(true);

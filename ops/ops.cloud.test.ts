@@ -17,6 +17,9 @@ import { parseRequestRef } from './context';
 import { priceOf, type RewardType } from '../app/records/records';
 import { createFirestoreCloud, type FirestoreCloud } from '../app/platform/cloud_firestore';
 import { loadHistoryStart, ledgerMismatch } from '../app/records/history';
+import { adjustBalance, createMoneyService } from '../app/money/service';
+import { moneyLimits } from '../app/money/limits';
+import { TEST_RECEIPT_KEYS } from '../app/money/test_receipt_key';
 
 const PROJECT = 'demo-zarvo-ops';
 // The tool works with owner rights; the player's reads go through open rules, as this suite is
@@ -344,6 +347,46 @@ describe.skipIf(!host)('the operator’s tool on the emulator', () => {
     const shown = await ops('user', 'u-gone');
     expect(shown.out).toContain('account deleted');
     expect(shown.out).toMatch(/googleplay 10\s+20000 coins\s+paid/);
+  });
+
+  test('an account deleted through the money service: its pending request is listed as of a deleted account and paid', async () => {
+    const service = createMoneyService({
+      store: player,
+      now: () => new Date(),
+      limits: moneyLimits(),
+      receiptKeys: TEST_RECEIPT_KEYS,
+    });
+    const ana = { uid: 'u-leaving', email: 'leaving@zarvo.test', emailVerified: true };
+    await service.handle('createUser', ana, {});
+    await adjustBalance(player, new Date(), ana.uid, 21_000, {
+      entryId: 'grant-leaving',
+      reason: 'test',
+      by: 'tests',
+    });
+    const filed = await service.handle('fileRequest', ana, {
+      opId: opId(),
+      type: 'steam',
+      quantity: 5,
+      paypalemail: '',
+      details: {},
+    });
+    if (filed.outcome !== 'filed') throw new Error(`not filed: ${filed.outcome}`);
+    expect(await service.handle('deleteAccount', ana, { opId: opId() })).toEqual({
+      balanceAtDeletion: 10_500,
+    });
+
+    const request = `requests/${ana.uid}/UserRequests/${filed.requestId}`;
+    const csv = join(dir, `leaving-${ops_seq++}.csv`);
+    const listed = await ops('pending', '--csv', csv);
+    expect(listed.out).toContain('1 of them from deleted accounts');
+    const rows = parseCsv(readFileSync(csv, 'utf8'));
+    expect(rows.slice(1).map((r) => [r[0], r[9]])).toEqual([[request, 'deleted']]);
+    expect((await ops('pay', request, '--ref', 'ST-1')).code).toBe(0);
+    expect(await data(request)).toMatchObject({ status: 'paid' });
+    // The books still balance: the kept ledger ends at 0 with the forfeit.
+    const ledger = await ledgerOf(ana.uid);
+    expect(ledger.map((e) => e.kind).sort()).toEqual(['adjust', 'forfeit', 'request']);
+    expect(ledger.reduce((sum, e) => sum + (e.amount as number), 0)).toBeCloseTo(0, 9);
   });
 
   test('after a random mix of pay, reject and adjust the ledger still sums to every balance', async () => {

@@ -3,6 +3,7 @@
 // the median scores and metrics and every audit that failed in any run.
 //   node scripts/lighthouse.mjs [--runs=N] [--no-build]
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { serveDist } from './serve-dist.mjs';
@@ -45,10 +46,11 @@ const METRICS = [
   ['interactive', 'Time to Interactive', 'ms'],
 ];
 
-const server = await serveDist({ dir: 'dist' });
+const server = await serveDist({ dir: 'dist', warm: true });
 const results = [];
 try {
-  for (let i = 0; i < runs; i++) {
+  // A run whose trace Chromium failed to record is made again (at most twice per run).
+  for (let i = 0, retries = 0; i < runs; i++) {
     const chromium = await startChromium();
     try {
       const { lhr } = await lighthouse(
@@ -59,15 +61,23 @@ try {
           settings: { onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] },
         },
       );
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      if (lhr.runtimeError) {
+        if (retries++ >= 2 * runs) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+        console.log(`run ${i + 1} failed (${lhr.runtimeError.code}), again`);
+        i--;
+        continue;
+      }
       const scores = Object.fromEntries(
         Object.entries(lhr.categories).map(([k, c]) => [k, Math.round(c.score * 100)]),
       );
+      const lcp = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
       console.log(
         `run ${i + 1}: ${Object.entries(scores)
           .map(([k, v]) => `${k} ${v}`)
-          .join(', ')}`,
+          .join(', ')}; FCP ${Math.round(lhr.audits['first-contentful-paint'].numericValue)} ms, ` +
+          `LCP ${Math.round(lhr.audits['largest-contentful-paint'].numericValue)} ms${lcp?.nodeLabel ? ` (${lcp.nodeLabel})` : ''}`,
       );
+      if (process.env.LH_SAVE) writeFileSync(`${process.env.LH_SAVE}-${i + 1}.json`, JSON.stringify(lhr));
       results.push(lhr);
     } finally {
       await chromium.stop();

@@ -109,7 +109,7 @@ describe('lint layers', () => {
       "import { CloudError } from '../platform/ports';\nimport { operate } from '../game/game';",
     ],
     [
-      'app/money/api.ts',
+      'app/money/service.ts',
       "import { priceOf } from '../records/records';\nimport { operate } from '../game/game';",
     ],
     ['app/money/api.ts', "import type { CloudPort } from '../platform/ports';"],

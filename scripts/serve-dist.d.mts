@@ -3,4 +3,5 @@ export declare function serveDist(opts?: {
   port?: number;
   host?: string;
   configFile?: string;
+  warm?: boolean;
 }): Promise<{ url: string; close(): Promise<void> }>;

@@ -2,7 +2,7 @@
 // asks), with the headers and the single-page rewrite of firebase.json's "hosting" section.
 //   node scripts/serve-dist.mjs [dir] [--port=N]
 import { createServer } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -64,10 +64,31 @@ export function hostingConfig(configFile = 'firebase.json') {
  * Starts the server; resolves with its address and a close function. `dir` is read on each
  * request, so a new build written into it is what the next request gets (a "deploy").
  */
-export function serveDist({ dir = 'dist', port = 0, host = '127.0.0.1', configFile = 'firebase.json' } = {}) {
+export function serveDist({
+  dir = 'dist',
+  port = 0,
+  host = '127.0.0.1',
+  configFile = 'firebase.json',
+  warm = false,
+} = {}) {
   const root = resolve(dir);
   const config = hostingConfig(configFile);
   const cache = new Map();
+  const compressed = (file, mtimeMs, encoding, body) => {
+    const key = `${file}|${mtimeMs}|${encoding}`;
+    if (!cache.has(key))
+      cache.set(key, encoding === 'br' ? brotliCompressSync(body) : gzipSync(body, { level: 9 }));
+    return cache.get(key);
+  };
+  // A hosting serves its files compressed ahead of time: `warm` compresses every file before the
+  // first request, so that no request waits for it (a measurement would count the wait).
+  if (warm)
+    for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+      const file = join(entry.parentPath ?? entry.path, entry.name);
+      if (!entry.isFile() || !COMPRESSIBLE.has(extname(file))) continue;
+      const body = readFileSync(file);
+      for (const encoding of ['br', 'gzip']) compressed(file, statSync(file).mtimeMs, encoding, body);
+    }
   const fileAt = (path) => {
     const full = normalize(join(root, decodeURIComponent(path)));
     if (full !== root && !full.startsWith(root + sep)) return null; // no way out of the build
@@ -105,10 +126,7 @@ export function serveDist({ dir = 'dist', port = 0, host = '127.0.0.1', configFi
           ? 'gzip'
           : null;
     if (encoding) {
-      const key = `${file}|${mtimeMs}|${encoding}`;
-      if (!cache.has(key))
-        cache.set(key, encoding === 'br' ? brotliCompressSync(body) : gzipSync(body, { level: 9 }));
-      body = cache.get(key);
+      body = compressed(file, mtimeMs, encoding, body);
       headers['Content-Encoding'] = encoding;
     }
     headers['Content-Length'] = String(body.length);

@@ -128,18 +128,5 @@ export function startGameStartWaterfall(ads: AdNetworksPort, listener3: AppLovin
   askWeb(ads, 'next', () => loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener3, false))));
 }
 
-/** Starts the three networks at start-up; nothing waits for them and their results are ignored. */
-export function startAdNetworks(ads: AdNetworksPort): void {
-  const ignore = (start: () => Promise<void>) => {
-    try {
-      start().catch(() => {});
-    } catch {
-      // a network that cannot start simply delivers no ads later
-    }
-  };
-  ignore(() => ads.facebook.init(settings.adTestingDeviceId));
-  ignore(() => ads.appLovin.init());
-  ignore(() =>
-    ads.adColony.init({ appId: settings.adColonyAppId, gdpr: '0', zones: settings.adColonyZoneIds }),
-  );
-}
+// Start-up's part lives on its own, so the first screen carries none of the waterfall.
+export { startAdNetworks } from './start';

@@ -92,7 +92,13 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
     },
   };
 
-  const web = ads.web;
+  // A build-time test: a plain local production build has no web network to watch.
+  const web =
+    !import.meta.env.PROD ||
+    import.meta.env.VITE_BACKEND === 'firebase' ||
+    import.meta.env.VITE_AD_LOCAL_TEST === '1'
+      ? ads.web
+      : undefined;
   const seenOnWeb = (onEvent: (event: WebAdEvent) => void) => (event: WebAdEvent) => {
     if (event === 'displayed') displayed('web');
     else if (event === 'closed') dismissed('web');
@@ -111,32 +117,45 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
     }),
     facebook: {
       ...ads.facebook,
-      loadInterstitial(placementId, onResult) {
-        ads.facebook.loadInterstitial(placementId, (result) => {
-          if (result === 'displayed') displayed('facebook');
-          else if (result === 'dismissed') dismissed('facebook');
-          onResult(result);
-        });
+      // Each wrapper passes the reward's verification data and its receipt through untouched.
+      loadInterstitial(placementId, onResult, verification) {
+        ads.facebook.loadInterstitial(
+          placementId,
+          (result, receipt) => {
+            if (result === 'displayed') displayed('facebook');
+            else if (result === 'dismissed') dismissed('facebook');
+            onResult(result, receipt);
+          },
+          verification,
+        );
       },
     },
     appLovin: {
       ...ads.appLovin,
-      requestAd(onEvent, interstitial) {
-        ads.appLovin.requestAd((event) => {
-          if (event === 'adDisplayed') displayed('appLovin');
-          else if (event === 'adHidden') dismissed('appLovin');
-          onEvent(event);
-        }, interstitial);
+      requestAd(onEvent, interstitial, verification) {
+        ads.appLovin.requestAd(
+          (event, receipt) => {
+            if (event === 'adDisplayed') displayed('appLovin');
+            else if (event === 'adHidden') dismissed('appLovin');
+            onEvent(event, receipt);
+          },
+          interstitial,
+          verification,
+        );
       },
     },
     adColony: {
       ...ads.adColony,
-      request(zoneId, onEvent) {
-        ads.adColony.request(zoneId, (event) => {
-          if (event === 'opened') displayed('adColony');
-          else if (event === 'closed') dismissed('adColony');
-          onEvent(event);
-        });
+      request(zoneId, onEvent, verification) {
+        ads.adColony.request(
+          zoneId,
+          (event, receipt) => {
+            if (event === 'opened') displayed('adColony');
+            else if (event === 'closed') dismissed('adColony');
+            onEvent(event, receipt);
+          },
+          verification,
+        );
       },
     },
   };

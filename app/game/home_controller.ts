@@ -35,10 +35,12 @@ export class GameController {
   coinsEarned = 0;
   gameOver = false;
   gameWon = false;
+  /** The move log of this game: one direction code digit per turn played. */
+  moves = '';
   /** Opened by the first `getHighScore`; turns before that are caught up when it opens. */
   preferences: PreferenceStore | null = null;
 
-  private readonly random: RandomSource;
+  private random: RandomSource;
   private readonly log: (line: string) => void;
   private playedWithoutStore = false;
 
@@ -48,8 +50,12 @@ export class GameController {
     this.startGame();
   }
 
-  /** A fresh board with two tiles and a zero score; clears the end-of-game flags. */
-  startGame(): void {
+  /**
+   * A fresh board with two tiles and a zero score; clears the end-of-game flags and the move log.
+   * `random`, when given, is this game's random source from now on (a ticket's seeded one).
+   */
+  startGame(random?: RandomSource): void {
+    if (random) this.random = random;
     const g = blankGrid();
     addNumber(g, this.random);
     addNumber(g, this.random);
@@ -58,6 +64,7 @@ export class GameController {
     this.coinsEarned = 0;
     this.gameOver = false;
     this.gameWon = false;
+    this.moves = '';
   }
 
   /** Plays one turn; null when the code is not a direction or the game has already ended. */
@@ -79,6 +86,7 @@ export class GameController {
     }
     addNumber(g, this.random);
     this.grid = turnBack(g, turns);
+    this.moves += code;
     this.log(`turn ${code}: score ${this.score}`);
     if (isGameOver(this.grid)) {
       this.gameOver = true;

@@ -11,8 +11,8 @@ import {
 // The keys the app shipped with; newer keys join them, in both tables alike.
 const SHIPPED_KEYS = `accept amazonText and areyousureleave cancel clashroyalText decline earncoins earncoins2
 earnedcoins emptycode freefireText gameover googleplayText highscore howmuch howmuch2 howredeem howredeem2
-howto important invite leavegame loading newVersionText newVersionTitle nointernet notnow owncode payments
-payments2 paypalMail playandearn psText redeemcode refcode refcopied referearn referralcode reftext refused
+howto important invite leavegame loading newVersionText newVersionTitle nointernet notnow
+owncode payments payments2 paypalMail playandearn psText redeemcode refcode refcopied referearn referralcode reftext refused
 requestpayment rewards score score2 signin steamText subtitle subtitle2 subtitle3 superoffer superofferText
 termsText termsText2 termsText3 termsTitle updNews updateNow villagename watch won xboxText youhave yourcode`
   .split(/\s+/)

@@ -14,6 +14,7 @@ export const MONEY_OPERATIONS = [
   'finishGame',
   'fileRequest',
   'redeemReferral',
+  'deleteAccount',
 ] as const;
 export type MoneyOperation = (typeof MONEY_OPERATIONS)[number];
 
@@ -116,12 +117,21 @@ export interface RedeemReferralOutput {
   balance: number;
 }
 
+export interface DeleteAccountInput {
+  opId: OperationId;
+}
+export interface DeleteAccountOutput {
+  /** The coins the account held; they are forfeited, with a ledger entry. */
+  balanceAtDeletion: number;
+}
+
 export interface MoneyInputs {
   createUser: CreateUserInput;
   startGame: StartGameInput;
   finishGame: FinishGameInput;
   fileRequest: FileRequestInput;
   redeemReferral: RedeemReferralInput;
+  deleteAccount: DeleteAccountInput;
 }
 export interface MoneyOutputs {
   createUser: CreateUserOutput;
@@ -129,6 +139,7 @@ export interface MoneyOutputs {
   finishGame: FinishGameOutput;
   fileRequest: FileRequestOutput;
   redeemReferral: RedeemReferralOutput;
+  deleteAccount: DeleteAccountOutput;
 }
 
 // ---------------------------------------------------------------- failures
@@ -178,7 +189,8 @@ export interface MoneyPort {
  * Entry ids: the operation id; "<opId>-bonus" for a game's video bonus; "referral-<redeemer uid>"
  * for a code owner's credit.
  */
-export type LedgerKind = 'game' | 'bonus' | 'request' | 'referral' | 'referral-owner' | 'refund' | 'adjust';
+export type LedgerKind =
+  'game' | 'bonus' | 'request' | 'referral' | 'referral-owner' | 'refund' | 'adjust' | 'forfeit';
 export interface LedgerEntry {
   kind: LedgerKind;
   /** Signed: a request is negative. */
@@ -199,7 +211,7 @@ export interface LedgerEntry {
   /** kind "referral" / "referral-owner": the code and the other user. */
   code?: string;
   otherUid?: string;
-  /** kind "refund" / "adjust": why, and who did it. */
+  /** kind "refund" / "adjust" / "forfeit": why, and who did it. */
   reason?: string;
   by?: string;
 }
@@ -210,3 +222,18 @@ export const LEDGER = 'ledger';
 export const GAMES = 'games';
 /** users/<uid>/ops/<opId>: the first outcome of an operation, returned to a repeat. */
 export const OPERATIONS = 'ops';
+
+/**
+ * deletedUsers/<uid>: what is left of a deleted account for the payout books, written in the
+ * same commit that removes users/<uid> and its code. The ledger (ending in a "forfeit" entry
+ * that takes the balance to 0, so it still sums to the balance) and the requests stay where
+ * they were, under the same uid.
+ */
+export const DELETED_USERS = 'deletedUsers';
+export interface DeletedUserRecord {
+  email: string;
+  refcode: string;
+  deletedAt: Date;
+  balanceAtDeletion: number;
+  opId: string;
+}

@@ -14,6 +14,8 @@ export interface LocalMoneyOptions {
   limits?: Partial<MoneyLimits>;
   /** The receipt keys setting; by default the test key of the simulated networks. */
   receiptKeys?: string;
+  /** Removes the local sign-in account after an account deletion. */
+  deleteSignInAccount?: (uid: string) => Promise<void>;
 }
 
 /** What crosses the wire of a callable: plain JSON, so neither side keeps the other's objects. */
@@ -26,6 +28,7 @@ export function createLocalMoney(opts: LocalMoneyOptions): MoneyPort {
     now: opts.now ?? (() => new Date()),
     limits: moneyLimits(opts.limits),
     receiptKeys: opts.receiptKeys ?? TEST_RECEIPT_KEYS,
+    deleteSignInAccount: opts.deleteSignInAccount,
   });
   return {
     async call(operation, input) {

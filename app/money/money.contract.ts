@@ -574,6 +574,100 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
       });
     });
 
+    describe('deleting the account', () => {
+      const ledgerSum = async (u: TestUser, ids: string[]) => {
+        let sum = 0;
+        for (const id of ids) sum += ((await h.read(moneyPaths.ledger(u.uid, id)))?.amount as number) ?? NaN;
+        return sum;
+      };
+
+      /** Ana with 10 500.25 coins granted and a PayPal request of 10 500 filed: 0.25 left. */
+      async function anaWithRequest() {
+        const grant = await h.grant(ana, 10_500.25);
+        const filed = {
+          opId: opId(),
+          type: 'paypal' as const,
+          quantity: 5,
+          paypalemail: 'ana@pay.test',
+          details: {},
+        };
+        const out = await h.call(ana, 'fileRequest', filed);
+        if (out.outcome !== 'filed') throw new Error(`not filed: ${out.outcome}`);
+        const code = (await h.read(moneyPaths.user(ana.uid)))?.refcode as string;
+        return { entries: [grant, filed.opId], requestId: out.requestId, code };
+      }
+
+      it('removes the record and the code, keeps the ledger and the request, and marks the uid deleted', async () => {
+        const { entries, requestId, code } = await anaWithRequest();
+        const del = { opId: opId() };
+        expect(await h.call(ana, 'deleteAccount', del)).toEqual({ balanceAtDeletion: 0.25 });
+        expect(await h.read(moneyPaths.user(ana.uid))).toBeUndefined();
+        expect(await h.read(moneyPaths.code(code))).toBeUndefined();
+        expect(await h.read(moneyPaths.deletedUser(ana.uid))).toEqual({
+          email: ana.email,
+          refcode: code,
+          deletedAt: expect.any(Date),
+          balanceAtDeletion: 0.25,
+          opId: del.opId,
+        });
+        expect(await h.read(moneyPaths.request(ana.uid, requestId))).toMatchObject({
+          status: 'pending',
+          price: 10_500,
+        });
+        // The forfeited coins are ledgered, so the kept ledger sums to the balance there is now: none.
+        expect(await h.read(moneyPaths.ledger(ana.uid, del.opId))).toMatchObject({
+          kind: 'forfeit',
+          amount: -0.25,
+          balanceAfter: 0,
+        });
+        expect(await ledgerSum(ana, [...entries, del.opId])).toBeCloseTo(0, 9);
+        // Nothing of the other user moved.
+        expect(await h.read(moneyPaths.user(ben.uid))).toMatchObject({ coins: 0 });
+      });
+
+      it('lets the same account start again with a new record, a new code and a zero balance', async () => {
+        const { entries, code } = await anaWithRequest();
+        const del = { opId: opId() };
+        await h.call(ana, 'deleteAccount', del);
+        const again = await h.call(ana, 'createUser', {});
+        expect(again).toMatchObject({
+          created: true,
+          user: { id: ana.uid, email: ana.email, coins: 0, codeused: false },
+        });
+        expect(again.user.refcode).not.toBe(code);
+        expect(await h.read(moneyPaths.code(again.user.refcode))).toEqual({ id: ana.uid });
+        expect(await ledgerSum(ana, [...entries, del.opId])).toBeCloseTo(again.user.coins, 9);
+        // The old code is free: redeeming it finds no one.
+        expect(await h.call(ben, 'redeemReferral', { opId: opId(), code })).toEqual({
+          outcome: 'no-such-code',
+          balance: 0,
+        });
+      });
+
+      it('answers a repeat of the same op id with the first outcome and deletes nothing more', async () => {
+        await anaWithRequest();
+        const del = { opId: opId() };
+        const first = await h.call(ana, 'deleteAccount', del);
+        await h.call(ana, 'createUser', {});
+        await h.grant(ana, 5);
+        expect(await h.call(ana, 'deleteAccount', del)).toEqual(first);
+        expect(await h.read(moneyPaths.user(ana.uid))).toMatchObject({ coins: 5 });
+      });
+
+      it('reports a deletion whose answer was lost as done when retried', async () => {
+        await h.grant(ana, 7);
+        const del = { opId: opId() };
+        expect(await callRetrying(h, ana, 'deleteAccount', del)).toEqual({ balanceAtDeletion: 7 });
+        if (h.dropAnswerOnce) {
+          h.dropAnswerOnce();
+          expect(isRetryable(await refusal(h.call(ana, 'deleteAccount', { opId: opId() })))).toBe(true);
+        }
+        // Another op id after the deletion (a second device) gets the same answer and changes nothing.
+        expect(await h.call(ana, 'deleteAccount', { opId: opId() })).toEqual({ balanceAtDeletion: 7 });
+        expect(await h.read(moneyPaths.user(ana.uid))).toBeUndefined();
+      });
+    });
+
     it('keeps a ledger that sums to the balance after a mix of moves', async () => {
       const anaEntries: string[] = [];
       const benEntries: string[] = [];

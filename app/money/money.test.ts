@@ -6,7 +6,8 @@ import { MoneyError, type MoneyInputs, type MoneyOperation, type MoneyPort } fro
 import { DEFAULT_LIMITS, moneyLimits, type MoneyLimits } from './limits';
 import { createLocalMoney } from './local';
 import { describeMoneyContract, storeHarness, type MoneyHarness, type TestUser } from './money.contract';
-import { bonusEntryId, createMoneyService, moneyPaths } from './service';
+import { adjustBalance, bonusEntryId, createMoneyService, moneyPaths } from './service';
+import { createLocalAuth } from '../platform/auth_local';
 
 const USERS: readonly [TestUser, TestUser] = [
   { uid: 'uid-ana', email: 'ana@zarvo.test' },
@@ -361,5 +362,69 @@ describe('callers and inputs', () => {
     };
     const out = await h.call(ana, 'finishGame', input as unknown as MoneyInputs['finishGame']);
     expect(out.award).toBe(game.score / 50);
+  });
+});
+
+describe('deleting the account removes the sign-in account too', () => {
+  it('local mode: the chooser forgets the address, and signing in with it again is a new, empty account', async () => {
+    const cloud = createLocalCloud({ storage: createMemoryStorage() });
+    const storage = createMemoryStorage();
+    storage.setItem('zarvo.localAccounts', JSON.stringify(['ana@zarvo.test', 'ben@zarvo.test']));
+    const auth = createLocalAuth({ storage, choose: async () => 'ana@zarvo.test' });
+    const money = createLocalMoney({
+      cloud,
+      currentUser: () => auth.currentUser(),
+      deleteSignInAccount: (uid) => auth.deleteAccount(uid),
+    });
+    const signIn = async () => auth.signIn((await auth.chooseAccount())!);
+    const first = await signIn();
+    await money.call('createUser', {});
+    await adjustBalance(cloud, new Date(), first.uid, 12.5, {
+      entryId: 'grant-1',
+      reason: 'test',
+      by: 'tests',
+    });
+    expect(await money.call('deleteAccount', { opId: opId() })).toEqual({ balanceAtDeletion: 12.5 });
+    expect(auth.currentUser()).toBeNull();
+    expect(JSON.parse(storage.getItem('zarvo.localAccounts')!)).toEqual(['ben@zarvo.test']);
+    const second = await signIn();
+    expect(second.email).toBe('ana@zarvo.test');
+    expect(second.uid).not.toBe(first.uid);
+    expect(await money.call('createUser', {})).toMatchObject({
+      created: true,
+      user: { id: second.uid, coins: 0 },
+    });
+    // The old uid keeps only what the payout books need.
+    expect((await cloud.get(moneyPaths.user(first.uid))).exists).toBe(false);
+    expect((await cloud.get(moneyPaths.deletedUser(first.uid))).data).toMatchObject({
+      balanceAtDeletion: 12.5,
+    });
+  });
+
+  it('a sign-in account left behind makes the call retryable, and the retry with the same op id removes it', async () => {
+    const cloud = createLocalCloud({ storage: createMemoryStorage() });
+    const removed: string[] = [];
+    let failNext = true;
+    const service = createMoneyService({
+      store: cloud,
+      now: () => new Date(),
+      limits: DEFAULT_LIMITS,
+      receiptKeys: '{}',
+      async deleteSignInAccount(uid) {
+        if (failNext) {
+          failNext = false;
+          throw new Error('auth backend unreachable');
+        }
+        removed.push(uid);
+      },
+    });
+    const caller = { ...ana, emailVerified: true };
+    await service.handle('createUser', caller, {});
+    const input = { opId: opId() };
+    const lost = await service.handle('deleteAccount', caller, input).catch((e: MoneyError) => e);
+    expect(lost).toMatchObject({ code: 'unavailable', reason: 'sign-in-not-deleted' });
+    expect((await cloud.get(moneyPaths.user(ana.uid))).exists).toBe(false);
+    expect(await service.handle('deleteAccount', caller, input)).toEqual({ balanceAtDeletion: 0 });
+    expect(removed).toEqual([ana.uid]);
   });
 });

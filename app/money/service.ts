@@ -22,10 +22,12 @@ import {
   type CloudTransaction,
 } from '../platform/ports';
 import {
+  DELETED_USERS,
   GAMES,
   LEDGER,
   MoneyError,
   OPERATIONS,
+  type DeletedUserRecord,
   type FinishGameOutput,
   type LedgerEntry,
   type MoneyInputs,
@@ -57,6 +59,12 @@ export interface MoneyServiceDeps {
   newId?(): string;
   /** Referral code candidates; the records' generator by default. */
   newReferralCode?(): string;
+  /**
+   * Removes the sign-in account of `uid` once its records are deleted (firebase-admin's
+   * deleteUser; the local account chooser in local mode). Called again on a repeat of the same
+   * op id, so it must treat an account that is already gone as done.
+   */
+  deleteSignInAccount?(uid: string): Promise<void>;
 }
 
 export interface MoneyService {
@@ -83,6 +91,7 @@ export const moneyPaths = {
   requests: (uid: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests'],
   request: (uid: string, id: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests', id],
   receipt: (id: string): CloudPath => [RECEIPTS, id],
+  deletedUser: (uid: string): CloudPath => [DELETED_USERS, uid],
 };
 
 /** Ledger entry ids besides the operation id itself. */
@@ -477,6 +486,56 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           tx.set(moneyPaths.ledger(owner, ownerEntryId(uid)), { ...theirs });
           return { outcome: 'redeemed' as const, balance: after };
         });
+      },
+
+      async deleteAccount(caller, input) {
+        const uid = caller.uid;
+        const reads = [moneyPaths.user(uid), moneyPaths.deletedUser(uid)];
+        const out = await once('deleteAccount', uid, input.opId, reads, async (tx, [me, gone], now) => {
+          // Deleted already under another op id (a second device, a double press): the same answer.
+          if (!me.exists && gone.exists && gone.data)
+            return { balanceAtDeletion: num(gone.data.balanceAtDeletion) };
+          const data = requireUser(me, uid);
+          const refcode = typeof data.refcode === 'string' ? data.refcode : '';
+          // Only a code that is this user's is freed; a record pointing at someone else's is left alone.
+          const code = refcode ? await tx.get(moneyPaths.code(refcode)) : undefined;
+          const balance = parseCoins(data.coins);
+          if (balance !== 0) {
+            // The coins are forfeited: the ledger ends at 0, so it still explains the (absent) balance.
+            const entry: LedgerEntry = {
+              kind: 'forfeit',
+              amount: -balance,
+              balanceAfter: 0,
+              timestamp: now,
+              reason: 'account deleted',
+              by: uid,
+            };
+            tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+          }
+          const tombstone: DeletedUserRecord = {
+            email: typeof data.email === 'string' ? data.email : caller.email,
+            refcode,
+            deletedAt: now,
+            balanceAtDeletion: balance,
+            opId: input.opId,
+          };
+          tx.set(moneyPaths.deletedUser(uid), { ...tombstone });
+          tx.delete(moneyPaths.user(uid));
+          if (code?.exists && code.data?.id === uid) tx.delete(moneyPaths.code(refcode));
+          return { balanceAtDeletion: balance };
+        });
+        if (deps.deleteSignInAccount)
+          try {
+            await deps.deleteSignInAccount(uid);
+          } catch (e) {
+            // The records are gone but the sign-in is not: the caller repeats the same op id.
+            throw new MoneyError(
+              'unavailable',
+              `the records are deleted but the sign-in account is not: ${(e as Error)?.message ?? String(e)}`,
+              'sign-in-not-deleted',
+            );
+          }
+        return out;
       },
     };
 

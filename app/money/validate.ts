@@ -106,6 +106,10 @@ export const decoders: Decoders = {
     return { opId: opId(object(input, ['opId'])) };
   },
 
+  deleteAccount(input) {
+    return { opId: opId(object(input, ['opId'])) };
+  },
+
   finishGame(input, limits) {
     const f = object(input, ['opId', 'gameId', 'moves', 'score', 'receipt', 'unsignedBonus']);
     const id = opId(f);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { readLocalKnobs } from './services_local';
+import { readLocalKnobs } from './local_knobs';
 import { createLocalRemoteConfig, parseRemoteConfigValues } from './remote_config';
 import { createWebConnectivity } from './connectivity';
 import { localUid } from './auth_local';

@@ -1,6 +1,7 @@
 // The three ad networks, as the waterfall and the reward offer use them.
 // Each network delivers every event to the handler given with its latest request.
 import type { ComponentType } from 'react';
+import type { RewardReceipt } from '../money/api';
 
 export type FacebookInterstitialResult =
   'loaded' | 'error' | 'displayed' | 'dismissed' | 'clicked' | 'loggingImpression';
@@ -19,9 +20,24 @@ export type AppLovinEvent =
 
 export type AdColonyEvent = 'requestFilled' | 'requestNotFilled' | 'reward' | 'opened' | 'closed' | 'clicked';
 
+/**
+ * Server-side verification data of a rewarded request: whom and what the reward is for. The
+ * network signs a receipt over them (and a transaction id of its own) that the money service
+ * checks; the app only passes it on.
+ */
+export interface RewardVerification {
+  userId: string;
+  gameId: string;
+}
+
 export interface FacebookAudienceNetwork {
   init(testingId: string): Promise<void>;
-  loadInterstitial(placementId: string, onResult: (result: FacebookInterstitialResult) => void): void;
+  /** With `verification`, a watched ad (result "dismissed") hands back a signed receipt. */
+  loadInterstitial(
+    placementId: string,
+    onResult: (result: FacebookInterstitialResult, receipt?: RewardReceipt) => void,
+    verification?: RewardVerification,
+  ): void;
   showInterstitial(delay: number): void;
   /** The native ad view of the game screen; its events are ignored. */
   readonly NativeAd: ComponentType<{ placementId: string; height: number }>;
@@ -29,14 +45,26 @@ export interface FacebookAudienceNetwork {
 
 export interface AppLovin {
   init(): Promise<void>;
-  /** `interstitial` true asks for an interstitial, false for a rewarded video. */
-  requestAd(onEvent: (event: AppLovinEvent) => void, interstitial: boolean): void;
+  /**
+   * `interstitial` true asks for an interstitial, false for a rewarded video; a rewarded request
+   * with `verification` hands a signed receipt to its "userRewardVerified" event.
+   */
+  requestAd(
+    onEvent: (event: AppLovinEvent, receipt?: RewardReceipt) => void,
+    interstitial: boolean,
+    verification?: RewardVerification,
+  ): void;
   showAd(interstitial: boolean): void;
 }
 
 export interface AdColony {
   init(options: { appId: string; gdpr: string; zones: readonly string[] }): Promise<void>;
-  request(zoneId: string, onEvent: (event: AdColonyEvent) => void): void;
+  /** With `verification`, the "reward" event hands back a signed receipt. */
+  request(
+    zoneId: string,
+    onEvent: (event: AdColonyEvent, receipt?: RewardReceipt) => void,
+    verification?: RewardVerification,
+  ): void;
   show(): void;
 }
 
@@ -68,6 +96,8 @@ export interface WebAdNetwork {
 export interface AdNetworksPort {
   /** The web network, where the build has one: it comes before the three below. */
   readonly web?: WebAdNetwork;
+  /** Whether these networks can pay a video bonus at all; without it the game end offers none. */
+  readonly offersRewardedVideo: boolean;
   readonly facebook: FacebookAudienceNetwork;
   readonly appLovin: AppLovin;
   readonly adColony: AdColony;

@@ -3,7 +3,11 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { AdNetworksPort } from './adnetworks';
 
-export function lazyAdNetworks(load: () => Promise<AdNetworksPort>): AdNetworksPort {
+/** `offersRewardedVideo` is known before the code arrives: the networks a build loads say it. */
+export function lazyAdNetworks(
+  load: () => Promise<AdNetworksPort>,
+  { offersRewardedVideo = true }: { offersRewardedVideo?: boolean } = {},
+): AdNetworksPort {
   let real: AdNetworksPort | undefined;
   const waiting: Array<(ads: AdNetworksPort) => void> = [];
   const ready = load().then((ads) => {
@@ -30,24 +34,27 @@ export function lazyAdNetworks(load: () => Promise<AdNetworksPort>): AdNetworksP
   }
 
   return {
-    // Back while an ad is up goes to the networks that show it (none before their code is here).
-    onBack: () => real?.onBack?.(),
     facebook: {
       init: (testingId) => started((ads) => ads.facebook.init(testingId)),
-      loadInterstitial: (placementId, onResult) =>
-        call((ads) => ads.facebook.loadInterstitial(placementId, onResult)),
+      loadInterstitial: (placementId, onResult, verification) =>
+        call((ads) => ads.facebook.loadInterstitial(placementId, onResult, verification)),
       showInterstitial: (delay) => call((ads) => ads.facebook.showInterstitial(delay)),
       NativeAd,
     },
     appLovin: {
       init: () => started((ads) => ads.appLovin.init()),
-      requestAd: (onEvent, interstitial) => call((ads) => ads.appLovin.requestAd(onEvent, interstitial)),
+      requestAd: (onEvent, interstitial, verification) =>
+        call((ads) => ads.appLovin.requestAd(onEvent, interstitial, verification)),
       showAd: (interstitial) => call((ads) => ads.appLovin.showAd(interstitial)),
     },
     adColony: {
       init: (options) => started((ads) => ads.adColony.init(options)),
-      request: (zoneId, onEvent) => call((ads) => ads.adColony.request(zoneId, onEvent)),
+      request: (zoneId, onEvent, verification) =>
+        call((ads) => ads.adColony.request(zoneId, onEvent, verification)),
       show: () => call((ads) => ads.adColony.show()),
     },
+    offersRewardedVideo,
+    // Back reaches an ad only once the networks' code is there; before that no ad can be up.
+    onBack: () => real?.onBack?.(),
   };
 }

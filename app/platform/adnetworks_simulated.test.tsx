@@ -6,6 +6,10 @@ import {
   localAdBehaviour,
   parseAdBehaviour,
 } from './adnetworks_simulated';
+import type { RewardReceipt } from '../money/api';
+import { createReceiptVerifier, GAME_BONUS, parseReceiptKeys } from '../money/receipts';
+import { TEST_RECEIPT_KEYS } from '../money/test_receipt_key';
+import { signWithTestKey } from './test_receipt_signer';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -133,6 +137,82 @@ describe('overlay', () => {
     await vi.advanceTimersByTimeAsync(0);
     ads.closeAd();
     expect(al).toEqual(['adReceived', 'adDisplayed', 'adHidden']);
+  });
+});
+
+describe('reward receipts', () => {
+  const signer = signWithTestKey;
+  const verifier = createReceiptVerifier(parseReceiptKeys(TEST_RECEIPT_KEYS));
+  const verification = { userId: 'uid-ana', gameId: 'game-7' };
+
+  test("each network's watched rewarded ad hands back a receipt the service accepts for that user and game", async () => {
+    const ads = createSimulatedAdNetworks(
+      { facebook: 'fill', appLovin: 'fill', adColony: 'fill', countdownSeconds: 0, latencyMs: 0 },
+      { signReceipt: signer },
+    );
+    const receipts: Record<string, RewardReceipt | undefined> = {};
+    const got = new Promise<void>((done) => {
+      const keep = (network: string, receipt?: RewardReceipt) => {
+        receipts[network] = receipt;
+        if (Object.keys(receipts).length === 3) done();
+      };
+      ads.facebook.loadInterstitial(
+        'p',
+        (r, receipt) => {
+          if (r === 'loaded') ads.facebook.showInterstitial(0);
+          if (r === 'dismissed') keep('facebook', receipt);
+        },
+        verification,
+      );
+      ads.appLovin.requestAd(
+        (e, receipt) => {
+          if (e === 'adReceived') ads.appLovin.showAd(false);
+          if (e === 'userRewardVerified') keep('appLovin', receipt);
+        },
+        false,
+        verification,
+      );
+      ads.adColony.request(
+        'z',
+        (e, receipt) => {
+          if (e === 'requestFilled') ads.adColony.show();
+          if (e === 'reward') keep('adColony', receipt);
+        },
+        verification,
+      );
+    });
+    await vi.waitFor(() => expect(ads.shown()).toHaveLength(3));
+    while (ads.closeAd());
+    await got;
+    for (const network of ['facebook', 'appLovin', 'adColony']) {
+      const receipt = receipts[network]!;
+      expect(receipt).toMatchObject({ network, uid: 'uid-ana', gameId: 'game-7', reward: GAME_BONUS });
+      expect(await verifier.check(receipt, { uid: 'uid-ana', gameId: 'game-7' })).toBe('valid');
+      expect(await verifier.check(receipt, { uid: 'uid-ben', gameId: 'game-7' })).toBe('invalid-receipt');
+    }
+    expect(new Set(Object.values(receipts).map((r) => r!.txId)).size).toBe(3);
+  });
+
+  test('no verification asked, or no signer: the reward comes without a receipt', async () => {
+    for (const [opts, v] of [
+      [{ signReceipt: signer }, undefined],
+      [{}, verification],
+    ] as const) {
+      const ads = createSimulatedAdNetworks({ appLovin: 'fill', countdownSeconds: 0, latencyMs: 0 }, opts);
+      const rewarded = new Promise<RewardReceipt | undefined>((done) =>
+        ads.appLovin.requestAd(
+          (e, receipt) => {
+            if (e === 'adReceived') ads.appLovin.showAd(false);
+            if (e === 'userRewardVerified') done(receipt);
+          },
+          false,
+          v,
+        ),
+      );
+      await vi.waitFor(() => expect(ads.shown()).toHaveLength(1));
+      ads.closeAd();
+      expect(await rewarded).toBeUndefined();
+    }
   });
 });
 

@@ -10,7 +10,14 @@
 // e.g. ads=facebook:error,applovin:fill,adcolony:notfilled,reward:verified,countdown:0
 // Defaults: Facebook errors and AppLovin fills, so a person sees the chain move on once.
 import { createElement, useEffect, type ReactNode } from 'react';
-import type { AdColonyEvent, AdNetworksPort, AppLovinEvent, FacebookInterstitialResult } from './adnetworks';
+import type {
+  AdColonyEvent,
+  AdNetworksPort,
+  AppLovinEvent,
+  FacebookInterstitialResult,
+  RewardVerification,
+} from './adnetworks';
+import type { RewardReceipt } from '../money/api';
 import { settings } from './settings';
 
 export type SimulatedFill = 'fill' | 'error' | 'nodisplay' | 'notfilled' | 'never';
@@ -102,11 +109,16 @@ interface ShownAd {
   close(): void;
 }
 
+/** Signs a reward receipt as a network's server-side verification would (a test key here). */
+export type ReceiptSigner = (network: string, verification: RewardVerification) => Promise<RewardReceipt>;
+
 /**
  * `behaviour` is a behaviour text or object; by default the local backend's (setting + URL).
+ * With `signReceipt`, a rewarded ad watched to its end hands back a receipt signed by it.
  */
 export function createSimulatedAdNetworks(
   behaviour: string | Partial<SimulatedAdBehaviour> = localAdBehaviour(),
+  { signReceipt }: { signReceipt?: ReceiptSigner } = {},
 ): SimulatedAdNetworks {
   const current: SimulatedAdBehaviour =
     typeof behaviour === 'string' ? parseAdBehaviour(behaviour) : { ...DEFAULT_AD_BEHAVIOUR, ...behaviour };
@@ -116,20 +128,36 @@ export function createSimulatedAdNetworks(
     log.push(arg === undefined ? { network, op } : { network, op, arg });
 
   // Each network sends every event to the handler of its latest request.
-  let fbHandler: ((r: FacebookInterstitialResult) => void) | undefined;
-  let alHandler: ((e: AppLovinEvent) => void) | undefined;
-  let acHandler: ((e: AdColonyEvent) => void) | undefined;
-  const emitFb = (r: FacebookInterstitialResult) => {
+  let fbHandler: ((r: FacebookInterstitialResult, receipt?: RewardReceipt) => void) | undefined;
+  let alHandler: ((e: AppLovinEvent, receipt?: RewardReceipt) => void) | undefined;
+  let acHandler: ((e: AdColonyEvent, receipt?: RewardReceipt) => void) | undefined;
+  // The verification data of each network's latest request.
+  let fbVerify: RewardVerification | undefined;
+  let alVerify: RewardVerification | undefined;
+  let acVerify: RewardVerification | undefined;
+  const emitFb = (r: FacebookInterstitialResult, receipt?: RewardReceipt) => {
     record('facebook', 'event', r);
-    fbHandler?.(r);
+    fbHandler?.(r, receipt);
   };
-  const emitAl = (e: AppLovinEvent) => {
+  const emitAl = (e: AppLovinEvent, receipt?: RewardReceipt) => {
     record('appLovin', 'event', e);
-    alHandler?.(e);
+    alHandler?.(e, receipt);
   };
-  const emitAc = (e: AdColonyEvent) => {
+  const emitAc = (e: AdColonyEvent, receipt?: RewardReceipt) => {
     record('adColony', 'event', e);
-    acHandler?.(e);
+    acHandler?.(e, receipt);
+  };
+  /** Sends a reward event, with a signed receipt when the request asked for verification. */
+  const withReceipt = (
+    network: NetworkName,
+    verification: RewardVerification | undefined,
+    emit: (receipt?: RewardReceipt) => void,
+  ) => {
+    if (!verification || !signReceipt) return emit();
+    signReceipt(network, verification).then(emit, (e: unknown) => {
+      console.warn(`simulated ${network}: receipt not signed`, e);
+      emit();
+    });
   };
 
   // What each network holds ready to show: the fill behaviour it was answered with.
@@ -158,6 +186,7 @@ export function createSimulatedAdNetworks(
   };
 
   const ads: SimulatedAdNetworks = {
+    offersRewardedVideo: true,
     behaviour: current,
     log,
     configure(patch) {
@@ -180,9 +209,10 @@ export function createSimulatedAdNetworks(
       async init(testingId) {
         record('facebook', 'init', testingId);
       },
-      loadInterstitial(placementId, onResult) {
+      loadInterstitial(placementId, onResult, verification) {
         record('facebook', 'load', placementId);
         fbHandler = onResult;
+        fbVerify = verification;
         const fill = current.facebook;
         if (fill === 'never') return;
         later(() => {
@@ -198,7 +228,10 @@ export function createSimulatedAdNetworks(
         fbReady = undefined;
         if (ready === undefined) return;
         if (ready === 'nodisplay') return emitFb('error');
-        showOverlay('facebook', 'Interstitial', () => emitFb('dismissed'));
+        const verification = fbVerify;
+        showOverlay('facebook', 'Interstitial', () =>
+          withReceipt('facebook', verification, (receipt) => emitFb('dismissed', receipt)),
+        );
         emitFb('displayed');
         emitFb('loggingImpression');
       },
@@ -208,9 +241,10 @@ export function createSimulatedAdNetworks(
       async init() {
         record('appLovin', 'init');
       },
-      requestAd(onEvent, interstitial) {
+      requestAd(onEvent, interstitial, verification) {
         record('appLovin', 'request', interstitial);
         alHandler = onEvent;
+        alVerify = interstitial ? undefined : verification;
         const fill = current.appLovin;
         if (fill === 'never') return;
         later(() => {
@@ -227,10 +261,13 @@ export function createSimulatedAdNetworks(
         if (!ready) return;
         if (ready.fill === 'nodisplay') return emitAl('failedToDisplayAd');
         const rewarded = !interstitial;
+        const verification = alVerify;
         showOverlay('appLovin', rewarded ? 'Rewarded video' : 'Interstitial', () => {
           if (rewarded) {
             emitAl('videoPlaybackEnded');
-            emitAl(current.reward === 'verified' ? 'userRewardVerified' : 'userRewardRejected');
+            if (current.reward === 'verified')
+              withReceipt('appLovin', verification, (receipt) => emitAl('userRewardVerified', receipt));
+            else emitAl('userRewardRejected');
           }
           emitAl('adHidden');
         });
@@ -242,9 +279,10 @@ export function createSimulatedAdNetworks(
       async init(options) {
         record('adColony', 'init', `${options.appId} gdpr=${options.gdpr} zones=${options.zones.join('|')}`);
       },
-      request(zoneId, onEvent) {
+      request(zoneId, onEvent, verification) {
         record('adColony', 'request', zoneId);
         acHandler = onEvent;
+        acVerify = verification;
         const fill = current.adColony;
         if (fill === 'never') return;
         later(() => {
@@ -259,8 +297,10 @@ export function createSimulatedAdNetworks(
         const ready = acReady;
         acReady = undefined;
         if (ready !== 'fill') return; // AdColony reports no display failure: the ad just never appears.
+        const verification = acVerify;
         showOverlay('adColony', 'Zone ad', () => {
-          if (current.reward === 'verified') emitAc('reward');
+          if (current.reward === 'verified')
+            withReceipt('adColony', verification, (receipt) => emitAc('reward', receipt));
           emitAc('closed');
         });
         emitAc('opened');

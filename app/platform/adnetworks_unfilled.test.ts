@@ -44,23 +44,23 @@ describe('unfilled ad networks', () => {
     expect(calls).toEqual(CHAIN);
   });
 
-  test('"watch" on the reward offer ends in the plain award and the end dialog, once', async () => {
+  test('they offer no video; a "watch" that reached them would end in the plain award, once', async () => {
     const { ads, calls } = watched();
+    expect(ads.offersRewardedVideo).toBe(false);
+    const none = { kind: 'none' } as const;
     const deps = {
       ads,
       score: () => 500,
-      saveToDatabase: vi.fn((score: number) => score / 50),
-      saveToDatabaseWithReward: vi.fn((amount: number) => amount / 50),
+      award: vi.fn(() => none),
       closeOffer: vi.fn(),
       openEndDialog: vi.fn(),
     };
     createOfferFlow(deps, false).watch();
     await vi.waitFor(() => expect(deps.openEndDialog).toHaveBeenCalled());
     expect(calls).toEqual(CHAIN);
-    expect(deps.saveToDatabase).toHaveBeenCalledWith(500);
-    expect(deps.saveToDatabaseWithReward).not.toHaveBeenCalled();
-    expect(deps.openEndDialog).toHaveBeenCalledTimes(1);
-    expect(deps.openEndDialog).toHaveBeenCalledWith(false, 500, 10);
+    expect(deps.award).toHaveBeenCalledTimes(1);
+    expect(deps.award).toHaveBeenCalledWith(500, false, undefined);
+    expect(deps.openEndDialog).toHaveBeenCalledWith(false, 500, none);
   });
 
   test('the native ad draws nothing', () => {

@@ -79,5 +79,11 @@ export function createFirebaseAuth(getApp: () => Promise<FirebaseApp>): AuthPort
     },
 
     currentUser: () => current,
+
+    async signOut() {
+      const { sdk, auth } = await load();
+      await sdk.signOut(auth);
+      current = null;
+    },
   };
 }

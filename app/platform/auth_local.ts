@@ -1,9 +1,12 @@
 // Sign-in without Google, for the local and emulator backends: a plainly labelled account
 // chooser drawn with bare DOM (it must not depend on the app's own toolkit), and a user id
-// derived from the e-mail, so the same address always gets the same cloud record.
+// derived from the e-mail, so the same address always gets the same cloud record (until that
+// account is deleted: signing in with the address again then makes a new account, with a new id).
 import type { AuthPort, AuthUser, GoogleAccount } from './ports';
 
 const ACCOUNTS_KEY = 'zarvo.localAccounts';
+/** e-mail → how many times an account of that address was deleted on this device. */
+const DELETIONS_KEY = 'zarvo.localAccountDeletions';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** "local-" and 12 base-36 characters of a 53-bit hash of the normalised address. */
@@ -22,9 +25,22 @@ export function localUid(email: string): string {
   return 'local-' + n.toString(36).padStart(12, '0');
 }
 
-function makeUser(email: string): AuthUser {
+function readDeletions(storage: Storage | undefined): Record<string, number> {
+  try {
+    const v: unknown = JSON.parse(storage?.getItem(DELETIONS_KEY) ?? '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function makeUser(email: string, storage: Storage | undefined): AuthUser {
   const normalised = email.trim().toLowerCase();
-  const uid = localUid(normalised);
+  // As with a real sign-in service, an account made again after a deletion is a new account.
+  const deletions = readDeletions(storage)[normalised];
+  const uid = localUid(
+    Number.isSafeInteger(deletions) && deletions > 0 ? `${normalised}#${deletions}` : normalised,
+  );
   return { uid, email: normalised, describe: () => `LocalUser(uid: ${uid}, email: ${normalised})` };
 }
 
@@ -129,7 +145,15 @@ export interface LocalAuthOptions {
   choose?: () => Promise<string | null>;
 }
 
-export function createLocalAuth(opts: LocalAuthOptions = {}): AuthPort {
+export interface LocalAuth extends AuthPort {
+  /**
+   * Deletes the signed-in account `uid` on this device: the chooser forgets its address, a later
+   * sign-in with it gets a new id, and the session ends. Another uid, or none signed in, is a no-op.
+   */
+  deleteAccount(uid: string): Promise<void>;
+}
+
+export function createLocalAuth(opts: LocalAuthOptions = {}): LocalAuth {
   let current: AuthUser | null = null;
   const storage = opts.storage ?? (typeof localStorage !== 'undefined' ? localStorage : undefined);
   return {
@@ -140,9 +164,20 @@ export function createLocalAuth(opts: LocalAuthOptions = {}): AuthPort {
     async signIn(account) {
       if (!account.idToken.startsWith('local-id-token:'))
         throw new Error('local sign-in accepts only accounts from the local chooser');
-      current = makeUser(account.email);
+      current = makeUser(account.email, storage);
       return current;
     },
     currentUser: () => current,
+    async signOut() {
+      current = null;
+    },
+    async deleteAccount(uid) {
+      if (!current || current.uid !== uid) return;
+      const email = current.email;
+      const deletions = readDeletions(storage);
+      storage?.setItem(DELETIONS_KEY, JSON.stringify({ ...deletions, [email]: (deletions[email] ?? 0) + 1 }));
+      storage?.setItem(ACCOUNTS_KEY, JSON.stringify(readAccounts(storage).filter((a) => a !== email)));
+      current = null;
+    },
   };
 }

@@ -3,12 +3,11 @@ import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
 import { describeCloudContract } from './cloud.contract';
 import { loadRules } from '../../scripts/emulator';
 import { needsFirestoreEmulator } from '../testing/missing';
+import { OPEN_RULES } from './firestore_test_env';
 
 // A project of its own, with rules that let everything through: this suite tests the
 // adapter, not the access rules.
 const PROJECT = 'demo-zarvo-cloud-contract';
-const OPEN_RULES = `rules_version = '2';
-service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
 const host = inject('emulatorHost');
 

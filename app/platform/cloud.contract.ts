@@ -285,6 +285,35 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a transaction deletes a document, leaves its subcollections, and a missing one is no error',
+    async run(cloud, doc) {
+      const user = doc('user');
+      const entry = [...user, 'ledger', 'e1'];
+      await cloud.set(user, { coins: 3 });
+      await cloud.set(entry, { amount: 3 });
+      await expect(
+        cloud.runTransaction(async (tx) => {
+          await tx.get(user);
+          tx.delete(user);
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect((await cloud.get(user)).exists).toBe(true);
+      await cloud.runTransaction(async (tx) => {
+        await tx.get(user);
+        tx.delete(user);
+        tx.delete(doc('never-there'));
+      });
+      expect((await cloud.get(user)).exists).toBe(false);
+      expect((await cloud.get(entry)).data).toEqual({ amount: 3 });
+      // A document made again after its deletion starts from nothing.
+      await cloud.runTransaction(async (tx) => {
+        if (!(await tx.get(user)).exists) tx.set(user, { coins: 0 });
+      });
+      expect((await cloud.get(user)).data).toEqual({ coins: 0 });
+    },
+  },
+  {
     name: 'bad ids and paths are refused with invalid-argument',
     async run(cloud, doc) {
       const [col, id] = doc('x');

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
 import { loadRules } from '../../scripts/emulator';
 import { needsFirestoreEmulator } from '../testing/missing';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { signInOnEmulator } from './auth_emulator';
 
 const PROJECT = 'demo-zarvo-platform-tokens';
 const host = inject('emulatorHost');
@@ -36,5 +38,28 @@ describe('firestore adapter with mock user tokens and firestore.rules', needsFir
     const read = cloud.get(['users', whose]);
     if (allowed) expect((await read).exists).toBe(false);
     else await expect(read).rejects.toMatchObject({ name: 'CloudError', code: 'permission-denied' });
+  });
+});
+
+// The emulator backend as the app wires it: one Firebase app whose Auth is signed in on the
+// Authentication emulator, and Firestore taking that user's real ID token from it.
+describe.skipIf(!host || !inject('authEmulatorHost'))('firestore adapter with Auth-emulator users', () => {
+  const apps: FirebaseApp[] = [];
+  beforeAll(() => loadRules(host, PROJECT, readFileSync('firestore.rules', 'utf8')));
+  afterAll(() => Promise.all(apps.map((a) => deleteApp(a))));
+
+  test('the signed-in user reads their own record and is refused another user’s', async () => {
+    const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT }, 'auth-emulator-reader');
+    apps.push(app);
+    const user = await signInOnEmulator(app, inject('authEmulatorHost'), 'reader@zarvo.test');
+    const cloud = createFirestoreCloud({
+      app: async () => app,
+      projectId: PROJECT,
+      emulatorHost: host,
+      cache: 'memory',
+    });
+    expect((await cloud.get(['users', user.uid])).exists).toBe(false);
+    await expect(cloud.get(['users', 'someone-else'])).rejects.toMatchObject({ code: 'permission-denied' });
+    await cloud.terminate();
   });
 });

@@ -6,21 +6,9 @@
 // on first use, for whoever is signed in then, on a Firebase app of its own per user.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { DocumentData, EmulatorMockTokenOptions, Firestore, Transaction } from 'firebase/firestore';
-import {
-  CloudError,
-  type CloudFields,
-  type CloudPath,
-  type CloudPort,
-  type CloudTransaction,
-  type CloudValue,
-} from './ports';
-import {
-  autoId,
-  checkCollectionPath,
-  checkDocumentPath,
-  checkListOptions,
-  splitFieldPath,
-} from './cloud_paths';
+import { CloudError, type CloudFields, type CloudPath, type CloudPort, type CloudTransaction } from './ports';
+import { autoId, checkCollectionPath, checkDocumentPath, checkListOptions } from './cloud_paths';
+import { fromFirestoreValue, toFirestoreFields, type FirestoreCodec } from './cloud_values';
 
 type Sdk = typeof import('firebase/firestore');
 
@@ -32,7 +20,8 @@ export interface FirestoreCloudOptions {
   /** "host:port" of the emulator; empty or absent for a real project. */
   emulatorHost?: string;
   /** Emulator only: the mock token of the user the next Firestore instance acts for (null: signed out). */
-  mockUserToken?: () => EmulatorMockTokenOptions | null;
+  /** A raw token text passes as it is: "owner" is the emulator's own, which the rules let through. */
+  mockUserToken?: () => EmulatorMockTokenOptions | string | null;
   /** 'persistent' (IndexedDB, writes survive a reload offline) where the browser has it, else 'memory'. */
   cache?: 'persistent' | 'memory';
   /** Commit attempts of a transaction under contention. */
@@ -65,48 +54,14 @@ function mapError(e: unknown): unknown {
   return e;
 }
 
-function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
-  return typeof v === 'object' && v !== null && '__cloud' in v;
-}
-
-function toFirestore(sdk: Sdk, value: CloudValue, where: string): unknown {
-  if (value === undefined)
-    throw new CloudError('invalid-argument', `unsupported value undefined in ${where}`);
-  if (typeof value === 'number' && !Number.isFinite(value))
-    throw new CloudError('invalid-argument', `non-finite number in ${where}`);
-  if (value === null || typeof value !== 'object' || value instanceof Date) return value;
-  if (Array.isArray(value)) return value.map((v, i) => toFirestore(sdk, v, `${where}[${i}]`));
-  if (isSentinel(value)) {
-    if (value.__cloud === 'deviceTimestamp') return sdk.Timestamp.now();
-    if (!Number.isFinite(value.by))
-      throw new CloudError('invalid-argument', `non-finite increment in ${where}`);
-    return sdk.increment(value.by);
-  }
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = toFirestore(sdk, v, `${where}.${k}`);
-  return out;
-}
+const codecOf = (sdk: Sdk): FirestoreCodec => ({
+  increment: (by) => sdk.increment(by),
+  now: () => sdk.Timestamp.now(),
+  isTimestamp: (v): v is { toDate(): Date } => v instanceof sdk.Timestamp,
+});
 
 function fieldsToFirestore(sdk: Sdk, fields: CloudFields, where: string, update: boolean): DocumentData {
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
-    throw new CloudError('invalid-argument', `fields of ${where} must be an object`);
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(fields)) {
-    if (update) splitFieldPath(k);
-    out[k] = toFirestore(sdk, v, `${where}.${k}`);
-  }
-  return out;
-}
-
-function fromFirestore(sdk: Sdk, value: unknown): unknown {
-  if (value instanceof sdk.Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map((v) => fromFirestore(sdk, v));
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromFirestore(sdk, v);
-    return out;
-  }
-  return value;
+  return toFirestoreFields(codecOf(sdk), fields, where, update);
 }
 
 let appCounter = 0;
@@ -119,7 +74,12 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
 
   function open(): Promise<{ sdk: Sdk; db: Firestore }> {
     const token = opts.emulatorHost ? (opts.mockUserToken?.() ?? null) : null;
-    const who = token ? String('user_id' in token ? token.user_id : token.sub) : '';
+    const who =
+      typeof token === 'string'
+        ? `raw-${token}`
+        : token
+          ? String('user_id' in token ? token.user_id : token.sub)
+          : '';
     let made = instances.get(who);
     if (!made) {
       made = (async () => {
@@ -161,7 +121,7 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
 
   const snapshotOf = (sdk: Sdk, s: { exists(): boolean; data(): DocumentData | undefined }) =>
     s.exists()
-      ? { exists: true, data: fromFirestore(sdk, s.data()) as Record<string, unknown> }
+      ? { exists: true, data: fromFirestoreValue(codecOf(sdk), s.data()) as Record<string, unknown> }
       : { exists: false, data: undefined };
 
   return {
@@ -228,9 +188,10 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
         // From the server only: a listing made from what the device happens to hold offline
         // would look complete while missing documents.
         const snap = await sdk.getDocsFromServer(q);
-        const docs = snap.docs
-          .slice(0, opts.limit)
-          .map((d) => ({ id: d.id, data: fromFirestore(sdk, d.data()) as Record<string, unknown> }));
+        const docs = snap.docs.slice(0, opts.limit).map((d) => ({
+          id: d.id,
+          data: fromFirestoreValue(codecOf(sdk), d.data()) as Record<string, unknown>,
+        }));
         const last = docs[docs.length - 1];
         return snap.docs.length > opts.limit
           ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
@@ -259,6 +220,10 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
               update(path, fields) {
                 checkDocumentPath(path);
                 t.update(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true));
+              },
+              delete(path) {
+                checkDocumentPath(path);
+                t.delete(docRef(sdk, db, path));
               },
             };
             return body(tx);

@@ -20,6 +20,7 @@ import {
   checkListOptions,
   splitFieldPath,
 } from './cloud_paths';
+import { isSentinel } from './cloud_values';
 import { browserStorage } from './storage';
 
 export interface LocalCloudOptions {
@@ -46,14 +47,10 @@ interface Blob {
   docs: Record<string, StoredDoc>;
 }
 
-type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields };
+type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields } | { kind: 'delete'; key: string };
 
 /** A Storage kept in memory, for tests and for places without localStorage. */
 export { createMemoryStorage } from './storage';
-
-function isSentinel(v: unknown): v is { __cloud: 'increment'; by: number } | { __cloud: 'deviceTimestamp' } {
-  return typeof v === 'object' && v !== null && '__cloud' in v;
-}
 
 function encode(value: CloudValue, previous: Stored | undefined, where: string): Stored {
   if (value === undefined)
@@ -131,6 +128,10 @@ const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 function applyWrite(blob: Blob, w: Write): void {
   const doc = blob.docs[w.key];
   const where = w.key;
+  if (w.kind === 'delete') {
+    delete blob.docs[w.key];
+    return;
+  }
   if (w.kind === 'set') {
     // A set replaces the document; increments count from the old value as the database does.
     const fields: StoredFields = {};
@@ -353,6 +354,10 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
             precheck(fields, keyOf(path));
             for (const f of Object.keys(fields)) splitFieldPath(f);
             writes.push({ kind: 'update', key: keyOf(path), fields });
+          },
+          delete(path) {
+            checkDocumentPath(path);
+            writes.push({ kind: 'delete', key: keyOf(path) });
           },
         };
         // A body that throws ends here: its buffered writes are dropped.

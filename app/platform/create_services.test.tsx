@@ -1,4 +1,3 @@
-import { exposeUserStateForJourneys } from '../screens/journey_hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createLocalAuth } from './auth_local';
 import { createLocalServices } from './services_local';
@@ -75,7 +74,6 @@ describe('the local backend', () => {
   test('publishes the ad log and the user state on window for the journeys', async () => {
     const services = createLocalServices();
     await services.adNetworks.appLovin.init();
-    exposeUserStateForJourneys();
     const w = window as unknown as { __zarvoAds: unknown[]; __zarvo: { userState: typeof userState } };
     expect(w.__zarvoAds).toEqual([{ network: 'appLovin', op: 'init' }]);
     userState.update({ coins: 7 });

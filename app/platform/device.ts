@@ -1,7 +1,7 @@
 // The small device services: installed version, opening addresses outside the app, the
-// clipboard, the portrait lock and ending the app.
+// portrait lock and ending the app (the clipboard is in clipboard.ts).
 import { version } from '../../package.json';
-import type { AppInfoPort, ClipboardPort, OrientationPort, ProcessExitPort, UrlLauncherPort } from './ports';
+import type { AppInfoPort, OrientationPort, ProcessExitPort, UrlLauncherPort } from './ports';
 
 export const createAppInfo = (installed: string = version): AppInfoPort => ({
   version: async () => installed,
@@ -16,27 +16,6 @@ export function createUrlLauncher(open: typeof window.open = (...a) => window.op
       // With noopener the browser gives back null even when the tab opened.
       open(url, '_blank', 'noopener');
       return true;
-    },
-  };
-}
-
-export function createClipboard(): ClipboardPort {
-  return {
-    async setText(text) {
-      try {
-        if (navigator.clipboard?.writeText) return await navigator.clipboard.writeText(text);
-      } catch {
-        // not allowed here (no focus, insecure page): try the old way
-      }
-      const area = document.createElement('textarea');
-      area.value = text;
-      area.setAttribute('readonly', '');
-      area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
-      document.body.append(area);
-      area.select();
-      const ok = document.execCommand('copy');
-      area.remove();
-      if (!ok) throw new Error('the clipboard is not available');
     },
   };
 }

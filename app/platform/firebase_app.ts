@@ -1,4 +1,4 @@
-// The one Firebase app of the firebase backend, made on first use so that nothing of the
+// The one Firebase app of the firebase and emulator backends, made on first use so that nothing of the
 // SDK is loaded for the first screen.
 import type { FirebaseApp } from 'firebase/app';
 import { settings } from './settings';
@@ -11,7 +11,8 @@ export function getFirebaseApp(): Promise<FirebaseApp> {
     if (existing) return existing;
     const { apiKey, authDomain, projectId, appId, measurementId } = settings.firebase;
     return initializeApp({
-      apiKey,
+      // The emulators take any key; a real project's key is checked at start-up.
+      apiKey: apiKey || (settings.backend === 'emulator' ? 'demo-api-key' : apiKey),
       authDomain,
       projectId,
       appId,

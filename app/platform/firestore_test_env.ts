@@ -11,14 +11,27 @@ export interface FirestoreTestEnv {
   host: string;
   /** A client acting for `uid`; `at` points it elsewhere (a relay, or a closed port for offline). */
   deviceOf(uid: string, at?: string): FirestoreCloud;
+  /** A client that the rules let through (the emulator's owner token), for fixtures and checks. */
+  privileged(): FirestoreCloud;
   /** For beforeAll: quiets the SDK's logging and loads the rules into the project. */
   setUp(): Promise<void>;
   /** For afterAll: ends every client made here. */
   tearDown(): Promise<void>;
 }
 
-/** `suite` names the file's tests in the warning printed when the emulator is missing. */
-export function firestoreTestEnv(suite: string, projectId: string): FirestoreTestEnv {
+/** Rules that let every client write through, for suites that test an adapter or a verb, not the rules. */
+export const OPEN_RULES = `rules_version = '2';
+service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
+
+/**
+ * `suite` names the file's tests in the warning printed when the emulator is missing.
+ * `rules: 'open'` loads OPEN_RULES in place of firestore.rules.
+ */
+export function firestoreTestEnv(
+  suite: string,
+  projectId: string,
+  opts: { rules?: 'app' | 'open' } = {},
+): FirestoreTestEnv {
   const host = inject('emulatorHost');
   if (!host) console.warn(`*** ${suite} SKIPPED: ${inject('emulatorMissing')} ***`);
   const clouds: FirestoreCloud[] = [];
@@ -35,9 +48,24 @@ export function firestoreTestEnv(suite: string, projectId: string): FirestoreTes
       clouds.push(cloud);
       return cloud;
     },
+    privileged() {
+      const cloud = createFirestoreCloud({
+        projectId,
+        config: { apiKey: 'demo-key' },
+        emulatorHost: host,
+        mockUserToken: () => 'owner',
+        cache: 'memory',
+      });
+      clouds.push(cloud);
+      return cloud;
+    },
     async setUp() {
       setLogLevel('silent');
-      await loadRules(host, projectId, readFileSync('firestore.rules', 'utf8'));
+      await loadRules(
+        host,
+        projectId,
+        opts.rules === 'open' ? OPEN_RULES : readFileSync('firestore.rules', 'utf8'),
+      );
     },
     async tearDown() {
       await Promise.all(clouds.map((c) => c.terminate()));

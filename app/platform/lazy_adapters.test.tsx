@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { lazyAdNetworks } from './adnetworks_lazy';
-import { lazyAuth, lazyCloud } from './lazy_adapters';
+import { lazyAuth, lazyCloud, lazyMoney } from './lazy_adapters';
+import type { MoneyPort } from '../money/api';
 import { createSimulatedAdNetworks } from './adnetworks_simulated';
 import { createLocalCloud } from './cloud_local';
 import { createLocalAuth } from './auth_local';
@@ -59,11 +60,10 @@ describe('ad networks loaded after start-up', () => {
 });
 
 describe('cloud and sign-in loaded on first use', () => {
-  test('writes made before the cloud arrives land in their order; ids are made without it', async () => {
+  test('writes made before the cloud arrives land in their order; ids are made without it, then by it', async () => {
     const g = gate(() => createLocalCloud({ storage: createMemoryStorage() }));
     const cloud = lazyCloud(g.load);
     expect(cloud.newId(['users'])).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(() => cloud.newId(['users', 'u1'])).toThrow();
     const writes = [cloud.set(['users', 'u1'], { coins: 1 }), cloud.update(['users', 'u1'], { coins: 2 })];
     const read = cloud.get(['users', 'u1']);
     expect(g.loads).toBe(1);
@@ -71,6 +71,8 @@ describe('cloud and sign-in loaded on first use', () => {
     await Promise.all(writes);
     expect((await read).data).toEqual({ coins: 2 });
     expect(g.loads).toBe(1);
+    // once there, the adapter makes the ids and checks the collection
+    expect(() => cloud.newId(['users', 'u1'])).toThrow();
   });
 
   test('a failed load is tried again on the next call', async () => {
@@ -90,5 +92,21 @@ describe('cloud and sign-in loaded on first use', () => {
     expect(auth.currentUser()).toBeNull();
     const user = await auth.signIn((await auth.chooseAccount())!);
     expect(auth.currentUser()).toBe(user);
+  });
+
+  test('money calls made before the service arrives reach it, in order, from one instance', async () => {
+    const calls: string[] = [];
+    let made = 0;
+    const g = gate<MoneyPort>(() => {
+      made++;
+      return { call: async (operation) => (calls.push(operation), undefined as never) };
+    });
+    const money = lazyMoney(g.load);
+    const first = money.call('startGame', {} as never);
+    const second = money.call('finishGame', {} as never);
+    g.open();
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['startGame', 'finishGame']);
+    expect(made).toBe(1);
   });
 });

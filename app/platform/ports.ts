@@ -1,6 +1,7 @@
 // The ports through which the app meets every outside service. Each interface holds
 // only what the screens rely on; adapters live beside this file, one per service.
 import type { AdNetworksPort } from './adnetworks';
+import type { MoneyPort } from '../money/api';
 
 export type BackendMode = 'local' | 'emulator' | 'firebase';
 
@@ -33,6 +34,8 @@ export interface CloudTransaction {
   get(path: CloudPath): Promise<CloudSnapshot>;
   set(path: CloudPath, fields: CloudFields): void;
   update(path: CloudPath, fields: CloudFields): void;
+  /** Removes the document (its subcollections stay); nothing happens when it does not exist. */
+  delete(path: CloudPath): void;
 }
 
 /** Failures of the cloud layer carry a code the screens can branch on. */
@@ -128,6 +131,8 @@ export interface AuthPort {
   /** Signs in to Firebase Authentication with the account's Google credential. */
   signIn(account: GoogleAccount): Promise<AuthUser>;
   currentUser(): AuthUser | null;
+  /** Ends the session on this device; the next sign-in shows the account chooser again. */
+  signOut(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- other services
@@ -232,6 +237,8 @@ export interface ConsentPort {
 export interface Services {
   readonly mode: BackendMode;
   readonly cloud: CloudPort;
+  /** Every move of coins: the callables, or the same service in the browser in local mode. */
+  readonly money: MoneyPort;
   readonly preferences: PreferencesPort;
   readonly auth: AuthPort;
   readonly remoteConfig: RemoteConfigPort;

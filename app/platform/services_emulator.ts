@@ -4,7 +4,9 @@ import { settings } from './settings';
 import { browserStorage } from './storage';
 import { createFirestoreCloud } from './cloud_firestore';
 import { createLocalStoragePreferences } from './preferences';
-import { createLocalAuth } from './auth_local';
+import { createEmulatorAuth } from './auth_emulator';
+import { createFunctionsMoney } from './money_functions';
+import { getFirebaseApp } from './firebase_app';
 import { createLocalRemoteConfig, parseRemoteConfigValues } from './remote_config';
 import { createConsoleAnalytics } from './analytics';
 import { createLocalCrashReporter } from './crash_reporter';
@@ -15,20 +17,23 @@ import { commonDeviceServices } from './services_common';
 
 export function createEmulatorServices(overrides: Partial<Services> = {}): Services {
   const storage = browserStorage();
-  const auth = createLocalAuth({ storage });
+  // One Firebase app for Auth, Firestore and Functions: the Auth emulator's ID tokens go with
+  // every read and call, and the rules and callables check them.
+  const auth = createEmulatorAuth({
+    app: getFirebaseApp,
+    emulatorHost: settings.firebase.authEmulatorHost,
+    storage,
+  });
   return {
     mode: 'emulator',
     cloud: createFirestoreCloud({
+      app: getFirebaseApp,
       projectId: settings.firebase.projectId,
-      config: {
-        apiKey: settings.firebase.apiKey || 'demo-api-key',
-        projectId: settings.firebase.projectId,
-      },
       emulatorHost: settings.firebase.emulatorHost,
-      mockUserToken: () => {
-        const u = auth.currentUser();
-        return u ? { user_id: u.uid, sub: u.uid, email: u.email, email_verified: true } : null;
-      },
+    }),
+    money: createFunctionsMoney({
+      app: getFirebaseApp,
+      emulatorHost: settings.firebase.functionsEmulatorHost,
     }),
     preferences: createLocalStoragePreferences(storage),
     auth,
@@ -39,9 +44,14 @@ export function createEmulatorServices(overrides: Partial<Services> = {}): Servi
     playServices: createWebPlayServices(),
     connectivity: createLocalConnectivity(),
     adNetworks: lazyAdNetworks(() =>
-      import('./adnetworks_simulated').then((m) => m.createSimulatedAdNetworks(settings.simulatedAds)),
+      Promise.all([import('./adnetworks_simulated'), import('./test_receipt_signer')]).then(([m, signer]) =>
+        m.createSimulatedAdNetworks(settings.simulatedAds, { signReceipt: signer.signWithTestKey }),
+      ),
     ),
     ...commonDeviceServices(),
     ...overrides,
   };
 }
+
+/** What create_services.ts makes in a build of this backend. */
+export const createBackendServices = createEmulatorServices;

@@ -15,6 +15,7 @@ import { createWebConnectivity } from './connectivity';
 import { lazyAdNetworks } from './adnetworks_lazy';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { getFirebaseApp } from './firebase_app';
+import { createFunctionsMoney } from './money_functions';
 import { settings } from './settings';
 import { commonDeviceServices } from './services_common';
 
@@ -29,7 +30,8 @@ export function firebaseAdNetworks(web?: WebAdNetwork): AdNetworksPort {
         import('./adnetworks_simulated').then((m) => m.createSimulatedAdNetworks(settings.simulatedAds)),
       )
     : createUnfilledAdNetworks();
-  return web ? { ...slots, web } : slots;
+  // The web network pays its bonus unsigned, so with it the game end offers a video.
+  return web ? { ...slots, web, offersRewardedVideo: true } : slots;
 }
 
 export function createFirebaseServices(overrides: Partial<Services> = {}): Services {
@@ -39,6 +41,7 @@ export function createFirebaseServices(overrides: Partial<Services> = {}): Servi
   return {
     mode: 'firebase',
     cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
+    money: createFunctionsMoney({ app: getFirebaseApp }),
     preferences: createLocalStoragePreferences(storage),
     auth: createFirebaseAuth(getFirebaseApp),
     remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),
@@ -52,3 +55,6 @@ export function createFirebaseServices(overrides: Partial<Services> = {}): Servi
     ...overrides,
   };
 }
+
+/** What create_services.ts makes in a build of this backend. */
+export const createBackendServices = createFirebaseServices;

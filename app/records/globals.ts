@@ -1,5 +1,6 @@
 // The signed-in user's state, process-wide: empty at start, filled by the sign-in,
-// refreshed from the cloud record by the screens that read or change the balance, never cleared.
+// refreshed from the cloud record by the screens that read or change the balance, cleared only
+// when the account is deleted.
 // It works without React; screens subscribe through `useUserState`
 // in use_user_state.ts.
 import type { CloudPath } from '../platform/ports';
@@ -29,6 +30,11 @@ export const userState = {
   /** Puts `next` in place of the whole state (a fresh process starts from {}); listeners are told. */
   replace(next: UserState): void {
     state = Object.freeze({ ...next });
+    for (const l of [...listeners]) l();
+  },
+  /** Back to the empty state of a signed-out device; listeners are told. */
+  clear(): void {
+    state = Object.freeze({});
     for (const l of [...listeners]) l();
   },
   subscribe(listener: Listener): () => void {

@@ -1,49 +1,45 @@
-// The record verbs over the local cloud adapter: what they write, what they refuse, and the
-// user state they leave behind.
-import { readFileSync } from 'node:fs';
+// The record verbs over a money service that loses answers on purpose: what they send, how
+// often, what they report, and the user state they leave behind.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userState } from './globals';
 import { resetUserStateForTests } from '../testing/resets';
+import { MoneyError, type MoneyPort } from '../money/api';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
-import type { AuthUser, CloudFields, CloudPath, CloudPort } from '../platform/ports';
+import { createMemoryPreferences } from '../platform/preferences';
+import type { AuthUser, CloudFields, CloudPath } from '../platform/ports';
 import {
-  PRICE_TABLES,
   REFERRAL_DIGITS,
   REFERRAL_LETTERS,
+  RETRY_DELAYS_MS,
+  UnansweredError,
+  callMoney,
   canAfford,
   createUserInFirestore,
-  creditCoins,
   fileRedemption,
   generateReferralCode,
+  hasUnansweredReferral,
+  hasUnansweredRequest,
   isWellFormedReferralCode,
   priceOf,
   readCoinsIntoState,
   redeemReferral,
+  type MoneyDeps,
 } from './records';
+import { createFakeMoney } from '../testing/fake_money';
 import { createRequest, createUserDoc } from '../testing/test_fixtures';
 
-/** The local cloud, with a log of every operation so a case can assert "no writes" or "no lookup". */
-function makeCloud() {
+/** The fake service over a local cloud, as the signed-in user `uid`; no pause between retries. */
+function makeService(uid = 'uid-ana', email = 'ana@zarvo.test') {
   const inner = createLocalCloud({ storage: createMemoryStorage() });
-  const calls: string[] = [];
-  const ids: string[] = [];
-  const cloud: CloudPort = {
-    get: (p) => (calls.push(`get ${p.join('/')}`), inner.get(p)),
-    set: (p, f) => (calls.push(`set ${p.join('/')}`), inner.set(p, f)),
-    update: (p, f) => (calls.push(`update ${p.join('/')}`), inner.update(p, f)),
-    add: (p, f) => (calls.push(`add ${p.join('/')}`), inner.add(p, f)),
-    list: (p, o) => (calls.push(`list ${p.join('/')}`), inner.list(p, o)),
-    newId: (p) => {
-      const id = inner.newId(p);
-      ids.push(id);
-      return id;
-    },
-    runTransaction: (body) => (calls.push('transaction'), inner.runTransaction(body)),
-  };
-  const writes = () => calls.filter((c) => !c.startsWith('get '));
+  const caller = { uid, email };
+  const money = createFakeMoney({ cloud: inner, caller: () => caller });
+  const preferences = createMemoryPreferences();
+  const deps: MoneyDeps = { money, preferences, retry: { sleep: async () => {} } };
   const data = async (...path: string[]) => (await inner.get(path)).data;
   const seed = (path: CloudPath, fields: object) => inner.set(path, fields as CloudFields);
-  return { cloud, calls, ids, writes, data, seed };
+  const calls = (operation: string) => money.calls.filter((c) => c.operation === operation);
+  const opIds = (operation: string) => calls(operation).map((c) => (c.input as { opId: string }).opId);
+  return { money, deps, data, seed, calls, opIds, cloud: inner };
 }
 
 const authUser = (uid: string, email: string): AuthUser => ({ uid, email, describe: () => email });
@@ -87,23 +83,11 @@ describe('referral codes', () => {
 });
 
 describe('createUserInFirestore', () => {
-  test('a new user gets a record at the creation values and the one code document pointing back', async () => {
-    const { cloud, data } = makeCloud();
-    await createUserInFirestore(cloud, authUser('uid-dan', 'dan@zarvo.test'));
-    const doc = await data('users', 'uid-dan');
-    expect(doc).toMatchObject({ id: 'uid-dan', email: 'dan@zarvo.test', coins: 0, codeused: false });
-    expect(doc?.timestamp).toBeInstanceOf(Date);
-    expect(Object.keys(doc ?? {}).sort()).toEqual([
-      'codeused',
-      'coins',
-      'email',
-      'id',
-      'refcode',
-      'timestamp',
-    ]);
-    const code = doc?.refcode as string;
+  test('a first sign-in creates the record through the service and loads it', async () => {
+    const { deps, data } = makeService('uid-dan', 'dan@zarvo.test');
+    await createUserInFirestore(deps, authUser('uid-dan', 'dan@zarvo.test'));
+    const code = (await data('users', 'uid-dan'))?.refcode as string;
     expect(isWellFormedReferralCode(code)).toBe(true);
-    expect(await data('referals', code)).toEqual({ id: 'uid-dan' });
     expect(userState.get()).toEqual({
       id: 'uid-dan',
       email: 'dan@zarvo.test',
@@ -113,76 +97,27 @@ describe('createUserInFirestore', () => {
     });
   });
 
-  test('an existing user is loaded with no write, an integer balance as the same amount', async () => {
-    const { cloud, seed, writes, calls } = makeCloud();
+  test('a lost answer is asked again and the user is loaded; no answer at all fails the sign-in', async () => {
+    const { deps, money, seed, calls } = makeService();
     await seed(['users', 'uid-ana'], createUserDoc({ coins: 120 }));
-    await createUserInFirestore(cloud, authUser('uid-ana', 'other@zarvo.test'));
-    expect(writes()).toEqual([]);
-    expect(calls).toEqual(['get users/uid-ana', 'get users/uid-ana']);
-    expect(userState.get()).toEqual({
-      id: 'uid-ana',
-      email: 'ana@zarvo.test',
-      coins: 120,
-      referralCode: 'bcd234',
-      referralCodeUsed: false,
-    });
-  });
+    money.fail('lost-answer');
+    await createUserInFirestore(deps, authUser('uid-ana', 'ana@zarvo.test'));
+    expect(calls('createUser')).toHaveLength(2);
+    expect(userState.get().coins).toBe(120);
 
-  test('a taken candidate is passed over and the owner of the taken code keeps it', async () => {
-    const { cloud, seed, data } = makeCloud();
-    await seed(['referals', 'bbbbbb'], { id: 'uid-ana' });
-    // The first candidate (13 draws of 0) is "bbbbbb"; every later draw gives "9"s.
-    const random = vi.spyOn(Math, 'random');
-    for (let i = 0; i < 13; i++) random.mockReturnValueOnce(0);
-    random.mockReturnValue(0.9999);
-    await createUserInFirestore(cloud, authUser('uid-dan', 'dan@zarvo.test'));
-    expect((await data('users', 'uid-dan'))?.refcode).toBe('999999999');
-    expect(await data('referals', 'bbbbbb')).toEqual({ id: 'uid-ana' });
-    expect(await data('referals', '999999999')).toEqual({ id: 'uid-dan' });
-  });
-
-  test('two users signing up at once with the same candidate end with different codes', async () => {
-    const { cloud, data } = makeCloud();
-    const random = vi.spyOn(Math, 'random');
-    for (let i = 0; i < 26; i++) random.mockReturnValueOnce(0);
-    random.mockReturnValue(0.9999);
-    await Promise.all([
-      createUserInFirestore(cloud, authUser('uid-dan', 'dan@zarvo.test')),
-      createUserInFirestore(cloud, authUser('uid-eve', 'eve@zarvo.test')),
-    ]);
-    const dan = (await data('users', 'uid-dan'))?.refcode as string;
-    const eve = (await data('users', 'uid-eve'))?.refcode as string;
-    expect(new Set([dan, eve])).toEqual(new Set(['bbbbbb', '999999999']));
-    expect(await data('referals', dan)).toEqual({ id: 'uid-dan' });
-    expect(await data('referals', eve)).toEqual({ id: 'uid-eve' });
-  });
-
-  test('two sign-ins of one new user at once create one record and one code', async () => {
-    const { cloud, data } = makeCloud();
-    const user = authUser('uid-dan', 'dan@zarvo.test');
-    await Promise.all([createUserInFirestore(cloud, user), createUserInFirestore(cloud, user)]);
-    const code = (await data('users', 'uid-dan'))?.refcode as string;
-    expect(userState.get().referralCode).toBe(code);
-    expect(await data('referals', code)).toEqual({ id: 'uid-dan' });
+    resetUserStateForTests();
+    money.offline();
+    await expect(createUserInFirestore(deps, authUser('uid-ana', 'ana@zarvo.test'))).rejects.toThrow(
+      UnansweredError,
+    );
+    expect(calls('createUser')).toHaveLength(2 + RETRY_DELAYS_MS.length + 1);
+    expect(userState.get()).toEqual({});
   });
 
   test.each([
+    ['coins answered as text are parsed', { coins: '7.25' }, null, { coins: 7.25 }],
     [
-      'missing "codeused" leaves that piece empty',
-      { codeused: undefined },
-      null,
-      { referralCodeUsed: undefined },
-    ],
-    ['missing "email" leaves that piece empty', { email: undefined }, null, { email: undefined, coins: 5 }],
-    ['coins stored as text are parsed', { coins: '7.25' }, null, { coins: 7.25 }],
-    [
-      'missing coins fail after id and email',
-      { coins: undefined },
-      /coins/,
-      { id: 'uid-ana', coins: undefined },
-    ],
-    [
-      'unparsable coins fail',
+      'unparsable coins fail after id and email',
       { coins: 'lots' },
       /coins/,
       { email: 'ana@zarvo.test', referralCode: undefined },
@@ -200,51 +135,24 @@ describe('createUserInFirestore', () => {
       { referralCode: 'bcd234', referralCodeUsed: undefined },
     ],
   ])('%s', async (_name, overrides, error, expected) => {
-    const { cloud, seed } = makeCloud();
-    const fields: Record<string, unknown> = { ...createUserDoc({ coins: 5 }), ...overrides };
-    for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
-    await seed(['users', 'uid-ana'], fields);
-    const run = createUserInFirestore(cloud, authUser('uid-ana', 'ana@zarvo.test'));
+    const user = { ...createUserDoc({ coins: 5 }), ...overrides };
+    const money: MoneyPort = {
+      call: async () => ({ user, created: false }) as never,
+    };
+    const run = createUserInFirestore(
+      { money, preferences: createMemoryPreferences() },
+      authUser('uid-ana', 'ana@zarvo.test'),
+    );
     if (error) await expect(run).rejects.toThrow(error);
     else await run;
     const state: Record<string, unknown> = { ...userState.get() };
     expect(Object.fromEntries(Object.keys(expected).map((k) => [k, state[k]]))).toEqual(expected);
   });
-
-  test('a failed read ends it with that error and writes nothing', async () => {
-    const { cloud, writes } = makeCloud();
-    cloud.get = () => Promise.reject(new Error('offline'));
-    await expect(createUserInFirestore(cloud, authUser('uid-dan', 'dan@zarvo.test'))).rejects.toThrow(
-      'offline',
-    );
-    expect(writes()).toEqual([]);
-    expect(userState.get()).toEqual({});
-  });
 });
 
-describe('awards', () => {
-  test('credits add up without a read, even when started together', async () => {
-    const { cloud, seed, calls, data } = makeCloud();
-    await seed(['users', 'uid-ana'], { ...createUserDoc({ coins: 10 }) });
-    await Promise.all([creditCoins(cloud, 'uid-ana', 2.5), creditCoins(cloud, 'uid-ana', 123 / 50)]);
-    expect(calls).toEqual(['update users/uid-ana', 'update users/uid-ana']);
-    expect((await data('users', 'uid-ana'))?.coins).toBeCloseTo(14.96, 10);
-  });
-
-  test.each([
-    ['a zero award writes nothing', 0, false],
-    ['a negative award is refused', -3, true],
-    ['a NaN award is refused', Number.NaN, true],
-  ])('%s', async (_name, amount, rejects) => {
-    const { cloud, writes } = makeCloud();
-    const credit = creditCoins(cloud, 'uid-ana', amount);
-    if (rejects) await expect(credit).rejects.toThrow(/not an award/);
-    else await credit;
-    expect(writes()).toEqual([]);
-  });
-
-  test('the balance read refreshes the state; a failed read leaves it as it was', async () => {
-    const { cloud, seed } = makeCloud();
+describe('the balance read', () => {
+  test('refreshes the state; a failed read leaves it as it was', async () => {
+    const { cloud, seed } = makeService();
     await seed(['users', 'uid-ana'], { ...createUserDoc({ coins: 33.5 }) });
     userState.update({ id: 'uid-ana', coins: 1 });
     expect(await readCoinsIntoState(cloud)).toBe(true);
@@ -256,13 +164,6 @@ describe('awards', () => {
 });
 
 describe('prices', () => {
-  test('the rules hold the same price table', () => {
-    const rules = readFileSync('firestore.rules', 'utf8');
-    const literal = /function prices\(\) \{\s*return (\{[\s\S]*?\});\s*\}/.exec(rules)?.[1];
-    expect(literal).toBeDefined();
-    expect(JSON.parse(literal!.replace(/'/g, '"'))).toEqual(PRICE_TABLES);
-  });
-
   test.each([
     ['freefire', 1450, 22045],
     ['clashroyal', 1200, 30100],
@@ -286,76 +187,100 @@ describe('prices', () => {
 
 describe('fileRedemption', () => {
   async function setup(coins: number) {
-    const env = makeCloud();
+    const env = makeService();
     await env.seed(['users', 'uid-ana'], { ...createUserDoc({ coins }) });
     userState.update({ id: 'uid-ana', email: 'ana@zarvo.test', coins });
     return env;
   }
+  const balance = async (env: ReturnType<typeof makeService>) => (await env.data('users', 'uid-ana'))?.coins;
 
-  test('the exact price is accepted: deducted once, the record filed with its entries, the state refreshed', async () => {
-    const { cloud, data, ids } = await setup(22045);
-    expect(await fileRedemption(cloud, createRequest())).toBe('filed');
-    const user = await data('users', 'uid-ana');
-    expect(user?.coins).toBe(0);
-    expect(user?.lastRequest).toBe(ids[0]);
-    const record = await data('requests', 'uid-ana', 'UserRequests', ids[0]);
-    expect(record).toEqual({
-      email: 'ana@zarvo.test',
-      paypalemail: '',
+  test('the exact price is filed with its entries; the state takes the balance of the answer', async () => {
+    const env = await setup(22045);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('filed');
+    expect(await balance(env)).toBe(0);
+    expect(env.calls('fileRequest')[0].input).toMatchObject({
       type: 'freefire',
       quantity: 1450,
-      timestamp: expect.any(Date),
+      paypalemail: '',
       details: { 'FreeFire Player ID': '5550123', 'FreeFire Nickname': 'AnaPlays' },
     });
-    expect(userState.get()).toMatchObject({ id: 'uid-ana', email: 'ana@zarvo.test', coins: 0 });
+    expect(userState.get().coins).toBe(0);
   });
 
-  test.each([
-    ['a coin below', 22044],
-    ['a fraction below', 22044.99],
-  ])('%s the price is refused with nothing written', async (_name, coins) => {
-    const { cloud, data, ids } = await setup(coins);
-    expect(await fileRedemption(cloud, createRequest())).toBe('insufficient');
-    expect(await data('users', 'uid-ana')).toEqual({ ...createUserDoc({ coins }) });
-    expect(await data('requests', 'uid-ana', 'UserRequests', ids[0])).toBeUndefined();
-    expect(userState.get().coins).toBe(coins);
+  test('a balance the service finds short is reported so, and the state takes its balance', async () => {
+    const env = await setup(22044.99);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('insufficient');
+    expect(await balance(env)).toBe(22044.99);
+    // Another device spent the coins: the device's view was stale.
+    userState.update({ coins: 50000 });
+    expect(await fileRedemption(env.deps, createRequest())).toBe('insufficient');
+    expect(userState.get().coins).toBe(22044.99);
   });
 
-  test('a balance that shows as the price pays it and ends at zero, not below', async () => {
-    const { cloud, data } = await setup(10499.999999999998);
-    const req = createRequest({ type: 'paypal', quantity: 5, paypalemail: '', details: {} });
-    expect(await fileRedemption(cloud, req)).toBe('filed');
-    expect((await data('users', 'uid-ana'))?.coins).toBe(0);
-  });
-
-  test('all entries empty are accepted', async () => {
-    const { cloud, data, ids } = await setup(50000);
-    const req = createRequest({
-      type: 'paypal',
-      quantity: 5,
-      paypalemail: '',
-      details: { 'Paypal Email': '' },
-    });
-    expect(await fileRedemption(cloud, req)).toBe('filed');
-    expect(await data('requests', 'uid-ana', 'UserRequests', ids[0])).toMatchObject({
-      paypalemail: '',
-      details: { 'Paypal Email': '' },
-    });
-    expect((await data('users', 'uid-ana'))?.coins).toBe(39500);
-  });
-
-  test('two quick requests on a balance that covers one: one filed, one refused', async () => {
-    const { cloud, data, ids } = await setup(30000);
-    const outcomes = await Promise.all([
-      fileRedemption(cloud, createRequest()),
-      fileRedemption(cloud, createRequest()),
-    ]);
-    expect(outcomes.sort()).toEqual(['filed', 'insufficient']);
-    const user = await data('users', 'uid-ana');
-    expect(user?.coins).toBe(30000 - 22045);
-    const filed = await Promise.all(ids.map((id) => data('requests', 'uid-ana', 'UserRequests', id)));
-    expect(filed.filter(Boolean)).toHaveLength(1);
+  test('a lost answer is asked again with the same id: charged once, reported filed', async () => {
+    const env = await setup(30000);
+    env.money.fail('lost-answer', 2);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('filed');
+    const ids = env.opIds('fileRequest');
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(await balance(env)).toBe(30000 - 22045);
     expect(userState.get().coins).toBe(30000 - 22045);
+    // Answered: the next request of the same offer is a new one.
+    expect(await fileRedemption(env.deps, createRequest())).toBe('insufficient');
+    expect(new Set(env.opIds('fileRequest')).size).toBe(2);
+  });
+
+  test('never answered: pending, and the next press sends the same id, so it is charged once', async () => {
+    const env = await setup(50000);
+    env.money.fail('lost-answer', RETRY_DELAYS_MS.length + 1);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('pending');
+    expect(await balance(env)).toBe(50000 - 22045);
+    // The in-memory balance is not lowered on a guess.
+    expect(userState.get().coins).toBe(50000);
+    expect(await hasUnansweredRequest(env.deps, createRequest())).toBe(true);
+
+    // The next press, edited meanwhile: the same id, so the service answers with the first outcome.
+    expect(
+      await fileRedemption(env.deps, createRequest({ details: { 'FreeFire Nickname': 'Edited' } })),
+    ).toBe('filed');
+    expect(new Set(env.opIds('fileRequest')).size).toBe(1);
+    expect(await balance(env)).toBe(50000 - 22045);
+    expect(userState.get().coins).toBe(50000 - 22045);
+    expect(await hasUnansweredRequest(env.deps, createRequest())).toBe(false);
+  });
+
+  test('a request that never reached the service is sent under the same id and charged once', async () => {
+    const env = await setup(50000);
+    env.money.fail('lost-request', RETRY_DELAYS_MS.length + 1);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('pending');
+    expect(await balance(env)).toBe(50000);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('filed');
+    expect(await balance(env)).toBe(50000 - 22045);
+  });
+
+  test('another offer is another request with its own id', async () => {
+    const env = await setup(90000);
+    env.money.fail('lost-request', RETRY_DELAYS_MS.length + 1);
+    expect(await fileRedemption(env.deps, createRequest())).toBe('pending');
+    const paypal = createRequest({ type: 'paypal', quantity: 5, details: {} });
+    expect(await fileRedemption(env.deps, paypal)).toBe('filed');
+    const [first, ...rest] = env.opIds('fileRequest');
+    expect(rest.at(-1)).not.toBe(first);
+    expect(await balance(env)).toBe(90000 - 10500);
+  });
+
+  test('a refusal by the service rejects and forgets the id', async () => {
+    const env = await setup(90000);
+    const refusing: MoneyPort = {
+      call: async () => {
+        throw new MoneyError('invalid-argument', 'entry too long', 'entry-too-long');
+      },
+    };
+    const deps = { ...env.deps, money: refusing };
+    await expect(fileRedemption(deps, createRequest())).rejects.toThrow(MoneyError);
+    expect(await hasUnansweredRequest(deps, createRequest())).toBe(false);
+    expect(userState.get().coins).toBe(90000);
   });
 
   test.each([
@@ -368,64 +293,58 @@ describe('fileRedemption', () => {
     ['five entries', { details: { a: '', b: '', c: '', d: '', e: '' } }, 'too-many-entries'],
     ['an amount with no price', { quantity: 1000 }, /no freefire offer/],
   ])('%s is refused before anything is sent', async (_name, overrides, error) => {
-    const { cloud, writes } = await setup(90000);
-    await expect(fileRedemption(cloud, createRequest(overrides))).rejects.toThrow(error);
-    expect(writes()).toEqual([]);
-  });
-
-  test('a transaction that cannot commit rejects and charges nothing', async () => {
-    const { cloud, data } = await setup(22045);
-    cloud.runTransaction = () => Promise.reject(new Error('unavailable'));
-    await expect(fileRedemption(cloud, createRequest())).rejects.toThrow('unavailable');
-    expect((await data('users', 'uid-ana'))?.coins).toBe(22045);
-    expect(userState.get().coins).toBe(22045);
+    const env = await setup(90000);
+    await expect(fileRedemption(env.deps, createRequest(overrides))).rejects.toThrow(error);
+    expect(env.money.calls).toEqual([]);
   });
 });
 
 describe('redeemReferral', () => {
   async function setup(ben: Record<string, unknown> = {}) {
-    const env = makeCloud();
+    const env = makeService('uid-ben', 'ben@zarvo.test');
     await env.seed(['users', 'uid-ana'], { ...createUserDoc({ coins: 10 }) });
     await env.seed(['referals', 'bcd234'], { id: 'uid-ana' });
     const benDoc: Record<string, unknown> = {
       ...createUserDoc({ id: 'uid-ben', email: 'ben@zarvo.test', coins: 1.5, refcode: 'BCD567' }),
       ...ben,
     };
-    if (benDoc.codeused === undefined) delete benDoc.codeused;
     await env.seed(['users', 'uid-ben'], benDoc);
     await env.seed(['referals', 'BCD567'], { id: 'uid-ben' });
     userState.update({ id: 'uid-ben', coins: 1.5, referralCode: 'BCD567', referralCodeUsed: false });
-    return env;
+    const coins = async () => [
+      (await env.data('users', 'uid-ana'))?.coins,
+      (await env.data('users', 'uid-ben'))?.coins,
+    ];
+    return { ...env, coins };
   }
 
-  test("a valid code credits the owner +80 and the redeemer +40 once, and marks the redeemer's code used", async () => {
-    const { cloud, data } = await setup();
-    expect(await redeemReferral(cloud, 'uid-ben', 'bcd234')).toBe('redeemed');
-    expect((await data('users', 'uid-ana'))?.coins).toBe(90);
-    expect(await data('users', 'uid-ben')).toMatchObject({
-      coins: 41.5,
-      codeused: true,
-      redeemedCode: 'bcd234',
-    });
-    expect(userState.get()).toMatchObject({
-      id: 'uid-ben',
-      email: 'ben@zarvo.test',
-      coins: 41.5,
-      referralCodeUsed: true,
-    });
-    expect(await redeemReferral(cloud, 'uid-ben', 'bcd234')).toBe('already-used');
-    expect((await data('users', 'uid-ana'))?.coins).toBe(90);
+  test('a valid code: +80 and +40 once, the flag and the balance from the answer; a second press is refused', async () => {
+    const env = await setup();
+    expect(await redeemReferral(env.deps, 'uid-ben', 'bcd234')).toBe('redeemed');
+    expect(await env.coins()).toEqual([90, 41.5]);
+    expect(userState.get()).toMatchObject({ coins: 41.5, referralCodeUsed: true });
+    expect(await redeemReferral(env.deps, 'uid-ben', 'bcd234')).toBe('already-used');
+    expect(await env.coins()).toEqual([90, 41.5]);
   });
 
-  test('two presses at once credit once', async () => {
-    const { cloud, data } = await setup();
-    const outcomes = await Promise.all([
-      redeemReferral(cloud, 'uid-ben', 'bcd234'),
-      redeemReferral(cloud, 'uid-ben', 'bcd234'),
-    ]);
-    expect(outcomes.sort()).toEqual(['already-used', 'redeemed']);
-    expect((await data('users', 'uid-ana'))?.coins).toBe(90);
-    expect((await data('users', 'uid-ben'))?.coins).toBe(41.5);
+  test('a lost answer is asked again with the same id: credited once and reported redeemed, not refused', async () => {
+    const env = await setup();
+    env.money.fail('lost-answer');
+    expect(await redeemReferral(env.deps, 'uid-ben', 'bcd234')).toBe('redeemed');
+    expect(new Set(env.opIds('redeemReferral')).size).toBe(1);
+    expect(await env.coins()).toEqual([90, 41.5]);
+    expect(userState.get()).toMatchObject({ coins: 41.5, referralCodeUsed: true });
+  });
+
+  test('never answered: pending; the next press, even with other text, gets the first outcome', async () => {
+    const env = await setup();
+    env.money.fail('lost-answer', RETRY_DELAYS_MS.length + 1);
+    expect(await redeemReferral(env.deps, 'uid-ben', 'bcd234')).toBe('pending');
+    expect(userState.get().referralCodeUsed).toBe(false);
+    expect(await hasUnansweredReferral(env.deps, 'uid-ben')).toBe(true);
+    expect(await redeemReferral(env.deps, 'uid-ben', 'Zzz999')).toBe('redeemed');
+    expect(await env.coins()).toEqual([90, 41.5]);
+    expect(await hasUnansweredReferral(env.deps, 'uid-ben')).toBe(false);
   });
 
   test.each([
@@ -433,26 +352,36 @@ describe('redeemReferral', () => {
     ['another letter case', 'BCD234', {}, 'no-such-code'],
     ['the own code', 'BCD567', {}, 'own-code'],
     ['used already in the cloud', 'bcd234', { codeused: true }, 'already-used'],
-    ['no "codeused" in the cloud', 'bcd234', { codeused: undefined }, 'already-used'],
-  ])('%s: %s, nothing written', async (_name, code, ben, outcome) => {
-    const { cloud, data } = await setup(ben);
-    const before = [await data('users', 'uid-ana'), await data('users', 'uid-ben')];
-    expect(await redeemReferral(cloud, 'uid-ben', code)).toBe(outcome);
-    expect([await data('users', 'uid-ana'), await data('users', 'uid-ben')]).toEqual(before);
+  ])('%s: %s, nothing moved', async (_name, code, ben, outcome) => {
+    const env = await setup(ben);
+    const before = await env.coins();
+    expect(await redeemReferral(env.deps, 'uid-ben', code)).toBe(outcome);
+    expect(await env.coins()).toEqual(before);
+    expect(userState.get().referralCodeUsed).toBe(outcome === 'already-used');
   });
 
   test.each(['bcd234 ', ' bcd234', 'bcd/234', '../users', '..', 'bcd234\n', ''])(
-    'text that is no code (%j) is never looked up',
+    'text that is no code (%j) is never sent',
     async (text) => {
-      const { cloud, calls } = await setup();
-      expect(await redeemReferral(cloud, 'uid-ben', text)).toBe('no-such-code');
-      expect(calls).toEqual([]);
+      const env = await setup();
+      expect(await redeemReferral(env.deps, 'uid-ben', text)).toBe('no-such-code');
+      expect(env.money.calls).toEqual([]);
     },
   );
+});
 
-  test('a redemption found done in the cloud brings the flag in memory in step', async () => {
-    const { cloud } = await setup({ codeused: true });
-    await redeemReferral(cloud, 'uid-ben', 'bcd234');
-    expect(userState.get().referralCodeUsed).toBe(true);
+describe('callMoney', () => {
+  test('waits the given pauses between attempts and rethrows a final error at once', async () => {
+    const pauses: number[] = [];
+    const sleep = async (ms: number) => void pauses.push(ms);
+    const lost: MoneyPort = { call: () => Promise.reject(new MoneyError('unavailable', 'down')) };
+    await expect(callMoney(lost, 'startGame', { opId: 'x'.repeat(16) }, { sleep })).rejects.toThrow(
+      UnansweredError,
+    );
+    expect(pauses).toEqual([...RETRY_DELAYS_MS]);
+    pauses.length = 0;
+    const refused: MoneyPort = { call: () => Promise.reject(new MoneyError('permission-denied', 'no')) };
+    await expect(callMoney(refused, 'startGame', { opId: 'x'.repeat(16) }, { sleep })).rejects.toThrow('no');
+    expect(pauses).toEqual([]);
   });
 });

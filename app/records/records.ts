@@ -1,17 +1,18 @@
-// The user's cloud records and every move of coins. Balances change only by an atomic
-// increment or inside a transaction, never by writing back a value read earlier; the access
-// rules in firestore.rules check the same amounts, so keep the two in step.
-import { paymentRequestsRef, parseCoins, referralsRef, userState, usersRef, type UserState } from './globals';
+// The user's records and the verbs that move coins. Every move goes through the money
+// service, which commits it once per operation id; the device only reads its own records and
+// keeps the checks that spare a useless call (too few coins, a malformed code, offline).
+import { parseCoins, userState, usersRef, type UserState } from './globals';
 import {
-  CloudError,
-  deviceTimestamp,
-  increment,
-  type AuthUser,
-  type CloudPath,
-  type CloudPort,
-  type CloudSnapshot,
-  type CloudTransaction,
-} from '../platform/ports';
+  isRetryable,
+  OPERATION_ID,
+  type MoneyInputs,
+  type MoneyOperation,
+  type MoneyOutputs,
+  type MoneyPort,
+  type OperationId,
+  type UserRecordView,
+} from '../money/api';
+import type { AuthUser, CloudPath, CloudPort, PreferenceStore, PreferencesPort } from '../platform/ports';
 
 export type RewardType =
   'paypal' | 'freefire' | 'googleplay' | 'amazon' | 'clashroyal' | 'steam' | 'xbox' | 'playstation';
@@ -43,49 +44,119 @@ export function isWellFormedReferralCode(text: string): boolean {
 // ---------------------------------------------------------------- paths
 
 const userPath = (uid: string): CloudPath => [...usersRef, uid];
-const codePath = (code: string): CloudPath => [...referralsRef, code];
-const requestsPath = (uid: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests'];
 
-// ---------------------------------------------------------------- transactions
+// ---------------------------------------------------------------- calling the money service
 
-const DENIED_ATTEMPTS = 3;
+/** Pauses between the attempts of one call whose answer was lost: three attempts in all. */
+export const RETRY_DELAYS_MS: readonly number[] = [300, 1200];
+
+export interface RetryOptions {
+  delaysMs?: readonly number[];
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The service could not be reached or its answer was lost, even after the retries. */
+export class UnansweredError extends Error {
+  constructor(
+    readonly operation: MoneyOperation,
+    readonly cause: unknown,
+  ) {
+    super(`${operation}: no answer from the money service`);
+    this.name = 'UnansweredError';
+  }
+}
 
 /**
- * Runs a transaction, re-running it when its commit is denied. When two commits race, the losing
- * one can be judged by the access rules against the winner's writes and come back
- * "permission-denied" instead of being retried; a re-run on fresh reads then gives the true
- * outcome (e.g. "already used"), and a write the rules truly refuse is refused again.
+ * One money call: a lost answer is asked again with the same input (and so the same operation
+ * id, which the service answers with its first outcome). Rejects with UnansweredError when every
+ * attempt was lost, or with the service's own final error.
  */
-async function transact<T>(cloud: CloudPort, body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
+export async function callMoney<K extends MoneyOperation>(
+  money: MoneyPort,
+  operation: K,
+  input: MoneyInputs[K],
+  { delaysMs = RETRY_DELAYS_MS, sleep = realSleep }: RetryOptions = {},
+): Promise<MoneyOutputs[K]> {
+  for (let attempt = 0; ; attempt++) {
     try {
-      return await cloud.runTransaction<T>(body);
+      return await money.call(operation, input);
     } catch (e) {
-      if (!(e instanceof CloudError && e.code === 'permission-denied') || attempt >= DENIED_ATTEMPTS) throw e;
+      if (!isRetryable(e)) throw e;
+      if (attempt >= delaysMs.length) throw new UnansweredError(operation, e);
+      await sleep(delaysMs[attempt]);
     }
+  }
+}
+
+const OP_ID_PREFIX = 'op:';
+
+/**
+ * Operation ids kept on the device, one per thing the user asked for, until the service has
+ * answered it: a press after a lost answer reuses the id, so it can never move coins twice.
+ */
+export const keptOpIds = {
+  /** The kept id for `key`, or a new one, stored before it is first sent. */
+  async take(store: PreferenceStore, key: string): Promise<OperationId> {
+    const kept = store.get(OP_ID_PREFIX + key);
+    if (typeof kept === 'string' && OPERATION_ID.test(kept)) return kept;
+    const id = newOperationId();
+    await store.set(OP_ID_PREFIX + key, id);
+    return id;
+  },
+  has(store: PreferenceStore, key: string): boolean {
+    const kept = store.get(OP_ID_PREFIX + key);
+    return typeof kept === 'string' && kept !== '';
+  },
+  /** The answer has come: the next request of the same kind is a new one. */
+  forget(store: PreferenceStore, key: string): Promise<void> {
+    return store.set(OP_ID_PREFIX + key, '');
+  },
+};
+
+export function newOperationId(): OperationId {
+  return crypto.randomUUID();
+}
+
+/** What the records' verbs need from the services. */
+export interface MoneyDeps {
+  money: MoneyPort;
+  preferences: PreferencesPort;
+  retry?: RetryOptions;
+}
+
+/**
+ * Sends one operation under the id kept for `key`. The id is dropped once the service has given
+ * its final word (success or refusal); a call left unanswered keeps it for the next try.
+ */
+async function sendKept<K extends Exclude<MoneyOperation, 'createUser'>>(
+  deps: MoneyDeps,
+  key: string,
+  operation: K,
+  input: Omit<MoneyInputs[K], 'opId'>,
+): Promise<MoneyOutputs[K] | 'pending'> {
+  const store = await deps.preferences.open();
+  const opId = await keptOpIds.take(store, key);
+  try {
+    const out = await callMoney(deps.money, operation, { ...input, opId } as MoneyInputs[K], deps.retry);
+    await keptOpIds.forget(store, key);
+    return out;
+  } catch (e) {
+    if (e instanceof UnansweredError) return 'pending';
+    await keptOpIds.forget(store, key);
+    throw e;
   }
 }
 
 // ---------------------------------------------------------------- loading the user state
 
-function field<T>(
-  data: Readonly<Record<string, unknown>>,
-  name: string,
-  type: 'string' | 'boolean',
-): T | undefined {
-  const value = data[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== type) throw new Error(`users document field "${name}" is not a ${type}`);
-  return value as T;
-}
-
 /**
- * Loads the user state from a users document, piece by piece in the stored order; on a bad
- * field the pieces loaded before it stay loaded and the error propagates.
+ * Loads the user state from the record the service answered with, piece by piece in the stored
+ * order; on a bad field the pieces loaded before it stay loaded and the error propagates.
  */
-function loadUserState(snap: CloudSnapshot, uid: string): void {
-  if (!snap.exists || !snap.data) throw new CloudError('not-found', `users/${uid} does not exist`);
-  const data = snap.data;
+function loadUserState(user: UserRecordView): void {
+  const data = user as unknown as Readonly<Record<string, unknown>>;
   const patch: Partial<UserState> = {};
   try {
     patch.id = field<string>(data, 'id', 'string');
@@ -98,58 +169,26 @@ function loadUserState(snap: CloudSnapshot, uid: string): void {
   }
 }
 
-// A collision needs one of ~10^15 codes to be taken already; a long run of them means
-// something else is wrong (e.g. every read failing as "exists"), so stop rather than spin.
-const MAX_CODE_ATTEMPTS = 50;
-
-/** Loads the user's record into the user state, creating it (with a fresh referral code) on a first sign-in. */
-export async function createUserInFirestore(cloud: CloudPort, user: AuthUser): Promise<void> {
-  const uid = user.uid;
-  const first = await cloud.get(userPath(uid));
-  if (!first.exists) {
-    let attempts = 0;
-    for (;;) {
-      if (++attempts > MAX_CODE_ATTEMPTS) throw new Error('could not find a free referral code');
-      const code = generateReferralCode();
-      // The code is claimed in the same commit that creates the user, after re-checking both
-      // documents, so two users can never share a code and a code never points elsewhere.
-      const outcome = await transact(cloud, async (tx) => {
-        if ((await tx.get(userPath(uid))).exists) return 'exists' as const;
-        if ((await tx.get(codePath(code))).exists) return 'taken' as const;
-        tx.set(userPath(uid), {
-          id: uid,
-          email: user.email,
-          timestamp: deviceTimestamp(),
-          coins: 0.0,
-          refcode: code,
-          codeused: false,
-        });
-        tx.set(codePath(code), { id: uid });
-        return 'created' as const;
-      });
-      if (outcome !== 'taken') break;
-    }
-  }
-  loadUserState(await cloud.get(userPath(uid)), uid);
+function field<T>(
+  data: Readonly<Record<string, unknown>>,
+  name: string,
+  type: 'string' | 'boolean',
+): T | undefined {
+  const value = data[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== type) throw new Error(`users record field "${name}" is not a ${type}`);
+  return value as T;
 }
 
-// ---------------------------------------------------------------- awards
-
 /**
- * Adds `amount` coins to users/<uid> as an atomic increment; never waits on a read, so
- * offline it is queued and sent later. Callers need not await or catch the promise.
+ * Loads the signed-in user's record into the user state; the service creates it (with a fresh
+ * referral code) on a first sign-in. Creating is idempotent per user, so a lost answer is simply
+ * asked again. Fails when the service cannot be reached.
  */
-export function creditCoins(cloud: CloudPort, uid: string, amount: number): Promise<void> {
-  if (!Number.isFinite(amount) || amount < 0) {
-    const refused = Promise.reject(new Error(`not an award: ${amount}`));
-    refused.catch(() => undefined);
-    return refused;
-  }
-  // Nothing to add: a write would change nothing, and the rules accept only a rise.
-  if (amount === 0) return Promise.resolve();
-  const write = cloud.update(userPath(uid), { coins: increment(amount) });
-  write.catch((e: unknown) => console.warn(`award of ${amount} to users/${uid} failed`, e));
-  return write;
+export async function createUserInFirestore(deps: MoneyDeps, user: AuthUser): Promise<void> {
+  const out = await callMoney(deps.money, 'createUser', {}, deps.retry);
+  if (out.user.id !== user.uid) throw new Error(`the service answered for another user (${out.user.id})`);
+  loadUserState(out.user);
 }
 
 /** Re-reads the balance into the user state; a failed read leaves the state as it was. */
@@ -168,7 +207,7 @@ export async function readCoinsIntoState(cloud: CloudPort): Promise<boolean> {
 
 // ---------------------------------------------------------------- prices
 
-/** Reward kind → amount → price in coins. firestore.rules holds the same table. */
+/** Reward kind → amount → price in coins; the money service charges from this same table. */
 export const PRICE_TABLES: Readonly<Record<RewardType, Readonly<Record<number, number>>>> = {
   paypal: { 5: 10500, 10: 21000, 15: 31500, 20: 42000 },
   freefire: { 720: 12000, 1450: 22045, 2180: 32090 },
@@ -219,66 +258,39 @@ function checkEntries(req: RedemptionRequest): void {
   if (tooLong) throw new Error('entry-too-long');
 }
 
+/** The kept operation id of a request: one per offer, so a press after a lost answer reuses it. */
+const requestKey = (req: Pick<RedemptionRequest, 'uid' | 'type' | 'quantity'>) =>
+  `request:${req.uid}:${req.type}:${req.quantity}`;
+
+/** Whether a request for this offer was sent and never answered. */
+export async function hasUnansweredRequest(
+  deps: MoneyDeps,
+  req: Pick<RedemptionRequest, 'uid' | 'type' | 'quantity'>,
+): Promise<boolean> {
+  return keptOpIds.has(await deps.preferences.open(), requestKey(req));
+}
+
+export type RequestOutcome = 'filed' | 'insufficient' | 'pending';
+
 /**
- * One transaction: reads the balance in the cloud, refuses below the price, else deducts exactly
- * the price and files the request in the same commit. Rejects (charging nothing) when it cannot
- * commit. Afterwards the user state holds the balance read back.
+ * Files a payment request with the service, which checks the balance, deducts exactly the price
+ * and files the record in one commit. "pending": sent, but no answer came; the next press of the
+ * same offer sends the same operation, so it is charged at most once. Afterwards the user state
+ * holds the balance the service answered with. Rejects (charging nothing) on a refusal.
  */
-export async function fileRedemption(
-  cloud: CloudPort,
-  req: RedemptionRequest,
-): Promise<'filed' | 'insufficient'> {
+export async function fileRedemption(deps: MoneyDeps, req: RedemptionRequest): Promise<RequestOutcome> {
   const price = priceOf(req.type, req.quantity);
   if (price === undefined) throw new Error(`no ${req.type} offer of ${req.quantity}`);
   checkEntries(req);
-  const requestId = cloud.newId(requestsPath(req.uid));
-  const committed = await transact(cloud, async (tx) => {
-    const snap = await tx.get(userPath(req.uid));
-    if (!snap.exists || !snap.data) throw new CloudError('not-found', `users/${req.uid} does not exist`);
-    const balance = parseCoins(snap.data.coins);
-    if (!canAfford(balance, price)) return undefined;
-    // A balance a hair under the price (it shows as the price) ends at zero, not at -0.00.
-    const next = Math.max(0, balance - price);
-    tx.update(userPath(req.uid), { coins: next, lastRequest: requestId });
-    tx.set([...requestsPath(req.uid), requestId], {
-      email: req.email,
-      paypalemail: req.paypalemail,
-      type: req.type,
-      quantity: req.quantity,
-      timestamp: deviceTimestamp(),
-      details: { ...req.details },
-    });
-    return next;
+  const out = await sendKept(deps, requestKey(req), 'fileRequest', {
+    type: req.type,
+    quantity: req.quantity,
+    paypalemail: req.paypalemail,
+    details: { ...req.details },
   });
-  if (committed === undefined) return 'insufficient';
-  await refreshAfterCommit(cloud, req.uid, { coins: committed });
-  return 'filed';
-}
-
-/**
- * Reads the user's document back after a commit. The commit already happened, so a failed read
- * must not turn it into a reported failure: the state then takes what the commit wrote.
- */
-async function refreshAfterCommit(
-  cloud: CloudPort,
-  uid: string,
-  fallback: Partial<UserState>,
-): Promise<void> {
-  try {
-    const snap = await cloud.get(userPath(uid));
-    if (!snap.exists || !snap.data) throw new CloudError('not-found', `users/${uid} does not exist`);
-    const data = snap.data;
-    userState.update({
-      id: field<string>(data, 'id', 'string'),
-      email: field<string>(data, 'email', 'string'),
-      coins: parseCoins(data.coins),
-      ...(fallback.referralCodeUsed !== undefined ? { referralCodeUsed: fallback.referralCodeUsed } : {}),
-    });
-  } catch (e) {
-    console.warn(`reading users/${uid} back failed`, e);
-    const { coins, ...rest } = fallback;
-    userState.update(coins !== undefined ? { ...rest, coins } : rest);
-  }
+  if (out === 'pending') return 'pending';
+  userState.update({ coins: out.balance });
+  return out.outcome;
 }
 
 // ---------------------------------------------------------------- referrals
@@ -286,38 +298,26 @@ async function refreshAfterCommit(
 export const REDEEMER_CREDIT = 40;
 export const OWNER_CREDIT = 80;
 
-export type ReferralOutcome = 'redeemed' | 'no-such-code' | 'already-used' | 'own-code';
+export type ReferralOutcome = 'redeemed' | 'no-such-code' | 'already-used' | 'own-code' | 'pending';
+
+// A user redeems one code ever, so one kept id per user: a second press, whatever code it
+// carries, gets the first press's outcome.
+const referralKey = (uid: string) => `referral:${uid}`;
+
+/** Whether a redemption was sent and never answered. */
+export async function hasUnansweredReferral(deps: MoneyDeps, uid: string): Promise<boolean> {
+  return keptOpIds.has(await deps.preferences.open(), referralKey(uid));
+}
 
 /**
- * One transaction: checks the code and the redeemer's flag in the cloud, then credits the owner
- * +80 and the redeemer +40 and marks the code used in one commit, so a double press or a failure
- * half-way never pays twice. Text that cannot be a code is never looked up.
+ * Redeems a code through the service (+80 to its owner, +40 to the redeemer, once per redeemer).
+ * Text that cannot be a code is never sent. The user state takes the balance of the answer.
  */
-export async function redeemReferral(cloud: CloudPort, uid: string, code: string): Promise<ReferralOutcome> {
+export async function redeemReferral(deps: MoneyDeps, uid: string, code: string): Promise<ReferralOutcome> {
   if (!isWellFormedReferralCode(code)) return 'no-such-code';
-  const outcome = await transact(cloud, async (tx): Promise<ReferralOutcome | 'used-in-cloud'> => {
-    const codeSnap = await tx.get(codePath(code));
-    const owner = codeSnap.data?.id;
-    if (!codeSnap.exists || typeof owner !== 'string' || owner === '') return 'no-such-code';
-    const me = await tx.get(userPath(uid));
-    if (!me.exists || !me.data) throw new CloudError('not-found', `users/${uid} does not exist`);
-    if (me.data.codeused !== false) return me.data.codeused === true ? 'used-in-cloud' : 'already-used';
-    if (owner === uid) return 'own-code';
-    tx.update(userPath(owner), { coins: increment(OWNER_CREDIT) });
-    tx.update(userPath(uid), { coins: increment(REDEEMER_CREDIT), codeused: true, redeemedCode: code });
-    return 'redeemed';
-  });
-  if (outcome === 'used-in-cloud') {
-    // Another device redeemed already: bring this one's flag in step.
-    userState.update({ referralCodeUsed: true });
-    return 'already-used';
-  }
-  if (outcome === 'redeemed') {
-    const before = userState.get().coins;
-    await refreshAfterCommit(cloud, uid, {
-      referralCodeUsed: true,
-      ...(before !== undefined ? { coins: before + REDEEMER_CREDIT } : {}),
-    });
-  }
-  return outcome;
+  const out = await sendKept(deps, referralKey(uid), 'redeemReferral', { code });
+  if (out === 'pending') return 'pending';
+  const usedNow = out.outcome === 'redeemed' || out.outcome === 'already-used';
+  userState.update(usedNow ? { coins: out.balance, referralCodeUsed: true } : { coins: out.balance });
+  return out.outcome;
 }

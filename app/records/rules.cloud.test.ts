@@ -1,4 +1,5 @@
-// The access rules on the emulator: the exact writes the app makes are allowed, the attacks are denied.
+// The access rules on the emulator: a client reads its own records and writes none of them,
+// not even in the shapes the app itself once wrote; the attacks are denied.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, inject, test } from 'vitest';
 import {
@@ -105,11 +106,28 @@ const redeem = (
 
 type Case = [name: string, as: string | null, run: (db: Firestore) => Promise<unknown>];
 
+const ledger = (db: Firestore, uid: string) => collection(db, 'users', uid, 'ledger');
+const ticket = (db: Firestore, uid: string, gameId: string) => doc(db, 'users', uid, 'games', gameId);
+const op = (db: Firestore, uid: string, opId: string) => doc(db, 'users', uid, 'ops', opId);
+
 const allowed: Case[] = [
-  ['a new user creates their record and code together', DAN, (db) => signUp(db, DAN, 'Xyz2345')],
   ['a user reads their own record', ANA, (db) => getDoc(user(db, ANA))],
   ['a signed-in user reads one code by its name', BEN, (db) => getDoc(code(db, 'bcd234'))],
+  ['a user reads their own requests', ANA, (db) => getDocs(requests(db, ANA))],
+  ['a user reads their own ledger', ANA, (db) => getDocs(ledger(db, ANA))],
+  ['a user reads their own game ticket', ANA, (db) => getDoc(ticket(db, ANA, 'game-1'))],
+];
+
+// What the app itself once wrote from the device, in the exact shapes it wrote them: every
+// coin now moves in the callables, so each of these is refused however well-formed it is.
+const formerClientWrites: Case[] = [
+  ['a new user creates their record and code together', DAN, (db) => signUp(db, DAN, 'Xyz2345')],
   ['an award raises the own balance', ANA, (db) => updateDoc(user(db, ANA), { coins: increment(246 / 50) })],
+  [
+    'a whole-record set with the coins raised',
+    ANA,
+    (db) => setDoc(user(db, ANA), { ...world[ANA], coins: world[ANA].coins + 1 }),
+  ],
   ['a request deducts exactly its price', ANA, (db) => fileRequest(db, ANA)],
   [
     'a balance a hair under the price, shown as the price, pays it down to zero',
@@ -121,8 +139,25 @@ const allowed: Case[] = [
       }),
   ],
   ['a request with all entries empty', ANA, (db) => fileRequest(db, ANA, { fields: { details: {} } })],
-  ['a user reads their own requests', ANA, (db) => getDocs(requests(db, ANA))],
   ['a first referral credits the owner +80 and the redeemer +40', BEN, (db) => redeem(db, BEN, 'bcd234')],
+];
+
+// The server's own records: tickets, ledger entries and operation outcomes are never the
+// device's to write (a ticket marked open again would pay twice).
+const serverRecords: Case[] = [
+  [
+    'writing a ledger entry',
+    ANA,
+    (db) => setDoc(doc(ledger(db, ANA), 'op-forged'), { kind: 'game', amount: 1000, balanceAfter: 1e6 }),
+  ],
+  ['creating a game ticket', ANA, (db) => setDoc(ticket(db, ANA, 'game-2'), { seed: 1, status: 'open' })],
+  ['reopening a paid game ticket', ANA, (db) => updateDoc(ticket(db, ANA, 'game-1'), { status: 'open' })],
+  ['writing an operation outcome', ANA, (db) => setDoc(op(db, ANA, 'op-forged'), { outcome: 'filed' })],
+  ['reading an operation outcome', ANA, (db) => getDoc(op(db, ANA, 'op-old'))],
+  ['marking a reward receipt as unused', ANA, (db) => setDoc(doc(db, 'receipts', 'tx-1'), { uid: ANA })],
+  ["reading another user's ledger", BEN, (db) => getDocs(ledger(db, ANA))],
+  ["reading another user's game ticket", BEN, (db) => getDoc(ticket(db, ANA, 'game-1'))],
+  ['creating a code document alone', ANA, (db) => setDoc(code(db, 'Xyz2345'), { id: ANA })],
 ];
 
 const tooLong = 'x'.repeat(201);
@@ -261,6 +296,13 @@ const denied: Case[] = [
   ['deleting the own record', ANA, (db) => deleteDoc(user(db, ANA))],
   ['deleting the own code', ANA, (db) => deleteDoc(code(db, 'bcd234'))],
   ['deleting a filed request', ANA, (db) => deleteDoc(doc(requests(db, ANA), 'req-old'))],
+  // the record a deleted account leaves for the payout books is the server's alone
+  ['reading the own deleted-account record', ANA, (db) => getDoc(doc(db, 'deletedUsers', ANA))],
+  [
+    'writing a deleted-account record',
+    ANA,
+    (db) => setDoc(doc(db, 'deletedUsers', ANA), { email: emailOf(ANA), balanceAtDeletion: 0 }),
+  ],
 ];
 
 describe('firestore.rules', needsFirestoreEmulator(), () => {
@@ -292,6 +334,9 @@ describe('firestore.rules', needsFirestoreEmulator(), () => {
       }
       await updateDoc(user(admin, CAL), { redeemedCode: 'bcd234' });
       await setDoc(doc(requests(admin, ANA), 'req-old'), record({ quantity: 720 }));
+      await setDoc(ticket(admin, ANA, 'game-1'), { seed: 7, issuedAt: new Date(), status: 'paid' });
+      await setDoc(doc(ledger(admin, ANA), 'op-old'), { kind: 'game', amount: 22045, balanceAfter: 22045 });
+      await setDoc(op(admin, ANA, 'op-old'), { outcome: 'filed' });
     });
   });
 
@@ -299,7 +344,7 @@ describe('firestore.rules', needsFirestoreEmulator(), () => {
     await assertSucceeds(run(db(as)));
   });
 
-  test.each(denied)('denied: %s', async (_name, as, run) => {
+  test.each([...formerClientWrites, ...serverRecords, ...denied])('denied: %s', async (_name, as, run) => {
     await assertFails(run(db(as)));
   });
 });

@@ -1,51 +1,96 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createOfferFlow, showRewardVideo, type EndGameContext, type OfferFlowDeps } from './endgame';
+import {
+  createOfferFlow,
+  describeAward,
+  showRewardVideo,
+  type EndAward,
+  type EndGameContext,
+  type OfferFlowDeps,
+} from './endgame';
+import type { GameOutcome, Outbox } from '../records/outbox';
 import { userState } from '../records/globals';
 import type {
   AdColonyEvent,
   AdNetworksPort,
   AppLovinEvent,
   FacebookInterstitialResult,
+  RewardVerification,
   WebAdEvent,
 } from '../platform/adnetworks';
+import type { RewardReceipt } from '../money/api';
 import { createTestServices } from '../testing/test_services';
-import type { CloudPort, Services } from '../platform/ports';
+import { createUnfilledAdNetworks } from '../platform/adnetworks_unfilled';
+import { startGameMoney } from '../records/game_money';
+import type { FakeMoney } from '../testing/fake_money';
+import type { Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
-import { tracked, type Tracked } from '../testing/tracked';
 import { handleBack, onRouteChange } from '../ui';
 
-/** Ad networks driven by the test: each keeps the handler of its latest request. */
+/**
+ * Ad networks driven by the test: each keeps the handler and the verification data of its
+ * latest request, and a reward event carries a receipt for that data (unless `receipts` is off).
+ */
 function scriptedAds() {
   const log: string[] = [];
-  let fb: ((r: FacebookInterstitialResult) => void) | undefined;
-  let al: ((e: AppLovinEvent) => void) | undefined;
-  let ac: ((e: AdColonyEvent) => void) | undefined;
+  let fb: ((r: FacebookInterstitialResult, receipt?: RewardReceipt) => void) | undefined;
+  let al: ((e: AppLovinEvent, receipt?: RewardReceipt) => void) | undefined;
+  let ac: ((e: AdColonyEvent, receipt?: RewardReceipt) => void) | undefined;
+  const verified: Partial<Record<'fb' | 'al' | 'ac', RewardVerification>> = {};
+  const state = { receipts: true, tx: 0 };
+  const receipt = (network: 'fb' | 'al' | 'ac'): RewardReceipt | undefined => {
+    const v = verified[network];
+    if (!v || !state.receipts) return undefined;
+    return {
+      network,
+      keyId: 'test',
+      uid: v.userId,
+      gameId: v.gameId,
+      reward: 'game-bonus',
+      txId: `tx-${++state.tx}`,
+      signature: 'signed',
+    };
+  };
   const ads: AdNetworksPort = {
+    offersRewardedVideo: true,
     facebook: {
       init: async () => {},
-      loadInterstitial: (id, h) => (log.push(`fb.load ${id}`), (fb = h)),
+      loadInterstitial: (id, h, v) => {
+        log.push(`fb.load ${id}`);
+        fb = h;
+        verified.fb = v;
+      },
       showInterstitial: (d) => void log.push(`fb.show ${d}`),
       NativeAd: () => null,
     },
     appLovin: {
       init: async () => {},
-      requestAd: (h, interstitial) => (log.push(`al.request ${interstitial}`), (al = h)),
+      requestAd: (h, interstitial, v) => {
+        log.push(`al.request ${interstitial}`);
+        al = h;
+        verified.al = v;
+      },
       showAd: (interstitial) => void log.push(`al.show ${interstitial}`),
     },
     adColony: {
       init: async () => {},
-      request: (zone, h) => (log.push(`ac.request ${zone}`), (ac = h)),
+      request: (zone, h, v) => {
+        log.push(`ac.request ${zone}`);
+        ac = h;
+        verified.ac = v;
+      },
       show: () => void log.push('ac.show'),
     },
   };
   return {
     ads,
     log,
-    fb: (r: FacebookInterstitialResult) => fb?.(r),
-    al: (e: AppLovinEvent) => al?.(e),
-    ac: (e: AdColonyEvent) => ac?.(e),
+    state,
+    verified,
+    fb: (r: FacebookInterstitialResult) => (r === 'dismissed' ? fb?.(r, receipt('fb')) : fb?.(r)),
+    al: (e: AppLovinEvent) => (e === 'userRewardVerified' ? al?.(e, receipt('al')) : al?.(e)),
+    ac: (e: AdColonyEvent) => (e === 'reward' ? ac?.(e, receipt('ac')) : ac?.(e)),
   };
 }
 
@@ -105,35 +150,47 @@ const UID = 'player-1';
 const START_BALANCE = 100;
 
 let services: Services;
-/** The cloud the screen writes to, watched so a test can wait for every write it started. */
-let cloud: Tracked<CloudPort>;
+let money: FakeMoney;
 let scripted: ReturnType<typeof scriptedAds>;
 let ctx: EndGameContext;
 let currentScore: number;
+let gameId: string | null;
 
-beforeEach(async () => {
+async function setUp(ads?: AdNetworksPort) {
   scripted = scriptedAds();
-  const base = createTestServices({ adNetworks: scripted.ads });
-  await base.cloud.set(['users', UID], { id: UID, email: 'p@example.com', coins: START_BALANCE });
-  cloud = tracked(base.cloud);
-  services = { ...base, cloud: cloud.port };
+  services = createTestServices({ adNetworks: ads ?? scripted.ads });
+  money = services.money as FakeMoney;
+  await services.cloud.set(['users', UID], { id: UID, email: 'p@example.com', coins: START_BALANCE });
   userState.update({ id: UID, coins: START_BALANCE });
+  // No pause between the retries of a lost answer.
+  const gm = await startGameMoney(services, { sleep: async () => {} });
+  gameId = gm.tickets.peek(UID)!.gameId;
   currentScore = 500;
   ctx = {
     services,
     score: () => currentScore,
+    paidGame: () => (gameId ? { gameId, moves: '0123' } : null),
     newGame: vi.fn(),
     closeScreen: vi.fn(),
     getHighScore: async () => '2048',
     listener: vi.fn(),
   };
   renderApp(services);
-});
+}
+
+beforeEach(() => setUp());
 
 afterEach(cleanupApp);
 
 const balance = async () => (await services.cloud.get(['users', UID])).data?.coins;
 const dialogs = () => screen.queryAllByRole('dialog');
+const finishes = () => money.calls.filter((c) => c.operation === 'finishGame');
+/** The coins box: its value and the line under it, once it shows `note`. */
+async function coinsBox(note: string) {
+  const box = await screen.findByTestId('end-coins');
+  await within(box).findByText(note);
+  return box.querySelector('[data-value]')?.textContent;
+}
 
 async function run(steps: Step[]) {
   for (const step of steps) {
@@ -156,24 +213,85 @@ describe('the end of a game', () => {
       await run(LATE);
 
       const credited = rewarded ? 15 : 10; // score 500: × 1.5 / 50, or / 50
-      await waitFor(async () => expect(await balance()).toBe(START_BALANCE + credited));
-      await waitFor(() => expect(userState.get().coins).toBe(START_BALANCE + credited));
+      expect(await coinsBox('Added to your balance')).toBe(rewarded ? '15.0' : '10.0');
+      expect(await balance()).toBe(START_BALANCE + credited);
+      expect(userState.get().coins).toBe(START_BALANCE + credited);
 
       // The offer is gone and exactly one end dialog shows what was paid.
       expect(screen.queryByText('Super offer!')).toBeNull();
       const [end] = dialogs();
       expect(dialogs()).toHaveLength(1);
       expect(within(end).getByText(won ? 'You won!' : 'Game over')).toBeTruthy();
-      expect(
-        within(await screen.findByTestId('end-coins')).getByText(rewarded ? '15.0' : '10.0'),
-      ).toBeTruthy();
       expect(within(screen.getByTestId('end-score')).getByText('500')).toBeTruthy();
       await within(screen.getByTestId('end-highscore')).findByText('2048');
 
-      // Nothing queued pays a second time: once every write started has landed, the balance holds.
-      await cloud.idle();
-      expect(await balance()).toBe(START_BALANCE + credited);
+      // One finish, with the game's log, and the receipt only on a watched video.
+      expect(finishes()).toHaveLength(1);
+      const sent = finishes()[0].input as {
+        gameId: string;
+        moves: string;
+        score: number;
+        receipt?: RewardReceipt;
+      };
+      expect(sent).toMatchObject({ gameId, moves: '0123', score: 500 });
+      expect(sent.receipt?.gameId === gameId).toBe(rewarded);
     });
+  });
+
+  test('a rewarded request names the player and the game', async () => {
+    await openOffer(true);
+    await run(['watch', ['fb', 'error'], ['al', 'failedToReceiveAd']]);
+    const expected = { userId: UID, gameId };
+    expect(scripted.verified).toEqual({ fb: expected, al: expected, ac: expected });
+  });
+
+  test('a reward without a receipt pays only the plain award', async () => {
+    scripted.state.receipts = false;
+    await openOffer(true);
+    await run(['watch', ['fb', 'loaded'], ['fb', 'dismissed']]);
+    expect(await coinsBox('Added to your balance')).toBe('10.0');
+    expect(await balance()).toBe(START_BALANCE + 10);
+  });
+
+  test('offline: the dialog says the coins wait; once the link is back they are added, once', async () => {
+    money.offline();
+    await openOffer(false);
+    await run(['notnow']);
+    expect(await coinsBox('Waiting to be added. It will be sent when you are back online.')).toBe('10.0');
+    expect(await balance()).toBe(START_BALANCE);
+
+    money.online();
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect(await coinsBox('Added to your balance')).toBe('10.0');
+    expect(await balance()).toBe(START_BALANCE + 10);
+    expect(userState.get().coins).toBe(START_BALANCE + 10);
+    const ids = new Set(finishes().map((c) => (c.input as { opId: string }).opId));
+    expect(ids.size).toBe(1);
+  });
+
+  test('a game the service refuses says it earns nothing', async () => {
+    money.tickets.get(gameId!)!.paid = true;
+    await openOffer(false);
+    await run(['notnow']);
+    expect(await coinsBox('This game could not be verified and earns no coins.')).toBe('0');
+    expect(await balance()).toBe(START_BALANCE);
+  });
+
+  test('a game without a ticket shows no offer and says it earns nothing', async () => {
+    gameId = null;
+    await act(async () => showRewardVideo(ctx, true));
+    expect(await coinsBox('This game earns no coins: it started without a connection.')).toBe('0');
+    expect(screen.queryByText('Super offer!')).toBeNull();
+    expect(finishes()).toEqual([]);
+  });
+
+  test('networks that never fill: no offer, the plain award at once', async () => {
+    cleanupApp();
+    await setUp(createUnfilledAdNetworks());
+    await act(async () => showRewardVideo(ctx, false));
+    expect(await coinsBox('Added to your balance')).toBe('10.0');
+    expect(screen.queryByText('Super offer!')).toBeNull();
+    expect((finishes()[0].input as { receipt?: unknown }).receipt).toBeUndefined();
   });
 
   test.each([
@@ -183,22 +301,19 @@ describe('the end of a game', () => {
     currentScore = 0;
     await openOffer(false);
     await run(steps);
-    expect(within(await screen.findByTestId('end-coins')).getByText('0')).toBeTruthy();
+    expect(await coinsBox('Added to your balance')).toBe('0');
     expect(within(screen.getByTestId('end-score')).getByText('0')).toBeTruthy();
     // The boxes draw in the app's own face; only the offer's texts are Roboto.
     for (const box of ['end-score', 'end-coins', 'end-highscore'])
       expect(screen.getByTestId(box).style.fontFamily).toBe('');
-    await cloud.idle();
     expect(await balance()).toBe(START_BALANCE);
   });
 
-  test('nobody signed in: nothing credited, and the coins box shows no coins', async () => {
+  test('nobody signed in: no offer, nothing credited, and the coins box shows no coins', async () => {
     userState.update({ id: undefined });
-    await openOffer(true);
-    await run(['notnow']);
-    expect(within(await screen.findByTestId('end-coins')).getByText('0.0')).toBeTruthy();
-    await cloud.idle();
-    expect(await balance()).toBe(START_BALANCE);
+    await act(async () => showRewardVideo(ctx, true));
+    expect(await coinsBox('This game earns no coins: it started without a connection.')).toBe('0');
+    expect(finishes()).toEqual([]);
   });
 
   test('the ads are asked for in the offer’s order: rewarded AppLovin, then AdColony zone 2', async () => {
@@ -222,7 +337,47 @@ describe('the end of a game', () => {
     // No reward event yet: the offer stays and "not now" still leads on.
     expect(screen.getByText('Super offer!')).toBeTruthy();
     await run(['notnow']);
+    expect(await coinsBox('Added to your balance')).toBe('10.0');
+    expect(await balance()).toBe(START_BALANCE + 10);
+  });
+
+  test('one press of "watch" runs one ad flow: the button waits, greyed out, until its ad closes unpaid', async () => {
+    await openOffer(true);
+    const watch = screen.getByRole('button', { name: 'Watch video' });
+    fireEvent.click(watch);
+    fireEvent.click(watch);
+    const waiting = screen.getByRole('button', { name: 'Loading video…' });
+    expect((waiting as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(waiting);
+    expect(scripted.log).toEqual([`fb.load ${settings.interstitialPlacementId}`]);
+
+    // Its ad is shown and closed without a reward event: the offer can be taken up again.
+    await run([
+      ['fb', 'error'],
+      ['al', 'adReceived'],
+      ['al', 'adHidden'],
+    ]);
+    expect(scripted.log).toEqual([
+      `fb.load ${settings.interstitialPlacementId}`,
+      'al.request false',
+      'al.show false',
+    ]);
+    await run(['watch']);
+    expect(scripted.log.filter((l) => l.startsWith('fb.load'))).toHaveLength(2);
+    // "Not now" works all the while.
+    expect((screen.getByRole('button', { name: 'No, thanks' }) as HTMLButtonElement).disabled).toBe(false);
+    await run(['notnow']);
     await waitFor(async () => expect(await balance()).toBe(START_BALANCE + 10));
+  });
+
+  test.each([
+    [512, '10.24 or 15.36 coins'],
+    [500, '10.0 or 15.0 coins'],
+    [0, '0 or 0 coins'],
+  ])('the offer for a score of %i states both amounts: %s', async (score, text) => {
+    currentScore = score;
+    await openOffer(false);
+    expect(screen.getByTestId('offer-amounts').textContent).toBe(text);
   });
 
   test('the offer and the end dialog stay open on back and on a tap outside', async () => {
@@ -285,13 +440,14 @@ describe('createOfferFlow', () => {
   test('pays first, then closes the offer, then opens the end dialog, once', () => {
     const order: string[] = [];
     const { ads, fb, al } = scriptedAds();
+    const none = { kind: 'none' } as const;
     const deps: OfferFlowDeps = {
       ads,
       score: () => 1236,
-      saveToDatabase: (s) => (order.push(`plain ${s}`), s / 50),
-      saveToDatabaseWithReward: (a) => (order.push(`reward ${a}`), a / 50),
+      verification: { userId: 'u', gameId: 'g' },
+      award: (s, rewarded, receipt) => (order.push(`award ${s} ${rewarded} ${receipt?.gameId}`), none),
       closeOffer: () => void order.push('close'),
-      openEndDialog: (w, s, c) => void order.push(`end ${w} ${s} ${c}`),
+      openEndDialog: (w, s) => void order.push(`end ${w} ${s}`),
     };
     const flow = createOfferFlow(deps, true);
     flow.watch();
@@ -299,7 +455,7 @@ describe('createOfferFlow', () => {
     al('userRewardVerified');
     flow.notNow();
     al('userRewardRejected');
-    expect(order).toEqual(['reward 1854', 'close', 'end true 1236 37.08']);
+    expect(order).toEqual(['award 1236 true g', 'close', 'end true 1236']);
     expect(flow.finished).toBe(true);
   });
 });
@@ -310,7 +466,7 @@ describe('the offer with a web network first', () => {
     [
       'watched to the end',
       ['ready', 'displayed', 'closed', 'viewed'],
-      ['web.show', 'reward 1854 adplacement'],
+      ['web.show', 'reward 1236 adplacement'],
     ],
     ['skipped', ['ready', 'displayed', 'closed', 'dismissed'], ['web.show', 'plain 1236']],
     ['unfilled', ['unfilled'], ['fb.load']],
@@ -331,8 +487,10 @@ describe('the offer with a web network first', () => {
       {
         ads,
         score: () => 1236,
-        saveToDatabase: (s) => (log.push(`plain ${s}`), s / 50),
-        saveToDatabaseWithReward: (a, unsigned) => (log.push(`reward ${a} ${unsigned?.network}`), a / 50),
+        award: (s, rewarded, receipt, unsigned) => {
+          log.push(rewarded ? `reward ${s} ${receipt?.network ?? unsigned?.network}` : `plain ${s}`);
+          return { kind: 'none' };
+        },
         closeOffer: () => {},
         openEndDialog: () => {},
       },
@@ -341,5 +499,32 @@ describe('the offer with a web network first', () => {
     flow.watch();
     for (const e of events) send?.(e);
     expect(log.map((l) => l.replace(/^fb\.load .*/, 'fb.load'))).toEqual(expected);
+  });
+});
+
+describe('describeAward', () => {
+  const paid: EndAward = { kind: 'paid', opId: 'op', expected: 60.24, outbox: {} as Outbox };
+  const answer = { score: 2008, award: 40.16, bonus: 20.08, capped: false, balance: 60.24 };
+  test.each<[string, EndAward, GameOutcome | undefined, string, string]>([
+    ['no ticket', { kind: 'none' }, undefined, '0', 'coinsnone'],
+    ['just sent', paid, { state: 'sending' }, '60.24', 'coinsadding'],
+    ['no answer', paid, { state: 'waiting' }, '60.24', 'coinswaiting'],
+    [
+      'credited: what the service paid, without binary noise',
+      paid,
+      { state: 'credited', answer },
+      '60.24',
+      'coinsadded',
+    ],
+    [
+      'credited without the bonus',
+      paid,
+      { state: 'credited', answer: { ...answer, bonus: 0 } },
+      '40.16',
+      'coinsadded',
+    ],
+    ['refused', paid, { state: 'refused', reason: 'illegal-move' }, '0', 'coinsrefused'],
+  ])('%s', (_name, award, outcome, value, key) => {
+    expect(describeAward(2008, award, outcome)).toEqual({ value, key });
   });
 });

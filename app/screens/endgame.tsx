@@ -1,10 +1,17 @@
 // The end of a game: the rewarded-video offer, the coin award and the end dialogs.
 // The flow is plain logic over the ad networks so every path can be driven by a scripted fake;
-// the dialogs only render it.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+// the dialogs only render it. The coins are moved by the money service: the game goes into
+// the device's outbox and the end dialog follows its answer.
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { startWaterfall } from '../ads/ads';
-import { useTranslate } from '../i18n/app_localizations';
-import { saveToDatabase, saveToDatabaseWithReward, type CoinLedger } from '../game/game';
+import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { cssColor, MyColor } from './mycolor';
 import type {
@@ -12,16 +19,29 @@ import type {
   AdNetworksPort,
   AppLovinEvent,
   FacebookInterstitialResult,
+  RewardVerification,
 } from '../platform/adnetworks';
-import type { CloudPort, Services } from '../platform/ports';
-import { creditCoins, readCoinsIntoState } from '../records/records';
+import type { Services } from '../platform/ports';
+import type { RewardReceipt } from '../money/api';
+import { openedGameMoney } from '../records/game_money';
+import type { GameOutcome, Outbox } from '../records/outbox';
+import { newOperationId } from '../records/records';
 import { settings } from '../platform/settings';
 import { AlertDialog, DialogButton, showDialog, type RouteHandle } from '../ui';
+import { OneLineText } from '../ui/one_line_text';
+
+/** A game that can pay: started from a ticket, with the moves played on it. */
+export interface PaidGame {
+  gameId: string;
+  moves: string;
+}
 
 export interface EndGameContext {
   services: Services;
   /** The game screen's score at this moment. */
   score(): number;
+  /** The game just ended, or null when it started without a ticket (it earns nothing). */
+  paidGame(): PaidGame | null;
   /** Steps 1 and 2 of a new game, in one state update. */
   newGame(): void;
   /** Closes the game screen (back to the menu). */
@@ -31,29 +51,48 @@ export interface EndGameContext {
   listener: (event: AppLovinEvent) => void;
 }
 
+/** What the end dialog shows about the coins: nothing to earn, or a game on its way. */
+export type EndAward =
+  | { kind: 'none' }
+  | {
+      kind: 'paid';
+      opId: string;
+      /** What the game pays if the service agrees: score / 50, × 1.5 with a receipt. */
+      expected: number;
+      outbox: Outbox;
+    };
+
 export interface OfferFlowDeps {
   ads: AdNetworksPort;
   score(): number;
-  /** Plain award; starts the credit and gives the amount credited. */
-  saveToDatabase(score: number): number;
+  /** Verification data for rewarded requests; without it a watched video pays no bonus. */
+  verification?: RewardVerification;
   /**
-   * Rewarded award of amount / 50; starts the credit and gives the amount credited. `unsigned`
-   * names the network when the reward came from one that cannot sign it (the server caps those).
+   * Starts the award (nobody waits for it): with the video's receipt, when one came, or with
+   * `unsigned` naming the network when the video came from one that cannot sign it (the
+   * server caps those).
    */
-  saveToDatabaseWithReward(amount: number, unsigned?: { network: string }): number;
+  award(score: number, rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }): EndAward;
   closeOffer(): void;
-  /** `score` is the one the award was made from, `credited` what it credited. */
-  openEndDialog(won: boolean, score: number, credited: number): void;
+  /** `score` is the one the award was made from. */
+  openEndDialog(won: boolean, score: number, award: EndAward): void;
 }
 
 export interface OfferFlow {
   notNow(): void;
   watch(): void;
-  onFacebookResult(result: FacebookInterstitialResult): void;
-  listener2(event: AppLovinEvent, won: boolean): void;
-  onAdColonyEvent(event: AdColonyEvent): void;
+  onFacebookResult(result: FacebookInterstitialResult, receipt?: RewardReceipt): void;
+  listener2(event: AppLovinEvent, won: boolean, receipt?: RewardReceipt): void;
+  onAdColonyEvent(event: AdColonyEvent, receipt?: RewardReceipt): void;
   /** True once a crediting path has run; every later event is ignored. */
   readonly finished: boolean;
+  /**
+   * True from a press of "watch" until its ad flow pays or its ad closes without paying; presses
+   * of "watch" meanwhile do nothing, so one press runs one flow.
+   */
+  readonly waiting: boolean;
+  /** Called whenever `waiting` changes. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -63,33 +102,50 @@ export interface OfferFlow {
  */
 export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
   let finished = false;
-  const { ads } = deps;
+  let waiting = false;
+  const listeners = new Set<() => void>();
+  const setWaiting = (value: boolean) => {
+    if (waiting === value) return;
+    waiting = value;
+    for (const l of [...listeners]) l();
+  };
+  const { ads, verification } = deps;
 
-  const finish = (rewarded: boolean, unsigned?: { network: string }) => {
+  const finish = (rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }) => {
     if (finished) return;
     finished = true;
+    setWaiting(false);
     const score = deps.score();
     // Award first (never awaited), then close the offer, then the end dialog.
-    const credited = rewarded
-      ? deps.saveToDatabaseWithReward(score * 1.5, unsigned)
-      : deps.saveToDatabase(score);
+    const award = unsigned
+      ? deps.award(score, rewarded, receipt, unsigned)
+      : deps.award(score, rewarded, receipt);
     deps.closeOffer();
-    deps.openEndDialog(won, score, credited);
+    deps.openEndDialog(won, score, award);
   };
 
   const askFacebook = () =>
-    ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult);
-  const requestAdColony = () => ads.adColony.request(settings.adColonyZoneIds[1], flow.onAdColonyEvent);
+    ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult, verification);
+  const requestAdColony = () =>
+    ads.adColony.request(settings.adColonyZoneIds[1], flow.onAdColonyEvent, verification);
 
   const flow: OfferFlow = {
     get finished() {
       return finished;
     },
+    get waiting() {
+      return waiting;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     notNow() {
       finish(false);
     },
     watch() {
-      if (finished) return;
+      if (finished || waiting) return;
+      setWaiting(true);
       const web = ads.web;
       if (!web) return askFacebook();
       // The web network's video first; any end without one moves on as a failed load does.
@@ -97,7 +153,7 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
       web.requestRewarded((event) => {
         if (finished || movedOn) return;
         if (event === 'ready') web.showRewarded();
-        else if (event === 'viewed') finish(true, { network: web.name });
+        else if (event === 'viewed') finish(true, undefined, { network: web.name });
         else if (event === 'dismissed') finish(false);
         else if (event === 'unfilled') {
           movedOn = true;
@@ -105,13 +161,14 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
         }
       });
     },
-    onFacebookResult(result) {
+    onFacebookResult(result, receipt) {
       if (finished) return;
       if (result === 'loaded') ads.facebook.showInterstitial(0);
-      else if (result === 'dismissed') finish(true);
-      else if (result === 'error') ads.appLovin.requestAd((event) => flow.listener2(event, won), false);
+      else if (result === 'dismissed') finish(true, receipt);
+      else if (result === 'error')
+        ads.appLovin.requestAd((event, r) => flow.listener2(event, won, r), false, verification);
     },
-    listener2(event, _won) {
+    listener2(event, _won, receipt) {
       if (finished) return;
       switch (event) {
         case 'adReceived':
@@ -122,47 +179,60 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
           requestAdColony();
           break;
         case 'userRewardVerified':
-          finish(true);
+          finish(true, receipt);
           break;
         case 'userRewardRejected':
           finish(false);
           break;
+        case 'adHidden':
+          // Closed without a reward event: the offer is still open, "watch" can start again.
+          setWaiting(false);
+          break;
       }
     },
-    onAdColonyEvent(event) {
+    onAdColonyEvent(event, receipt) {
       if (finished) return;
       if (event === 'requestFilled') ads.adColony.show();
-      else if (event === 'reward') finish(true);
+      else if (event === 'reward') finish(true, receipt);
       else if (event === 'requestNotFilled') finish(false);
+      else if (event === 'closed') setWaiting(false);
     },
   };
   return flow;
 }
 
-// A queued write (offline) never settles; the read then goes ahead on the client's own view.
-const AWARD_REFRESH_FALLBACK_MS = 2000;
+/** The outcome of an award as it changes (sent, waiting, credited, refused). */
+function useGameOutcome(award: EndAward): GameOutcome | undefined {
+  const outbox = award.kind === 'paid' ? award.outbox : undefined;
+  const opId = award.kind === 'paid' ? award.opId : '';
+  const subscribe = useCallback(
+    (onChange: () => void) => outbox?.subscribe((id) => id === opId && onChange()) ?? (() => {}),
+    [outbox, opId],
+  );
+  return useSyncExternalStore(subscribe, () => outbox?.outcome(opId));
+}
 
-/**
- * The signed-in user's balance in the cloud: an atomic increment (no read first, so a change
- * made elsewhere is never overwritten and, offline, the award is queued), then the user state
- * refreshed from a read. Nobody signed in: nothing is credited.
- */
-export function cloudLedger(cloud: CloudPort): CoinLedger {
-  return {
-    credit(amount) {
-      const uid = userState.get().id;
-      if (!uid) return false;
-      const write = creditCoins(cloud, uid, amount);
-      let settled = false;
-      const refresh = () => {
-        settled = true;
-        void readCoinsIntoState(cloud);
+/** The coins box's value and the line under it, for each state of the award. */
+export function describeAward(
+  score: number,
+  award: EndAward,
+  outcome: GameOutcome | undefined,
+): { value: string; key: TranslationKey } {
+  if (award.kind === 'none') return { value: '0', key: 'coinsnone' };
+  switch (outcome?.state) {
+    case 'credited':
+      // The sum of two binary fractions (40.16 + 20.08) must not show as 60.239999999999995.
+      return {
+        value: formatCredited(score, Number((outcome.answer.award + outcome.answer.bonus).toPrecision(12))),
+        key: 'coinsadded',
       };
-      write.then(refresh, refresh);
-      setTimeout(() => settled || void readCoinsIntoState(cloud), AWARD_REFRESH_FALLBACK_MS);
-      return true;
-    },
-  };
+    case 'refused':
+      return { value: '0', key: 'coinsrefused' };
+    case 'waiting':
+      return { value: formatCredited(score, award.expected), key: 'coinswaiting' };
+    default:
+      return { value: formatCredited(score, award.expected), key: 'coinsadding' };
+  }
 }
 
 /** A coin amount with at least one decimal: 3 → "3.0", 24.72 → "24.72"; "0" below one point of score. */
@@ -182,9 +252,17 @@ const ROBOTO = 'Roboto, sans-serif';
 const grid = cssColor(MyColor.gridBackground);
 const faintWhite = 'rgba(255, 255, 255, 0.7)';
 
+/** "10.24 or 15.36 coins": what the game earns without the video and with it. */
+export function offerAmounts(template: string, score: number): string {
+  return template
+    .replace('{plain}', formatCredited(score, score / 50))
+    .replace('{rewarded}', formatCredited(score, (score * 1.5) / 50));
+}
+
 /** The offer: not dismissible; only its two buttons lead on. */
-function OfferDialog({ flow }: { flow: OfferFlow }): ReactNode {
+function OfferDialog({ flow, score }: { flow: OfferFlow; score: number }): ReactNode {
   const t = useTranslate();
+  const waiting = useSyncExternalStore(flow.subscribe, () => flow.waiting);
   return (
     <AlertDialog
       title={t('superoffer')}
@@ -194,18 +272,41 @@ function OfferDialog({ flow }: { flow: OfferFlow }): ReactNode {
           <DialogButton color="#FF5252" style={{ fontFamily: ROBOTO }} onClick={() => flow.notNow()}>
             {t('notnow')}
           </DialogButton>
-          <DialogButton color="#448AFF" style={{ fontFamily: ROBOTO }} onClick={() => flow.watch()}>
-            {t('watch')}
+          <DialogButton
+            color="#448AFF"
+            style={{ fontFamily: ROBOTO, display: 'inline-flex', alignItems: 'center', gap: 8 }}
+            disabled={waiting}
+            onClick={() => flow.watch()}
+          >
+            {waiting && <span className="zarvo-spinner" aria-hidden="true" />}
+            {t(waiting ? 'videoLoading' : 'watch')}
           </DialogButton>
         </>
       }
     >
       <span style={{ color: '#000', fontFamily: ROBOTO }}>{t('superofferText')}</span>
+      <strong
+        data-testid="offer-amounts"
+        className="zarvo-figures"
+        style={{ display: 'block', marginTop: 12, color: '#000', fontSize: 18 }}
+      >
+        {offerAmounts(t('offerAmounts'), score)}
+      </strong>
     </AlertDialog>
   );
 }
 
-function Box({ label, value, testId }: { label: string; value: string; testId: string }): ReactNode {
+function Box({
+  label,
+  value,
+  testId,
+  note,
+}: {
+  label: string;
+  value: string;
+  testId: string;
+  note?: string;
+}): ReactNode {
   return (
     <div
       data-testid={testId}
@@ -221,9 +322,14 @@ function Box({ label, value, testId }: { label: string; value: string; testId: s
       }}
     >
       <span style={{ color: faintWhite }}>{label}</span>
-      <span style={{ color: '#fff' }} data-value>
+      <span style={{ color: '#fff' }} className="zarvo-figures" data-value>
         {value}
       </span>
+      {note !== undefined && (
+        <span role="status" style={{ color: faintWhite, fontSize: 12, textAlign: 'center' }}>
+          {note}
+        </span>
+      )}
     </div>
   );
 }
@@ -270,14 +376,15 @@ const HomeIcon = () => (
 interface EndDialogProps {
   won: boolean;
   score: number;
-  credited: number;
+  award: EndAward;
   getHighScore(): Promise<string>;
   onRefresh(): void;
   onHome(): void;
 }
 
-function EndDialog({ won, score, credited, getHighScore, onRefresh, onHome }: EndDialogProps): ReactNode {
+function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDialogProps): ReactNode {
   const t = useTranslate();
+  const coins = describeAward(score, award, useGameOutcome(award));
   const [highScore, setHighScore] = useState('0');
   useEffect(() => {
     let live = true;
@@ -317,14 +424,14 @@ function EndDialog({ won, score, credited, getHighScore, onRefresh, onHome }: En
           alignItems: 'center',
           justifyContent: 'center',
           color: grid,
-          fontSize: 30,
           fontWeight: 700,
         }}
       >
-        {t(won ? 'won' : 'gameover')}
+        {/* One line, centred: a long title ("Fin de la partida") gets smaller instead of wrapping. */}
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={endTitle} />
       </div>
       <Box testId="end-score" label={t('score')} value={formatScore(score)} />
-      <Box testId="end-coins" label={t('earnedcoins')} value={formatCredited(score, credited)} />
+      <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={t(coins.key)} />
       <Box testId="end-highscore" label={t('highscore')} value={highScore} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none' }}>
         <button type="button" aria-label={t('newgame')} style={squareButton} onClick={onRefresh}>
@@ -338,9 +445,11 @@ function EndDialog({ won, score, credited, getHighScore, onRefresh, onHome }: En
   );
 }
 
+const endTitle: CSSProperties = { textAlign: 'center', fontWeight: 700 };
+
 const notDismissible = { dismissOnTapOutside: false, dismissOnBack: false } as const;
 
-function showEndDialog(ctx: EndGameContext, won: boolean, score: number, credited: number): void {
+function showEndDialog(ctx: EndGameContext, won: boolean, score: number, award: EndAward): void {
   let dialog: RouteHandle | undefined;
   void showDialog((d) => {
     dialog = d;
@@ -348,7 +457,7 @@ function showEndDialog(ctx: EndGameContext, won: boolean, score: number, credite
       <EndDialog
         won={won}
         score={score}
-        credited={credited}
+        award={award}
         getHighScore={ctx.getHighScore}
         onRefresh={() => {
           // New game first (one update), then the interstitial, then the dialog goes.
@@ -365,34 +474,68 @@ function showEndDialog(ctx: EndGameContext, won: boolean, score: number, credite
   }, notDismissible);
 }
 
-/** The end dialog of a won game, showing what was credited. */
-export function _displayDialogYouWon(ctx: EndGameContext, score: number, credited: number): void {
-  showEndDialog(ctx, true, score, credited);
+/** The end dialog of a won game, following its award. */
+export function _displayDialogYouWon(ctx: EndGameContext, score: number, award: EndAward): void {
+  showEndDialog(ctx, true, score, award);
 }
 
-/** The end dialog of a lost game, showing what was credited. */
-export function _displayDialogYouLose(ctx: EndGameContext, score: number, credited: number): void {
-  showEndDialog(ctx, false, score, credited);
+/** The end dialog of a lost game, following its award. */
+export function _displayDialogYouLose(ctx: EndGameContext, score: number, award: EndAward): void {
+  showEndDialog(ctx, false, score, award);
 }
 
-/** The offer at the end of a game: a video for 1.5 times the coins, or the plain award. */
+/**
+ * The end of a game. A game from a ticket goes into the outbox at once (held while the offer
+ * is open, so a reload meanwhile loses nothing), and is sent when a crediting path has run.
+ * The offer shows only where a video can pay: a game without a ticket earns nothing, and
+ * networks that never fill pay no bonus, so both go straight to the end dialog.
+ */
 export function showRewardVideo(ctx: EndGameContext, won: boolean): void {
+  const { services } = ctx;
+  const uid = userState.get().id;
+  const game = ctx.paidGame();
+  const gm = openedGameMoney(services);
+  const openEnd = (w: boolean, score: number, award: EndAward) =>
+    w ? _displayDialogYouWon(ctx, score, award) : _displayDialogYouLose(ctx, score, award);
+  if (!uid || !game || !gm) return openEnd(won, ctx.score(), { kind: 'none' });
+
+  const opId = newOperationId();
+  const finished = { uid, opId, gameId: game.gameId, moves: game.moves, score: ctx.score() };
+  const held = gm.outbox.add(finished, true);
+  const award = (
+    score: number,
+    _rewarded: boolean,
+    receipt?: RewardReceipt,
+    unsigned?: { network: string },
+  ): EndAward => {
+    void held
+      .then(() => gm.outbox.release(opId, receipt, unsigned))
+      .then(() => gm.sync())
+      .catch((e: unknown) => console.warn('game not sent', e));
+    return {
+      kind: 'paid',
+      opId,
+      expected: (score / 50) * (receipt || unsigned ? 1.5 : 1),
+      outbox: gm.outbox,
+    };
+  };
+  if (!services.adNetworks.offersRewardedVideo)
+    return openEnd(won, finished.score, award(finished.score, false));
+
   let offer: RouteHandle | undefined;
-  const ledger = cloudLedger(ctx.services.cloud);
   const flow = createOfferFlow(
     {
-      ads: ctx.services.adNetworks,
+      ads: services.adNetworks,
       score: ctx.score,
-      saveToDatabase: (score) => saveToDatabase(ledger, score),
-      saveToDatabaseWithReward: (amount) => saveToDatabaseWithReward(ledger, amount),
+      verification: { userId: uid, gameId: game.gameId },
+      award,
       closeOffer: () => offer?.close(),
-      openEndDialog: (w, score, credited) =>
-        w ? _displayDialogYouWon(ctx, score, credited) : _displayDialogYouLose(ctx, score, credited),
+      openEndDialog: openEnd,
     },
     won,
   );
   void showDialog((d) => {
     offer = d;
-    return <OfferDialog flow={flow} />;
+    return <OfferDialog flow={flow} score={ctx.score()} />;
   }, notDismissible);
 }

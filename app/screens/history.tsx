@@ -7,8 +7,7 @@ import { ledgerMismatch, loadHistoryPage, loadHistoryStart, type HistoryItem } f
 import type { CloudCursor } from '../platform/ports';
 import { useServices } from '../platform/services';
 import { push, TopBar, useScreen } from '../ui';
-
-const PRIMARY_BLUE = '#2196F3';
+import { PRIMARY_BLUE } from './mycolor';
 
 /** Opens the history over the current screen; settles when it closes. */
 export function openHistory(): Promise<unknown> {

@@ -10,6 +10,8 @@ function drag(steps: number, dx: number, dy: number, stepMs = 8, restMs = 0): Po
   return s;
 }
 
+const at = (t: number, x: number, y: number): PointerSample => ({ t: 1000 + t, x, y });
+
 describe('swipeDirection', () => {
   it.each<[string, PointerSample[], number, number | null]>([
     ['a quick flick up', drag(6, 1, -12), TOUCH_SLOP, 0],
@@ -22,6 +24,25 @@ describe('swipeDirection', () => {
     ['a very slow drag (25 px/s)', drag(40, 0.5, 0, 20), MOUSE_SLOP, null],
     ['a touch that barely moves', drag(3, 4, 0), TOUCH_SLOP, null],
     ['a tap', drag(0, 0, 0), TOUCH_SLOP, null],
+    // A busy page delivers moves late and sparse; a pointer that moved across a gap was flinging.
+    [
+      'a flick whose moves came 70 ms apart, released at once',
+      [at(0, 0, 0), at(10, 0, 30), at(20, 0, 60), at(90, 0, 150), at(100, 0, 150)],
+      MOUSE_SLOP,
+      1,
+    ],
+    [
+      'a flick whose last move came 16 ms before release, after a 64 ms gap',
+      [at(0, 0, 0), at(13, 0, -40), at(37, 0, -80), at(101, 0, -115), at(117, 0, -115)],
+      MOUSE_SLOP,
+      0,
+    ],
+    [
+      'a drag that stayed put for 70 ms between samples, then was released there',
+      [at(0, 0, 0), at(10, 30, 0), at(20, 60, 0), at(25, 60, 0), at(95, 60, 0)],
+      MOUSE_SLOP,
+      null,
+    ],
   ])('%s', (_name, samples, slop, code) => {
     expect(swipeDirection(samples, slop)).toBe(code);
   });

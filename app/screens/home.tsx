@@ -1,6 +1,8 @@
 // The game screen: title bar, score and coin boxes, the board, the native ad slot.
-// The game itself lives in a GameController kept for the life of the screen; a turn runs
-// there and React redraws from a small snapshot, so only the parts that changed re-render.
+// The game itself lives in a GameController kept for the life of the screen. A turn runs there
+// and is drawn straight from the input handler: the board painter writes the changed tiles and
+// starts their animations, the score boxes take their new numbers; React renders the screen's
+// frame and only comes back for what is not a turn (a size, the end of a game).
 import {
   memo,
   useCallback,
@@ -17,15 +19,20 @@ import {
 import { makeGameStartListener, makeStandardListener, startGameStartWaterfall } from '../ads/ads';
 import { formatText, useTranslate } from '../i18n/app_localizations';
 import { showRewardVideo, type EndGameContext } from './endgame';
+import type { GameTicket } from '../money/api';
+import { seededRandom } from '../game/random';
+import { openedGameMoney } from '../records/game_money';
+import { userState } from '../records/globals';
 import type { DirectionCode } from '../game/game';
 import type { Grid } from '../game/grid';
-import { formatCoins, GameController, type TurnOutcome } from '../game/home_controller';
-import { deriveMoves } from '../game/moves';
+import { formatCoins, GameController } from '../game/home_controller';
+import { BOARD_GAP, BoardPainter, prefersReducedMotion, tileSide, TURN_MS } from './board_painter';
 import { cssColor, MyColor } from './mycolor';
 import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
-import { getGrid, Tile, type Tile as TileData } from './tile';
-import { showDialog, useRefuseBack, useScreen } from '../ui';
+import { tileStyle } from './tile';
+import { showDialog, useRefuseBack, useScreen, type RouteHandle } from '../ui';
+import { OneLineText } from '../ui/one_line_text';
 import { AlertDialog, DialogButton } from '../ui/toolkit';
 
 // ---------------------------------------------------------------- swipe recognition
@@ -48,23 +55,34 @@ export const MOUSE_SLOP = 1;
 
 /**
  * The end velocity (px/s) of a drag from its samples (oldest first, the release last): the
- * displacement over the last moments of movement. A pointer that rested before release
- * has velocity 0.
+ * displacement over the last moments of movement. A pointer that rested before release has
+ * velocity 0.
+ *
+ * The release repeats where the pointer last was, so the rest is timed from the arrival there.
+ * A gap between samples is a stop only when the pointer stayed put across it: one that moved
+ * was only not sampled (a busy page delivers moves late and sparse), and is still flinging.
  */
 export function endVelocity(samples: readonly PointerSample[]): { vx: number; vy: number } {
   const n = samples.length;
   if (n < 2) return { vx: 0, vy: 0 };
-  const newest = samples[n - 1];
-  let oldest = newest;
-  for (let i = n - 2; i >= 0; i--) {
+  const release = samples[n - 1];
+  let arrived = n - 1;
+  while (arrived > 0 && samples[arrived - 1].x === release.x && samples[arrived - 1].y === release.y)
+    arrived--;
+  if (arrived === 0) return { vx: 0, vy: 0 }; // it never moved
+  const end = samples[arrived];
+  if (release.t - end.t > STOPPED_GAP_MS) return { vx: 0, vy: 0 };
+  let oldest = samples[arrived - 1];
+  for (let i = arrived - 2; i >= 0; i--) {
     const s = samples[i];
-    if (newest.t - s.t > VELOCITY_WINDOW_MS || samples[i + 1].t - s.t > STOPPED_GAP_MS) break;
+    const next = samples[i + 1];
+    if (end.t - s.t > VELOCITY_WINDOW_MS) break;
+    if (next.t - s.t > STOPPED_GAP_MS && next.x === s.x && next.y === s.y) break;
     oldest = s;
   }
-  if (oldest === newest) return { vx: 0, vy: 0 };
   // Events delivered in one burst can share a timestamp; a 1 ms floor keeps the sign.
-  const dt = Math.max(newest.t - oldest.t, 1) / 1000;
-  return { vx: (newest.x - oldest.x) / dt, vy: (newest.y - oldest.y) / dt };
+  const dt = Math.max(end.t - oldest.t, 1) / 1000;
+  return { vx: (end.x - oldest.x) / dt, vy: (end.y - oldest.y) / dt };
 }
 
 /**
@@ -136,7 +154,9 @@ function useColumnSize(ref: RefObject<HTMLElement | null>): { width: number; hei
 
 const GRID_BG = cssColor(MyColor.gridBackground);
 const EMPTY_BG = cssColor(MyColor.emptyGridBackground);
-const ANIMATION_MS = 100;
+/** How long the finished board stays in view, its result over it, before the offer opens. */
+export const FINISHED_PAUSE_MS = 1400;
+const GAIN_MS = 450;
 
 // ---------------------------------------------------------------- parts
 
@@ -183,75 +203,131 @@ const TitleBar = memo(function TitleBar({ onBack, backLabel }: { onBack: () => v
 
 const boxLabel: CSSProperties = { color: 'rgba(255,255,255,0.7)', fontSize: 12, fontWeight: 700 };
 const boxValue: CSSProperties = { color: '#fff', fontSize: 17, fontWeight: 700 };
+// Level with the score, at the box's right edge, clear of the centred label and number.
+const gainStyle: CSSProperties = {
+  position: 'absolute',
+  right: 8,
+  top: 32,
+  color: '#fff',
+  fontSize: 13,
+  fontWeight: 700,
+  opacity: 0,
+  pointerEvents: 'none',
+};
+
+/**
+ * The numbers of the two boxes, written by the turn itself (no render): the score, the coins
+ * and a short "+N" when a turn scored.
+ */
+class ScoreView {
+  private score = '';
+  private coins = '';
+  private gainAnimation: Animation | null = null;
+  constructor(
+    private readonly scoreEl: HTMLElement,
+    private readonly coinsEl: HTMLElement,
+    private readonly gainEl: HTMLElement,
+  ) {}
+
+  show(score: number, coinsEarned: number, gained = 0): void {
+    const s = String(score);
+    const c = formatCoins(coinsEarned);
+    if (s !== this.score) this.scoreEl.textContent = this.score = s;
+    if (c !== this.coins) this.coinsEl.textContent = this.coins = c;
+    if (gained > 0) this.gain(gained);
+    else if (gained < 0 || score === 0) this.gainAnimation?.cancel();
+  }
+
+  private gain(points: number): void {
+    this.gainAnimation?.cancel();
+    this.gainEl.textContent = `+${points}`;
+    if (typeof this.gainEl.animate !== 'function' || prefersReducedMotion()) return;
+    this.gainAnimation = this.gainEl.animate(
+      [
+        { opacity: 1, transform: 'translateY(4px)' },
+        { opacity: 1, transform: 'translateY(0)', offset: 0.4 },
+        { opacity: 0, transform: 'translateY(-8px)' },
+      ],
+      { duration: GAIN_MS, easing: 'ease-out' },
+    );
+  }
+}
 
 function HeaderBox({
   width,
   label,
-  value,
   testId,
+  valueRef,
+  children,
 }: {
   width: number;
   label: string;
-  value: string;
   testId: string;
+  valueRef: RefObject<HTMLSpanElement | null>;
+  children?: ReactNode;
 }) {
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
-      style={{
-        boxSizing: 'border-box',
-        width,
-        height: 65,
-        // A new score lays out this box alone.
-        contain: 'strict',
-        margin: 7,
-        borderRadius: 20,
-        background: GRID_BG,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        overflow: 'hidden',
-      }}
-    >
-      <span style={boxLabel}>{label}</span>
-      <span style={boxValue} data-testid={testId}>
-        {value}
-      </span>
+    // The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners.
+    <div style={{ position: 'relative', margin: 7 }}>
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width,
+          height: 65,
+          // A new score lays out this box alone.
+          contain: 'strict',
+          borderRadius: 20,
+          background: GRID_BG,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          overflow: 'hidden',
+        }}
+      >
+        <div role="status" aria-live="polite" aria-atomic="true" style={boxStatus}>
+          <span style={boxLabel}>{label}</span>
+          {/* Written by the turn; React leaves the number alone. */}
+          <span ref={valueRef} className="zarvo-figures" style={boxValue} data-testid={testId} />
+        </div>
+      </div>
+      {children}
     </div>
   );
 }
+const boxStatus: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 };
 
 const Header = memo(function Header({
-  store,
   width,
   scoreLabel,
   coinsLabel,
+  scoreRef,
+  coinsRef,
+  gainRef,
 }: {
-  store: ViewStore;
   width: number;
   scoreLabel: string;
   coinsLabel: string;
+  scoreRef: RefObject<HTMLSpanElement | null>;
+  coinsRef: RefObject<HTMLSpanElement | null>;
+  gainRef: RefObject<HTMLSpanElement | null>;
 }) {
-  const { score, coinsEarned } = useView(store);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
-      <HeaderBox width={width / 2.47} label={scoreLabel} value={String(score)} testId="score" />
-      <HeaderBox width={width / 2.5} label={coinsLabel} value={formatCoins(coinsEarned)} testId="coins" />
+      <HeaderBox width={width / 2.47} label={scoreLabel} testId="score" valueRef={scoreRef}>
+        <span
+          ref={gainRef}
+          className="zarvo-figures"
+          style={gainStyle}
+          aria-hidden="true"
+          data-testid="gain"
+        />
+      </HeaderBox>
+      <HeaderBox width={width / 2.5} label={coinsLabel} testId="coins" valueRef={coinsRef} />
     </div>
   );
 });
-
-// One query, kept: it follows the setting, and reading it costs nothing on a turn.
-let reducedMotion: MediaQueryList | null | undefined;
-function prefersReducedMotion(): boolean {
-  if (reducedMotion === undefined)
-    reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-  return reducedMotion?.matches ?? false;
-}
 
 /**
  * The console, written once the page is idle: an attached debugger makes every line cost
@@ -272,20 +348,13 @@ function afterPaintConsole(): (line: string) => void {
   };
 }
 
-interface BoardProps {
-  store: ViewStore;
-  /** The app column's width. */
-  width: number;
-  onGesture: (code: DirectionCode) => void;
-}
-
 const layerGrid: CSSProperties = {
   boxSizing: 'border-box',
   display: 'grid',
   gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
   gridTemplateRows: 'repeat(4, minmax(0, 1fr))',
-  gap: 10,
-  padding: 10,
+  gap: BOARD_GAP,
+  padding: BOARD_GAP,
   position: 'absolute',
   inset: 0,
   // The board takes every press itself. Tiles that ignore the pointer also spare a hit test
@@ -295,38 +364,6 @@ const layerGrid: CSSProperties = {
 
 const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'strict' };
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
-
-/** One cell of the board; cells whose tile did not change are skipped on a turn. */
-const Cell = memo(function Cell({ tile, row, column }: { tile: TileData; row: number; column: number }) {
-  const t = useTranslate();
-  // The grid cell sizes it, so a new number lays out this cell alone.
-  return (
-    <div data-cell style={cellStyle}>
-      <Tile
-        {...tile}
-        label={formatText(t('celllabel'), {
-          row: row + 1,
-          column: column + 1,
-          value: tile.text || t('emptycell'),
-        })}
-      />
-    </div>
-  );
-}, sameTile);
-
-function sameTile(a: { tile: TileData; row: number; column: number }, b: typeof a): boolean {
-  const x = a.tile;
-  const y = b.tile;
-  return (
-    a.row === b.row &&
-    a.column === b.column &&
-    x.text === y.text &&
-    x.color === y.color &&
-    x.fontSize === y.fontSize &&
-    x.width === y.width &&
-    x.height === y.height
-  );
-}
 
 /** The empty cells beneath the tiles: they never change. */
 const BoardBackground = memo(function BoardBackground() {
@@ -339,64 +376,106 @@ const BoardBackground = memo(function BoardBackground() {
   );
 });
 
-type Drag = { id: number; slop: number; samples: PointerSample[]; stop: () => void };
+/**
+ * The 16 tiles, row by row, as React draws them once: empty boxes that the painter fills. They
+ * take no props, so nothing React does later touches what the painter wrote.
+ */
+const Tiles = memo(function Tiles({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={layerRef} style={layerGrid}>
+      {ROWS.map((r) => (
+        <div key={r} role="row" style={rowStyle}>
+          {ROWS.map((c) => (
+            <div key={c} data-cell style={cellStyle}>
+              <div role="gridcell" style={tileStyle} />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** Tiles a slide shows in place of a merging pair; hidden otherwise. */
+const Ghosts = memo(function Ghosts({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={layerRef} aria-hidden="true" style={ghostLayer}>
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={ghostStyle} />
+      ))}
+    </div>
+  );
+});
+const ghostLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+const ghostStyle: CSSProperties = {
+  ...tileStyle,
+  position: 'absolute',
+  left: BOARD_GAP,
+  top: BOARD_GAP,
+  // One tile: the board less its padding and the three gaps, over four.
+  width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  opacity: 0,
+};
 
 const ROWS = [0, 1, 2, 3] as const;
 const rowStyle: CSSProperties = { display: 'contents' };
 
-const Board = memo(function Board({ store, width, onGesture }: BoardProps) {
-  const { grid, turn } = useView(store);
+interface BoardProps {
+  /** The app column's width. */
+  width: number;
+  /** The board to show first. */
+  initial: Grid;
+  painterRef: RefObject<BoardPainter | null>;
+  onGesture: (code: DirectionCode) => void;
+  /** Set once a game has ended: its result is shown over the board. */
+  finished: 'won' | 'lost' | null;
+}
+
+type Drag = { id: number; slop: number; samples: PointerSample[]; stop: () => void };
+
+const Board = memo(function Board({ width, initial, painterRef, onGesture, finished }: BoardProps) {
   const t = useTranslate();
   const side = (width - 80) / 4;
-  const tiles = useMemo(() => getGrid(grid, side, side), [grid, side]);
   const tilesRef = useRef<HTMLDivElement>(null);
-  const running = useRef<Animation[]>([]);
+  const ghostsRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const gesture = useRef(onGesture);
   useLayoutEffect(() => {
     gesture.current = onGesture;
   }, [onGesture]);
 
-  // Slide, pop and appear, as transforms only; a new turn ends the running ones at once.
+  // The painter, made once the tiles exist; it draws the first board before the first paint.
+  const first = useRef(initial);
   useLayoutEffect(() => {
-    for (const a of running.current) a.finish();
-    running.current = [];
     const layer = tilesRef.current;
-    if (!turn || !layer || prefersReducedMotion()) return;
-    const cells = layer.querySelectorAll<HTMLElement>('[data-cell]');
-    if (cells.length !== 16 || typeof cells[0].animate !== 'function') return;
-    // One cell plus one gap: the board is (width − 40) wide with 10 padding and 10 gaps.
-    const pitch = (width - 40 - 20 - 30) / 4 + 10;
-    const { moves, merges, appeared } = deriveMoves(turn.before, turn.code, grid);
-    const opts: KeyframeAnimationOptions = { duration: ANIMATION_MS, easing: 'ease-out' };
-    const merged = new Set(merges.map((m) => m.row * 4 + m.column));
-    // One animation per destination; a merged tile arrives from the farther of its two sources,
-    // which comes later in the list.
-    const arriving = new Map<number, (typeof moves)[number]>();
-    for (const m of moves) arriving.set(m.to.row * 4 + m.to.column, m);
-    for (const [i, m] of arriving) {
-      const dx = (m.from.column - m.to.column) * pitch;
-      const dy = (m.from.row - m.to.row) * pitch;
-      if (!dx && !dy && !merged.has(i)) continue;
-      const from = `translate(${dx}px, ${dy}px)`;
-      // Transform only, so the compositor runs them: a z-index keyframe would keep every frame of
-      // the animation on the main thread. A transformed tile already paints above the still ones.
-      const frames: Keyframe[] = merged.has(i)
-        ? [
-            { transform: from },
-            { transform: 'translate(0, 0) scale(1.15)', offset: 0.7 },
-            { transform: 'none' },
-          ]
-        : [{ transform: from }, { transform: 'none' }];
-      running.current.push(cells[i].animate(frames, opts));
-    }
-    if (appeared) {
-      const el = cells[appeared.row * 4 + appeared.column];
-      running.current.push(
-        el.animate([{ transform: 'scale(0)' }, { transform: 'none' }], { ...opts, easing: 'ease-in' }),
-      );
-    }
-  }, [turn, grid, width]);
+    const ghosts = ghostsRef.current;
+    if (!layer || !ghosts) return;
+    const painter = new BoardPainter(
+      [...layer.querySelectorAll<HTMLElement>('[role="gridcell"]')],
+      [...(ghosts.children as HTMLCollectionOf<HTMLElement>)],
+      tileSide(layer.clientWidth + 40) || tileSide(width),
+      (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
+    );
+    painter.paint(first.current);
+    painterRef.current = painter;
+    // The tile side follows the board's real size; a new size refits the numbers and plays nothing.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const w = entries[entries.length - 1].contentRect.width; // inside the padding
+            if (w > 0) painter.resize((w - 3 * BOARD_GAP) / 4);
+          });
+    observer?.observe(layer);
+    return () => {
+      observer?.disconnect();
+      painter.finish();
+      if (painterRef.current === painter) painterRef.current = null;
+    };
+    // Made once; the board's later states reach it through the painter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [painterRef]);
 
   // A drag is followed on the window, which sees it beyond the board: a touch is held by the
   // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
@@ -460,18 +539,57 @@ const Board = memo(function Board({ store, width, onGesture }: BoardProps) {
       }}
     >
       <BoardBackground />
-      <div ref={tilesRef} style={layerGrid}>
-        {ROWS.map((r) => (
-          <div key={r} role="row" style={rowStyle}>
-            {ROWS.map((c) => (
-              <Cell key={c} tile={tiles[r * 4 + c]} row={r} column={c} />
-            ))}
-          </div>
-        ))}
-      </div>
+      <Tiles layerRef={tilesRef} />
+      <Ghosts layerRef={ghostsRef} />
+      {finished && <FinishedBanner won={finished === 'won'} />}
     </div>
   );
 });
+
+/** Over the final board, until the offer opens: the result in a few words. */
+function FinishedBanner({ won }: { won: boolean }): ReactNode {
+  const t = useTranslate();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 10,
+        // The board stays readable beneath, a little faded.
+        background: 'rgba(238, 228, 218, 0.45)',
+        animation: 'zarvo-fade-in 250ms ease-out',
+      }}
+    >
+      <div
+        role="status"
+        data-testid="finished"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          width: '86%',
+          boxSizing: 'border-box',
+          padding: '14px 12px',
+          borderRadius: 12,
+          background: cssColor(won ? MyColor.gridColorWin : MyColor.gridBackground),
+          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+          color: '#fff',
+          textAlign: 'center',
+        }}
+      >
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={bannerTitle} />
+        <span style={{ fontFamily: 'Roboto, sans-serif', fontSize: 16, fontWeight: 700 }}>
+          {t(won ? 'reached2048' : 'nomoves')}
+        </span>
+      </div>
+    </div>
+  );
+}
+const bannerTitle: CSSProperties = { fontWeight: 700, textAlign: 'center' };
 
 /** The native ad box, its size reserved whether or not the network fills it. */
 const NativeAdSlot = memo(function NativeAdSlot({ height }: { height: number }) {
@@ -485,53 +603,15 @@ const NativeAdSlot = memo(function NativeAdSlot({ height }: { height: number }) 
 
 // ---------------------------------------------------------------- the screen
 
-interface BoardView {
-  grid: Grid;
-  score: number;
-  coinsEarned: number;
-  turn: TurnOutcome | null;
-}
-
-/** The latest view of the game; the board and the boxes subscribe, so a turn re-renders only them. */
-class ViewStore {
-  private listeners = new Set<() => void>();
-  constructor(private view: BoardView) {}
-  readonly get = (): BoardView => this.view;
-  readonly set = (view: BoardView): void => {
-    this.view = view;
-    for (const l of this.listeners) l();
-  };
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-const snapshot = (ctl: GameController, turn: TurnOutcome | null): BoardView => ({
-  grid: ctl.grid,
-  score: ctl.score,
-  coinsEarned: ctl.coinsEarned,
-  turn,
-});
-
-/**
- * The store's view, kept in state: a turn set from an input event renders at once, and,
- * unlike an external-store subscription, leaves no passive effect to run before the frame.
- */
-function useView(store: ViewStore): BoardView {
-  const [view, setView] = useState(store.get);
-  useLayoutEffect(() => store.subscribe(() => setView(store.get())), [store]);
-  return view;
-}
-
 // Local backend only: `?startBoard=` with 16 comma-separated tile values starts the first game
-// from that board, so a journey can reach the end of a game in one or two turns.
-function withLocalStartBoard(ctl: GameController): GameController {
-  if (settings.backend !== 'local' || typeof location === 'undefined') return ctl;
+// from that board, so a journey can reach the end of a game in one or two turns. No ticket's
+// seed deals such a board, so that game earns nothing.
+function localStartBoard(): Grid | null {
+  if (settings.backend !== 'local' || typeof location === 'undefined') return null;
   const cells = new URLSearchParams(location.search).get('startBoard')?.split(',').map(Number);
   if (cells?.length === 16 && cells.every((n) => Number.isInteger(n) && n >= 0))
-    ctl.grid = [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
-  return ctl;
+    return [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
+  return null;
 }
 
 /** The game screen; open it with `push(() => <HomePage />)`. */
@@ -541,11 +621,46 @@ export function HomePage(): ReactNode {
   const translate = useTranslate();
   useRefuseBack(true);
 
-  const [ctl] = useState(() => withLocalStartBoard(new GameController({ log: afterPaintConsole() })));
-  const [store] = useState(() => new ViewStore(snapshot(ctl, null)));
+  // The ticket the current game was dealt from; null: it earns nothing.
+  const ticket = useRef<GameTicket | null>(null);
+  /** Deals a new game from the next ticket of the pool (it stays there until the first turn). */
+  const deal = useCallback(
+    (game: GameController) => {
+      const uid = userState.get().id;
+      const next = uid ? openedGameMoney(services)?.tickets.peek(uid) : undefined;
+      ticket.current = next ?? null;
+      game.startGame(next ? seededRandom(next.seed) : Math.random);
+    },
+    [services],
+  );
+  const [ctl] = useState(() => {
+    const game = new GameController({ log: afterPaintConsole() });
+    const board = localStartBoard();
+    if (board) game.grid = board;
+    else deal(game);
+    return game;
+  });
   const rootRef = useRef<HTMLDivElement>(null);
   const boardRef = useRef<HTMLDivElement>(null);
+  const painterRef = useRef<BoardPainter | null>(null);
+  const scoreRef = useRef<HTMLSpanElement>(null);
+  const coinsRef = useRef<HTMLSpanElement>(null);
+  const gainRef = useRef<HTMLSpanElement>(null);
+  const scoreView = useRef<ScoreView | null>(null);
   const { width, height } = useColumnSize(rootRef);
+  const [finished, setFinished] = useState<'won' | 'lost' | null>(null);
+  const endTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const leaveDialog = useRef<RouteHandle | null>(null);
+
+  useLayoutEffect(() => {
+    if (!scoreRef.current || !coinsRef.current || !gainRef.current) return;
+    const view = new ScoreView(scoreRef.current, coinsRef.current, gainRef.current);
+    view.show(ctl.score, ctl.coinsEarned);
+    scoreView.current = view;
+  }, [ctl]);
+
+  // Nothing of a finished game's pause outlives the screen.
+  useEffect(() => () => endTimers.current.forEach(clearTimeout), []);
 
   const listener = useMemo(() => makeStandardListener(services.adNetworks), [services]);
 
@@ -564,29 +679,74 @@ export function HomePage(): ReactNode {
     getHighScore().catch((e: unknown) => console.warn('preferences unavailable', e));
   }, [getHighScore]);
 
+  // Games dealt on this screen; a new one without a ticket looks for one again.
+  const [dealt, setDealt] = useState(0);
+  // No ticket yet (a first sign-in, the pool still filling or just emptied): deal again from the
+  // one fetched, as long as the board has not been touched.
+  useEffect(() => {
+    const uid = userState.get().id;
+    const gm = openedGameMoney(services);
+    if (ticket.current || !uid || !gm || localStartBoard()) return;
+    let live = true;
+    void gm.fillTickets().then(() => {
+      if (!live || ticket.current || ctl.moves !== '') return;
+      deal(ctl);
+      if (ticket.current) painterRef.current?.paint(ctl.grid);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services, ctl, deal, dealt]);
+
   const endGame = useMemo<EndGameContext>(
     () => ({
       services,
       score: () => ctl.score,
+      paidGame: () => (ticket.current ? { gameId: ticket.current.gameId, moves: ctl.moves } : null),
       newGame: () => {
-        ctl.startGame();
-        store.set(snapshot(ctl, null));
+        deal(ctl);
+        painterRef.current?.paint(ctl.grid);
+        scoreView.current?.show(ctl.score, ctl.coinsEarned);
+        setFinished(null);
+        setDealt((n) => n + 1);
       },
       closeScreen: () => screen.close(),
       getHighScore,
       listener,
     }),
-    [services, ctl, store, screen, getHighScore, listener],
+    [services, ctl, screen, getHighScore, listener, deal],
   );
 
+  // The last move plays out, then its result shows over the board for a moment, then the offer.
+  const showEnd = useCallback(
+    (ended: 'won' | 'lost') => {
+      endTimers.current.push(
+        setTimeout(() => setFinished(ended), TURN_MS),
+        setTimeout(() => {
+          // The leave question has no answer left to give once the game is over.
+          leaveDialog.current?.close();
+          showRewardVideo(endGame, ended === 'won');
+        }, FINISHED_PAUSE_MS),
+      );
+    },
+    [endGame],
+  );
+
+  // A turn goes from the input straight to the board and the boxes; nothing re-renders.
   const handleGesture = useCallback(
     (code: number) => {
+      const scoreBefore = ctl.score;
       const outcome = ctl.handleGesture(code);
       if (!outcome) return;
-      store.set(snapshot(ctl, outcome));
-      if (outcome.ended) showRewardVideo(endGame, outcome.ended === 'won');
+      // The first turn spends the ticket: it never deals another game.
+      const uid = userState.get().id;
+      if (ticket.current && uid && ctl.moves.length === 1)
+        void openedGameMoney(services)?.tickets.consume(uid, ticket.current.gameId);
+      painterRef.current?.turn(outcome.before, outcome.code, ctl.grid);
+      scoreView.current?.show(ctl.score, ctl.coinsEarned, ctl.score - scoreBefore);
+      if (outcome.ended) showEnd(outcome.ended);
     },
-    [ctl, store, endGame],
+    [ctl, showEnd, services],
   );
 
   // Arrow keys and W A S D, only while nothing covers the board (a dialog, an ad).
@@ -609,23 +769,27 @@ export function HomePage(): ReactNode {
   const confirmLeave = useCallback(() => {
     const roboto: CSSProperties = { fontFamily: 'Roboto, sans-serif' };
     showDialog<'leave'>(
-      (dialog) => (
-        <AlertDialog
-          title={translate('important')}
-          titleStyle={roboto}
-          actions={
-            <>
-              {/* Only the title and the question are set in Roboto; the buttons keep the app's face. */}
-              <DialogButton onClick={() => dialog.close()}>{translate('cancel')}</DialogButton>
-              <DialogButton onClick={() => dialog.close('leave')}>{translate('leavegame')}</DialogButton>
-            </>
-          }
-        >
-          <span style={roboto}>{translate('areyousureleave')}</span>
-        </AlertDialog>
-      ),
+      (dialog) => {
+        leaveDialog.current = dialog;
+        return (
+          <AlertDialog
+            title={translate('important')}
+            titleStyle={roboto}
+            actions={
+              <>
+                {/* Only the title and the question are set in Roboto; the buttons keep the app's face. */}
+                <DialogButton onClick={() => dialog.close()}>{translate('cancel')}</DialogButton>
+                <DialogButton onClick={() => dialog.close('leave')}>{translate('leavegame')}</DialogButton>
+              </>
+            }
+          >
+            <span style={roboto}>{translate('areyousureleave')}</span>
+          </AlertDialog>
+        );
+      },
       { dismissOnTapOutside: true },
     ).then((result) => {
+      leaveDialog.current = null;
       if (result === 'leave') screen.close();
     });
   }, [translate, screen]);
@@ -649,12 +813,20 @@ export function HomePage(): ReactNode {
         }}
       >
         <Header
-          store={store}
           width={width}
           scoreLabel={translate('score2')}
           coinsLabel={translate('earnedcoins')}
+          scoreRef={scoreRef}
+          coinsRef={coinsRef}
+          gainRef={gainRef}
         />
-        <Board store={store} width={width} onGesture={handleGesture} />
+        <Board
+          width={width}
+          initial={ctl.grid}
+          painterRef={painterRef}
+          onGesture={handleGesture}
+          finished={finished}
+        />
         <NativeAdSlot height={height / 3.6} />
       </div>
     </div>

@@ -2,20 +2,16 @@
 // MyHomePage and the one-time terms dialog.
 import './theme.css';
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
-import { startAdNetworks } from '../ads/ads';
+import { startAdNetworks } from '../ads/start';
 import { MIN_INTERVAL_KEY, minIntervalFrom, watchFullScreenAds } from '../ads/full_screen';
-import { settings, validateSettings } from '../platform/settings';
-import { Welcome } from './welcome';
+import { validateSettings } from '../platform/settings';
 import { createServices } from '../platform/create_services';
 import { getFirebaseApp } from '../platform/firebase_app';
 import { ServicesContext, useServices } from '../platform/services';
 import type { AnalyticsPort, Services } from '../platform/ports';
 import {
-  AlertDialog,
-  columnStyle,
-  DialogButton,
   UiHost,
   interceptBack,
   onRouteChange,
@@ -25,15 +21,16 @@ import {
   TopBar,
   useRefuseBack,
 } from '../ui';
+import { Welcome } from './welcome';
+import { TermsDialog } from './terms_dialog';
+import { PRIMARY_BLUE } from './mycolor';
+
+export { PRIMARY_BLUE };
 
 export const APP_TITLE = 'Zarvo';
 export const HOME_TITLE = 'Zarvo - Earn Rewards';
 export const TERMS_KEY = 'ZarvoTermsNewV2';
-export const PRIMARY_BLUE = '#2196F3';
 export const PINK = '#E91E63';
-/** The terms dialog's button texts: decline in the red accent, accept in the blue accent. */
-const RED_ACCENT = '#FF5252';
-const BLUE_ACCENT = '#448AFF';
 
 export const theme = {
   primary: PRIMARY_BLUE,
@@ -50,6 +47,8 @@ export async function main(
   rootElement: HTMLElement = document.getElementById('root')!,
   makeServices: () => Services = () => createServices(),
 ): Promise<void> {
+  // What index.html painted before the script: shown until the app's own first page is drawn.
+  const firstFrame = rootElement.innerHTML;
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
   const root = createRoot(rootElement, {
     onCaughtError: (error, info) =>
@@ -59,7 +58,8 @@ export async function main(
   });
   const problems = validateSettings();
   if (problems.length > 0) {
-    showSettingsProblems(root, problems);
+    // Rarely needed, so not part of the first chunk.
+    void import('./settings_problems').then((m) => m.showSettingsProblems(root, problems));
     return;
   }
 
@@ -97,38 +97,12 @@ export async function main(
     reportError(e, 'ad networks start');
   }
 
-  // A build-time test: only local builds carry the journeys' hook.
-  if (import.meta.env.VITE_BACKEND !== 'firebase' && services.mode === 'local')
-    void import('./journey_hooks').then((m) => m.exposeUserStateForJourneys());
-
   // 7. Portrait, then the shell.
   await services.orientation.lockPortrait().catch(() => {});
-  root.render(<MyApp services={services} analytics={services.analytics} />);
+  root.render(<MyApp services={services} analytics={services.analytics} firstFrame={firstFrame} />);
 
   // Production builds work offline and update through their service worker.
   if (import.meta.env.PROD) void import('../platform/app_update').then((m) => m.registerServiceWorker());
-}
-
-function showSettingsProblems(root: Root, problems: string[]): void {
-  console.error(`Settings are invalid:\n${problems.join('\n')}`);
-  root.render(
-    <div
-      style={{
-        padding: 24,
-        fontFamily: 'Roboto, sans-serif',
-        background: '#fff',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
-      <h1 style={{ fontSize: 20, color: '#b00020' }}>The app's settings are invalid</h1>
-      <ul>
-        {problems.map((p) => (
-          <li key={p}>{p}</li>
-        ))}
-      </ul>
-    </div>,
-  );
 }
 
 export interface MyAppProps {
@@ -136,10 +110,12 @@ export interface MyAppProps {
   analytics: AnalyticsPort;
   /** The browser's languages by default. */
   languages?: readonly string[];
+  /** Markup shown until the texts are loaded: the page's static first frame, so nothing flickers. */
+  firstFrame?: string;
 }
 
 /** The shell: title, theme, locales, texts, the screen-view observer and the first page. */
-export function MyApp({ services, analytics, languages }: MyAppProps): ReactNode {
+export function MyApp({ services, analytics, languages, firstFrame }: MyAppProps): ReactNode {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -155,7 +131,14 @@ export function MyApp({ services, analytics, languages }: MyAppProps): ReactNode
   );
   return (
     <ServicesContext.Provider value={services}>
-      <LocalizationProvider languages={languages} fallback={<FirstFrame />}>
+      <LocalizationProvider
+        languages={languages}
+        fallback={
+          firstFrame ? (
+            <div style={{ height: '100%' }} dangerouslySetInnerHTML={{ __html: firstFrame }} />
+          ) : null
+        }
+      >
         <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
           <LocaleAttributes />
           <FirstPage />
@@ -190,18 +173,6 @@ function FirstPage(): null {
     return () => resetUi();
   }, []);
   return null;
-}
-
-// Until the texts are loaded: the boxes index.html paints before the script and MyHomePage
-// paints after, so the hand-over shifts nothing.
-function FirstFrame(): ReactNode {
-  return (
-    <div style={columnStyle}>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <TopBar title={HOME_TITLE} background={PINK} titleStyle={{ textAlign: 'start' }} />
-      </div>
-    </div>
-  );
 }
 
 export function MyHomePage({ title }: { title: string }): ReactNode {
@@ -249,48 +220,6 @@ export async function showTermsDialog(services: Services): Promise<void> {
       />
     ),
     { dismissOnTapOutside: false, dismissOnBack: false },
-  );
-}
-
-function TermsDialog({ onAccept, onDecline }: { onAccept: () => void; onDecline: () => void }): ReactNode {
-  const t = useTranslate();
-  const { urlLauncher } = useServices();
-  const link = (text: string, url: string) => (
-    <a
-      href={url}
-      target="_blank"
-      rel="noopener noreferrer"
-      style={{ color: PRIMARY_BLUE, textDecoration: 'none' }}
-      onClick={(e) => {
-        e.preventDefault();
-        void urlLauncher.launch(url).catch(() => {});
-      }}
-    >
-      {text}
-    </a>
-  );
-  return (
-    <AlertDialog
-      title={t('termsTitle')}
-      titleStyle={{ fontFamily: 'Roboto' }}
-      actions={
-        <>
-          <DialogButton color={RED_ACCENT} onClick={onDecline}>
-            {t('decline')}
-          </DialogButton>
-          <DialogButton color={BLUE_ACCENT} onClick={onAccept}>
-            {t('accept')}
-          </DialogButton>
-        </>
-      }
-    >
-      <p style={{ margin: 0, fontFamily: 'Roboto', color: '#000' }} data-testid="terms-text">
-        {t('termsText')}
-        {link(t('termsText2'), settings.termsUrl)}
-        {t('and')}
-        {link(t('termsText3'), settings.privacyPolicyUrl)}
-      </p>
-    </AlertDialog>
   );
 }
 

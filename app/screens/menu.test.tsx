@@ -6,6 +6,9 @@ import { Menu, UPDATE_NEWS_KEY } from './menu';
 import { createSimulatedAdNetworks, type SimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createTestServices } from '../testing/test_services';
 import { createMemoryPreferences } from '../platform/preferences';
+import { createLocalConnectivity } from '../platform/connectivity';
+import { MoneyError, type MoneyPort } from '../money/api';
+import { adjustBalance } from '../money/service';
 import type { CloudFields, Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { createUserDoc } from '../testing/test_fixtures';
@@ -154,4 +157,106 @@ test('the back action leaves the menu on screen', async () => {
   });
   expect(closed).toBe(false);
   expect(screen.getByText('Play and earn')).toBeTruthy();
+});
+
+describe('Delete my account', () => {
+  /**
+   * A signed-in user with 12.5 coins on the test services' in-browser money service, and the
+   * Menu; `wrap` stands between the Menu and that service.
+   */
+  async function signedInMenu(opts: { offline?: boolean; wrap?: (money: MoneyPort) => MoneyPort } = {}) {
+    const made = createTestServices({
+      adNetworks: ads,
+      preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }),
+      connectivity: createLocalConnectivity({ offline: opts.offline }),
+    });
+    const services: Services = { ...made, money: opts.wrap?.(made.money) ?? made.money };
+    const signedIn = await services.auth.signIn((await services.auth.chooseAccount())!);
+    const { user } = await services.money.call('createUser', {});
+    await adjustBalance(services.cloud, new Date(), user.id, 12.5, {
+      entryId: 'grant-1',
+      reason: 'test',
+      by: 'tests',
+    });
+    userState.update({ id: user.id, email: user.email, coins: 12.5, referralCode: user.refcode });
+    renderApp(services);
+    const menu = await openScreen(<Menu />);
+    await screen.findByText('Play and earn');
+    return { services, menu, uid: signedIn.uid };
+  }
+
+  const ask = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
+    expect(
+      await screen.findByText(
+        /^Your 12\.50 coins will be lost\. Requests already filed will still be paid\./,
+      ),
+    ).toBeTruthy();
+  };
+  const userRecord = (services: Services, uid: string) => services.cloud.get([...usersRef, uid]);
+
+  test('confirmed: the records go, the device signs out, the user state is empty and the Menu closes', async () => {
+    const { services, menu, uid } = await signedInMenu();
+    await ask();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await menu.closed;
+    expect((await userRecord(services, uid)).exists).toBe(false);
+    expect(services.auth.currentUser()).toBeNull();
+    expect(userState.get()).toEqual({});
+  });
+
+  test('kept: nothing changes', async () => {
+    const { services, uid } = await signedInMenu();
+    await ask();
+    fireEvent.click(screen.getByRole('button', { name: 'Keep my account' }));
+    await waitFor(() => expect(screen.queryByText(/coins will be lost/)).toBeNull());
+    expect((await userRecord(services, uid)).data).toMatchObject({ coins: 12.5 });
+    expect(services.auth.currentUser()?.uid).toBe(uid);
+    expect(screen.getByText('Play and earn')).toBeTruthy();
+  });
+
+  /** Refuses every deletion with `error`; records the attempts. */
+  const refuseDeletion =
+    (error: Error, attempts: string[]) =>
+    (money: MoneyPort): MoneyPort => ({
+      call: (op, input) => {
+        if (op !== 'deleteAccount') return money.call(op, input);
+        attempts.push((input as { opId: string }).opId);
+        return Promise.reject(error);
+      },
+    });
+
+  const failures: [string, { offline?: boolean; error: Error }, RegExp, number][] = [
+    [
+      'offline: says so at once, without a call',
+      { offline: true, error: new Error('called') },
+      /You are offline/,
+      0,
+    ],
+    [
+      'a refusal: says it failed',
+      { error: new MoneyError('internal', 'the server broke') },
+      /could not be deleted\. Nothing was changed/,
+      1,
+    ],
+    [
+      'no answer, asked again with the same op id: says to try again',
+      { error: new MoneyError('unavailable', 'no answer') },
+      /did not answer.*try again/,
+      3,
+    ],
+  ];
+  test.each(failures)('%s, and changes nothing', async (_what, { offline, error }, message, calls) => {
+    const attempts: string[] = [];
+    const { services, uid } = await signedInMenu({ offline, wrap: refuseDeletion(error, attempts) });
+    await ask();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(attempts).toHaveLength(calls);
+    expect(new Set(attempts).size).toBeLessThanOrEqual(1);
+    expect((await userRecord(services, uid)).data).toMatchObject({ coins: 12.5 });
+    expect(services.auth.currentUser()?.uid).toBe(uid);
+    expect(userState.get().coins).toBe(12.5);
+    expect(screen.getByText('Play and earn')).toBeTruthy();
+  });
 });

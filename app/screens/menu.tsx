@@ -3,10 +3,12 @@
 // the rewards or the referral screen re-reads the balance, so the next screen sees it current.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
+import { formatText, useTranslate, type TranslationKey } from '../i18n/app_localizations';
+import { userState } from '../records/globals';
 import { useServices } from '../platform/services';
 import { askConsentOnce, showConsentDialog } from './consent';
 import { readCoinsIntoState } from '../records/records';
+import { deleteMyAccount } from '../records/account';
 import { settings } from '../platform/settings';
 import {
   AlertDialog,
@@ -15,6 +17,7 @@ import {
   lazyModule,
   push,
   showDialog,
+  showProgress,
   useRefuseBack,
   useScreen,
 } from '../ui';
@@ -162,8 +165,61 @@ export function Menu(): ReactNode {
     if (button.refreshCoins) void updateCoins();
   };
 
+  const notice = (body: string) =>
+    showDialog((dialog) => (
+      <AlertDialog
+        title="Error"
+        actions={<DialogButton onClick={() => dialog.close()}>{t('accept')}</DialogButton>}
+      >
+        {body}
+      </AlertDialog>
+    ));
+
+  // Confirmed in a dialog that says what is lost; on success the Menu closes onto Welcome.
+  const deleting = useRef(false);
+  const confirmDeletion = async () => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      const coins = (userState.get().coins ?? 0).toFixed(2);
+      const choice = await showDialog<'delete'>((dialog) => (
+        <AlertDialog
+          title={t('deleteaccounttitle')}
+          actions={
+            <>
+              <DialogButton onClick={() => dialog.close()}>{t('deleteaccountkeep')}</DialogButton>
+              <DialogButton color="#C62828" onClick={() => dialog.close('delete')}>
+                {t('deleteaccountconfirm')}
+              </DialogButton>
+            </>
+          }
+        >
+          {formatText(t('deleteaccountbody'), { coins })}
+        </AlertDialog>
+      ));
+      if (choice !== 'delete') return;
+      const progress = showProgress(t('deleteaccountdeleting'));
+      const result = await deleteMyAccount(services, settings.connectivityProbeHost);
+      await progress.dismiss();
+      if (result === 'deleted') screen.close();
+      else
+        await notice(
+          t(
+            result === 'offline'
+              ? 'deleteaccountoffline'
+              : result === 'no-answer'
+                ? 'deleteaccountnoanswer'
+                : 'deleteaccountfailed',
+          ),
+        );
+    } finally {
+      deleting.current = false;
+    }
+  };
+
   const buildAuthScreen = () => (
     <div data-screen="menu" style={styles.scroller}>
+      <div style={styles.balance} />
       <div style={styles.column}>
         <FitText
           text="Zarvo"
@@ -203,6 +259,11 @@ export function Menu(): ReactNode {
           </button>
         )}
       </div>
+      <div style={styles.footer}>
+        <button type="button" onClick={() => void confirmDeletion()} style={styles.deleteAccount}>
+          {t('deleteaccount')}
+        </button>
+      </div>
     </div>
   );
 
@@ -217,9 +278,19 @@ const styles = {
     display: 'flex',
     flexDirection: 'column',
   },
-  // margin auto centres the column and still lets it scroll from its top when it is taller.
+  // The column stands centred between two equal growing spaces, the lower one holding the
+  // deletion link, so the link does not move the main buttons; on a short screen the spaces
+  // shrink away and the whole scrolls from its top.
+  balance: { flex: '1 1 0' },
+  footer: {
+    flex: '1 1 0',
+    minHeight: 64,
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+  },
   column: {
-    margin: 'auto 0',
+    flex: 'none',
     padding: '24px 20px',
     display: 'flex',
     flexDirection: 'column',
@@ -262,5 +333,17 @@ const styles = {
     textAlign: 'center',
     cursor: 'pointer',
     boxShadow: '0 3px 6px rgba(0,0,0,0.18)',
+  },
+  // Out of the way of the main buttons, but a full-size tap target.
+  deleteAccount: {
+    minHeight: 48,
+    padding: '0 16px',
+    border: 'none',
+    background: 'none',
+    color: '#B71C1C',
+    fontSize: 15,
+    fontFamily: 'Roboto, sans-serif',
+    textDecoration: 'underline',
+    cursor: 'pointer',
   },
 } satisfies Record<string, CSSProperties>;

@@ -21,3 +21,6 @@ export function cssColor(argb: number): string {
   const b = rgb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
+
+/** The theme's primary blue (app bars, links). */
+export const PRIMARY_BLUE = '#2196F3';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { FakeMoney } from '../testing/fake_money';
 import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalConnectivity } from '../platform/connectivity';
 import { createTestServices } from '../testing/test_services';
 import { Referrals } from './referrals';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
-import { tracked } from '../testing/tracked';
 
 const ME = 'redeemer-1';
 const MY_CODE = 'bcd234';
@@ -19,16 +19,15 @@ async function openReferrals(
   opts: { usedInMemory?: boolean; usedInCloud?: boolean; offline?: boolean } = {},
 ) {
   const ads = createSimulatedAdNetworks({ facebook: 'never' });
-  const network = tracked(createLocalConnectivity({ offline: opts.offline }));
-  const base = createTestServices({ adNetworks: ads, connectivity: network.port });
-  const cloudWork = tracked(base.cloud);
-  const services = { ...base, cloud: cloudWork.port };
-  const cloud = cloudWork.port;
-  /** The redemption has run to its end: its lookup, its transaction and what followed them. */
-  const settled = async () => {
-    await network.idle();
-    await cloudWork.idle();
-  };
+  const net = { offline: opts.offline ?? false };
+  const online = createLocalConnectivity();
+  const offline = createLocalConnectivity({ offline: true });
+  const services = createTestServices({
+    adNetworks: ads,
+    connectivity: { lookup: (host) => (net.offline ? offline : online).lookup(host) },
+  });
+  const money = services.money as FakeMoney;
+  const { cloud } = services;
   await cloud.set(['users', ME], {
     id: ME,
     email: 'me@example.com',
@@ -49,17 +48,25 @@ async function openReferrals(
   if ('usedInMemory' in opts) userState.update({ referralCodeUsed: opts.usedInMemory });
   else userState.update({ referralCodeUsed: false });
   renderApp(services);
-  const { handle } = await openScreen(<Referrals />);
+  await openScreen(<Referrals />);
   await screen.findAllByText('Your code');
-  const snack = vi.spyOn(handle, 'showSnackBar');
   const coins = async (uid: string) => (await cloud.get(['users', uid])).data?.coins;
   const type = (text: string) =>
     fireEvent.change(screen.getByLabelText("Friend's code"), { target: { value: text } });
   const redeem = () => fireEvent.click(screen.getByRole('button', { name: 'Redeem code' }));
-  return { services, ads, snack, coins, type, redeem, cloud, settled };
+  /** Waits until the service has been asked `n` times and the screen has taken the answer in. */
+  const answered = async (n: number) => {
+    await waitFor(() => expect(money.calls).toHaveLength(n));
+    await act(async () => {});
+  };
+  return { services, ads, coins, type, redeem, cloud, money, net, answered };
 }
 
 const dialogText = () => screen.queryByRole('dialog')?.textContent ?? null;
+const snackText = () => screen.queryByRole('status')?.textContent ?? null;
+async function snackSays(text: string): Promise<void> {
+  await waitFor(() => expect(snackText()).toBe(text), { timeout: 4000 });
+}
 
 describe('redeemCode', () => {
   test.each<[string, string, { usedInMemory?: boolean; usedInCloud?: boolean }, string | null]>([
@@ -88,10 +95,11 @@ describe('redeemCode', () => {
       fireEvent.click(within(shown).getByRole('button', { name: 'Accept' }));
       expect(screen.queryByRole('dialog')).toBeNull();
     } else {
-      await r.settled();
+      // Only a well-formed code is sent at all; either way nothing follows.
+      await r.answered(/^[b-tv-zA-TV-Z2-9]{6,9}$/.test(typed) ? 1 : 0);
       expect(dialogText()).toBeNull();
     }
-    expect(r.snack).not.toHaveBeenCalled();
+    expect(snackText()).toBeNull();
     expect(await r.coins(ME)).toBe(5);
     expect(await r.coins(OWNER)).toBe(10);
   });
@@ -100,7 +108,7 @@ describe('redeemCode', () => {
     const r = await openReferrals();
     r.type(OWNER_CODE);
     r.redeem();
-    await waitFor(() => expect(r.snack).toHaveBeenCalledWith('Code redeemed! You earned 40 coins.'));
+    await snackSays('Code redeemed! You earned 40 coins.');
     expect(await r.coins(ME)).toBe(45);
     expect(await r.coins(OWNER)).toBe(90);
     expect((await r.cloud.get(['users', ME])).data?.codeused).toBe(true);
@@ -110,20 +118,35 @@ describe('redeemCode', () => {
     expect(await r.coins(OWNER)).toBe(90);
   });
 
-  test('offline: ends at once with nothing tried, shown or credited, and one line logged', async () => {
+  test('offline: nothing sent or credited, and the snack bar says why', async () => {
     const r = await openReferrals({ offline: true });
-    const transaction = vi.spyOn(r.cloud, 'runTransaction');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     r.type(OWNER_CODE);
     r.redeem();
-    await waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
-    await r.settled();
-    expect(transaction).not.toHaveBeenCalled();
+    await snackSays('No internet connection. Check your connection and try again.');
+    expect(r.money.calls).toEqual([]);
     expect(dialogText()).toBeNull();
-    expect(r.snack).not.toHaveBeenCalled();
     expect(await r.coins(ME)).toBe(5);
     expect(userState.get().referralCodeUsed).toBe(false);
     warn.mockRestore();
+  });
+
+  test('no answer: told it is on its way, never "refused"; the next press is credited once', async () => {
+    const r = await openReferrals();
+    r.money.fail('lost-answer', 3);
+    r.type(OWNER_CODE);
+    r.redeem();
+    const pending = 'Your code is being sent. Check your connection; it will not be counted twice.';
+    await snackSays(pending);
+    expect(await r.coins(OWNER)).toBe(90); // it did go through
+    expect(userState.get().referralCodeUsed).toBe(false);
+
+    r.redeem();
+    await waitFor(() => expect(userState.get()).toMatchObject({ coins: 45, referralCodeUsed: true }));
+    expect(dialogText()).toBeNull();
+    expect(await r.coins(ME)).toBe(45);
+    expect(await r.coins(OWNER)).toBe(90);
+    expect(new Set(r.money.calls.map((c) => (c.input as { opId: string }).opId)).size).toBe(1);
   });
 
   test('two presses at once credit once', async () => {
@@ -131,9 +154,8 @@ describe('redeemCode', () => {
     r.type(OWNER_CODE);
     r.redeem();
     r.redeem();
-    await waitFor(() => expect(r.snack).toHaveBeenCalledTimes(1));
-    await r.settled();
-    expect(r.snack).toHaveBeenCalledTimes(1);
+    await snackSays('Code redeemed! You earned 40 coins.');
+    expect(r.money.calls).toHaveLength(1);
     expect(dialogText()).toBeNull();
     expect(await r.coins(ME)).toBe(45);
     expect(await r.coins(OWNER)).toBe(90);
@@ -147,6 +169,6 @@ test('the screen starts its interstitial, shows the own code with its letter cas
   const own = screen.getByLabelText(MY_CODE);
   expect(getComputedStyle(own.firstElementChild!).fontFamily).not.toMatch(/bebas/i);
   fireEvent.click(screen.getAllByText(MY_CODE).at(-1)!);
-  await waitFor(() => expect(r.snack).toHaveBeenCalledWith('Code copied'));
+  await snackSays('Code copied');
   expect((r.services.clipboard as unknown as { texts: string[] }).texts).toEqual([MY_CODE]);
 });

@@ -5,9 +5,10 @@ import { useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
-import { redeemReferral } from '../records/records';
+import { hasUnansweredReferral, redeemReferral } from '../records/records';
 import { settings } from '../platform/settings';
-import { AlertDialog, DialogButton, FitText, OutlinedField, showDialog, TopBar, useScreen } from '../ui';
+import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from '../ui';
+import { OutlinedField } from '../ui/outlined_field';
 
 const PINK = '#E91E63';
 const DARK_PINK = '#C2185B';
@@ -64,7 +65,7 @@ export function Referrals(): ReactNode {
 
   /** Checks in order on the text exactly as typed; the first that applies ends the operation. */
   const redeemCode = async (): Promise<void> => {
-    // A press while a redemption runs does nothing: the transaction pays once anyway,
+    // A press while a redemption runs does nothing: the service pays once anyway,
     // and a second dialog or snack bar would only confuse.
     if (redeeming.current) return;
     const typed = code;
@@ -75,18 +76,21 @@ export function Referrals(): ReactNode {
     if (!user.id) return;
     redeeming.current = true;
     try {
-      // Offline the transaction would only fail after about 10 s: end now, as a failed read does.
+      // Offline the call would only fail after its retries: say so now.
       try {
         await services.connectivity.lookup(settings.connectivityProbeHost);
       } catch {
         console.warn('referral code not redeemed: no connection');
+        const sentBefore = await hasUnansweredReferral(services, user.id);
+        if (screen.isOpen) screen.showSnackBar(t(sentBefore ? 'referralpending' : 'nointernet'));
         return;
       }
-      const outcome = await redeemReferral(services.cloud, user.id, typed);
+      const outcome = await redeemReferral(services, user.id, typed);
       if (!screen.isOpen) return;
       if (outcome === 'redeemed') screen.showSnackBar(t('refcode'));
       else if (outcome === 'already-used') void _displayDialogAlreadyUsed();
       else if (outcome === 'own-code') void _displayDialogOwnCode();
+      else if (outcome === 'pending') screen.showSnackBar(t('referralpending'));
       // no-such-code: a mistyped code ends silently
     } catch (e) {
       console.warn('referral code not redeemed', e);

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import { createTestServices } from '../testing/test_services';
-import { CloudError, SocketError, type CloudPort, type ConnectivityPort } from '../platform/ports';
+import { CloudError, SocketError, type CloudPort } from '../platform/ports';
+import { MoneyError, type MoneyPort } from '../money/api';
+import type { FakeMoney } from '../testing/fake_money';
 import {
   CATALOGUE,
   MSG_FILED,
@@ -15,7 +17,6 @@ import {
   priceOfEntry,
 } from './rewards';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
-import { tracked } from '../testing/tracked';
 import { resetUi } from '../ui';
 
 const UID = 'player-1';
@@ -28,37 +29,42 @@ interface Setup {
   languages?: string[];
   offline?: boolean;
   cloud?: (base: CloudPort) => CloudPort;
+  /** Shapes the money service the screen calls (the fake over the same cloud by default). */
+  money?: (fake: FakeMoney) => MoneyPort;
 }
 
-async function openRewards({ coins = 0, languages = ['en'], offline = false, cloud }: Setup = {}) {
+async function openRewards({ coins = 0, languages = ['en'], offline = false, cloud, money }: Setup = {}) {
   const storage = createMemoryStorage();
   const base = createLocalCloud({ storage });
   const ads = createSimulatedAdNetworks({ facebook: 'never' });
-  const used = { lookups: 0, transactions: 0 };
+  const used = { lookups: 0, calls: 0 };
+  const net = { offline };
   const shaped = cloud ? cloud(base) : base;
   // The screen's first read of the balance, so a press comes after it as a person's would.
   let firstRead: Promise<unknown> | undefined;
-  const cloudWork = tracked<CloudPort>({
-    ...shaped,
-    get: (path) => {
-      const read = shaped.get(path);
-      firstRead ??= read;
-      return read;
+  const made = createTestServices({
+    cloud: {
+      ...shaped,
+      get: (path) => {
+        const read = shaped.get(path);
+        firstRead ??= read;
+        return read;
+      },
     },
-    runTransaction: (body) => (used.transactions++, shaped.runTransaction(body)),
-  });
-  const network = tracked<ConnectivityPort>({
-    lookup: async (host) => {
-      used.lookups++;
-      if (offline) throw new SocketError(`Failed host lookup: '${host}'`);
-      return [{ address: '127.0.0.1', rawAddress: new Uint8Array([127, 0, 0, 1]) }];
+    adNetworks: ads,
+    connectivity: {
+      lookup: async (host) => {
+        used.lookups++;
+        if (net.offline) throw new SocketError(`Failed host lookup: '${host}'`);
+        return [{ address: '127.0.0.1', rawAddress: new Uint8Array([127, 0, 0, 1]) }];
+      },
     },
   });
-  const services = createTestServices({ cloud: cloudWork.port, adNetworks: ads, connectivity: network.port });
-  /** Every lookup and cloud call the screen has started, and those they led to, have settled. */
-  const settled = async () => {
-    await network.idle();
-    await cloudWork.idle();
+  const fake = made.money as FakeMoney;
+  const shapedMoney = money ? money(fake) : fake;
+  const services = {
+    ...made,
+    money: { call: ((op, input) => (used.calls++, shapedMoney.call(op, input))) as MoneyPort['call'] },
   };
   await base.set(['users', UID], { id: UID, email: EMAIL, coins: coins as number });
   userState.update({ id: UID, email: EMAIL, coins: 0 });
@@ -67,7 +73,6 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
   await screen.findAllByTestId('reward-row');
   await waitFor(() => expect(firstRead).toBeDefined());
   await act(async () => void (await firstRead!.catch(() => undefined)));
-  const snack = vi.spyOn(handle, 'showSnackBar');
   /** The payment requests filed so far, read straight from the store. */
   const requests = async () => {
     const blob = JSON.parse(storage.getItem('zarvo.cloud') ?? '{"docs":{}}') as {
@@ -77,8 +82,23 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
     return Promise.all(keys.map(async (k) => (await base.get(k.split('/'))).data));
   };
   const balance = async () => (await base.get(['users', UID])).data?.coins;
-  return { services, ads, handle, closed, snack, requests, balance, used, network, settled };
+  return { services, ads, handle, closed, requests, balance, used, fake, net };
 }
+
+/** Leaves the Rewards screen (its snack bar goes with it) and opens it again on the same device. */
+async function reopen(r: { handle: { close(): void } }) {
+  act(() => r.handle.close());
+  const { handle } = await openScreen(<Rewards />);
+  r.handle = handle;
+  await screen.findAllByTestId('reward-row');
+}
+
+/** Waits for the snack bar to say `text` (the retries after a lost answer take a moment). */
+async function snackSays(text: string): Promise<void> {
+  await waitFor(() => expect(screen.getByRole('status').textContent).toBe(text), { timeout: 4000 });
+}
+const noSnack = () => expect(screen.queryByRole('status')).toBeNull();
+const PENDING = 'Your request is being sent. Check your connection; it will not be charged twice.';
 
 const title = () => screen.getByRole('heading').textContent;
 const row = (label: string) => screen.getByText(label).closest('li')!;
@@ -126,7 +146,8 @@ describe('the catalogue', () => {
         get: async () => Promise.reject(new CloudError('unavailable', 'offline')),
       }),
     });
-    await failing.settled();
+    // The failed read has been answered (openRewards waited for it); what follows it runs now.
+    await act(async () => {});
     expect(failing.ads.log.filter((e) => e.op === 'load')).toHaveLength(0);
     expect(title()).toBe('You have 0.00 Coins');
     expect(screen.getAllByTestId('reward-row')).toHaveLength(32);
@@ -196,13 +217,10 @@ describe('a redemption request', () => {
       null,
     ],
     [
-      'the commit fails: nothing charged',
+      'the service refuses: nothing charged',
       {
         coins: 50000,
-        cloud: (base) => ({
-          ...base,
-          runTransaction: async () => Promise.reject(new CloudError('unavailable', 'gone')),
-        }),
+        money: () => ({ call: async () => Promise.reject(new MoneyError('internal', 'broken')) }),
       },
       '$ 20 PlayStation',
       {},
@@ -225,8 +243,7 @@ describe('a redemption request', () => {
     for (const [label, text] of Object.entries(fill))
       fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
     fireEvent.click(dialog.querySelector('button')!);
-    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(message, 5000));
-    expect(r.snack).toHaveBeenCalledTimes(1);
+    await snackSays(message);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await r.balance()).toBe(after);
     const filed = await r.requests();
@@ -239,29 +256,30 @@ describe('a redemption request', () => {
   });
 
   test.each([
-    ['short on the device: refused at once, no lookup, no transaction', 10499, 10499, 0],
+    ['short on the device: refused at once, no lookup, no call', 10499, 10499, 0],
     ['enough on the device but short in the cloud: the same refusal', 100, 10500, 1],
   ])('%s', async (_name, stored, onDevice, network) => {
     const r = await openRewards({ coins: stored });
     act(() => userState.update({ coins: onDevice }));
     fireEvent.click((await openDialog('$ 5 Paypal')).querySelector('button')!);
-    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(MSG_NOT_ENOUGH, 5000));
+    await snackSays(MSG_NOT_ENOUGH);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(r.used).toEqual({ lookups: network, transactions: network });
+    expect(r.used).toEqual({ lookups: network, calls: network });
     expect(await r.requests()).toHaveLength(0);
     expect(await r.balance()).toBe(stored);
+    // The state takes the balance the service answered with.
+    await waitFor(() => expect(title()).toBe(`You have ${stored.toFixed(2)} Coins`));
   });
 
-  test('success is told only after the commit, and a second press meanwhile files nothing', async () => {
+  test('success is told only after the answer, and a second press meanwhile sends nothing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const r = await openRewards({
       coins: 25000,
-      cloud: (base) => ({
-        ...base,
-        runTransaction: async (body) => {
+      money: (fake) => ({
+        call: async (op, input) => {
           await gate;
-          return base.runTransaction(body);
+          return fake.call(op, input);
         },
       }),
     });
@@ -270,26 +288,51 @@ describe('a redemption request', () => {
     fireEvent.click(button);
     await waitFor(() => expect(button.disabled).toBe(true));
     fireEvent.click(button);
-    // Both presses have been looked at; the commit is still held back.
-    await r.network.idle();
-    expect(r.snack).not.toHaveBeenCalled();
+    await waitFor(() => expect(r.used.calls).toBe(1));
+    noSnack();
     expect(screen.getByRole('dialog')).toBeTruthy();
     release();
-    await waitFor(() => expect(r.snack).toHaveBeenCalledWith(MSG_FILED, 5000));
-    await r.settled();
-    expect(r.snack).toHaveBeenCalledTimes(1);
+    await snackSays(MSG_FILED);
+    expect(r.used.calls).toBe(1);
     expect(await r.requests()).toHaveLength(1);
     expect(await r.balance()).toBe(4000);
   });
 
+  test('no answer at all: told it is on its way, not that it failed; the next press is charged once', async () => {
+    const r = await openRewards({ coins: 25000 });
+    r.fake.fail('lost-answer', 3);
+    fireEvent.click((await openDialog('$ 10 Paypal')).querySelector('button')!);
+    await snackSays(PENDING);
+    // The service did commit; the title does not guess and keeps the last answered balance.
+    expect(await r.balance()).toBe(4000);
+    expect(title()).toBe('You have 25000.00 Coins');
+
+    // Offline now: the press must not claim that nothing was charged.
+    r.net.offline = true;
+    await reopen(r);
+    fireEvent.click((await openDialog('$ 10 Paypal')).querySelector('button')!);
+    await snackSays(PENDING);
+
+    // Back online, another visit, the same offer: the same request, answered this time.
+    r.net.offline = false;
+    await reopen(r);
+    fireEvent.click((await openDialog('$ 10 Paypal')).querySelector('button')!);
+    await snackSays(MSG_FILED);
+    const ids = r.fake.calls.map((c) => (c.input as { opId: string }).opId);
+    expect(new Set(ids).size).toBe(1);
+    expect(await r.requests()).toHaveLength(1);
+    expect(await r.balance()).toBe(4000);
+    await waitFor(() => expect(title()).toBe('You have 4000.00 Coins'));
+  });
+
   test('typed text stays while the screen lives and is gone on the next visit', async () => {
-    const first = await openRewards();
+    await openRewards();
     await openDialog('$ 15 Steam');
     fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'gamer@example.com' } });
     fireEvent.click(document.querySelector('[data-route="dialog"]')!); // tap outside: nothing filed
     await openDialog('$ 5 Steam');
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('gamer@example.com');
-    expect(first.snack).not.toHaveBeenCalled();
+    noSnack();
     act(() => resetUi());
     cleanup();
 

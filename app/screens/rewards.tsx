@@ -2,22 +2,23 @@
 // texts; what is charged comes from the price tables in records.ts, checked again in the cloud.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
-import { formatText, useTranslate, type TranslationKey } from '../i18n/app_localizations';
+import { formatText, useTranslate, type Translate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
 import type { Services } from '../platform/ports';
-import { canAfford, fileRedemption, priceOf, readCoinsIntoState, type RewardType } from '../records/records';
-import { settings } from '../platform/settings';
 import {
-  FitText,
-  OutlinedField,
-  showDialog,
-  TopBar,
-  useScreen,
-  type RouteHandle,
-  type ScreenHandle,
-} from '../ui';
+  canAfford,
+  fileRedemption,
+  hasUnansweredRequest,
+  priceOf,
+  readCoinsIntoState,
+  type RewardType,
+} from '../records/records';
+import { MoneyError } from '../money/api';
+import { settings } from '../platform/settings';
+import { FitText, showDialog, TopBar, useScreen, type RouteHandle, type ScreenHandle } from '../ui';
+import { OutlinedField } from '../ui/outlined_field';
 import paypalPng from '../../assets/paypal.png';
 import freefirePng from '../../assets/freefire.png';
 import playstorePng from '../../assets/playstore.png';
@@ -27,6 +28,7 @@ import steamPng from '../../assets/steam.png';
 import xboxPng from '../../assets/xbox.png';
 import playstationPng from '../../assets/playstation.png';
 import itunesPng from '../../assets/itunes.png';
+import { PRIMARY_BLUE } from './mycolor';
 
 // ---------------------------------------------------------------- reward kinds
 
@@ -257,31 +259,37 @@ export class RewardsState {
 
 /**
  * Files one request: a balance short of the price is refused on the device at once (no network
- * used); otherwise fail fast offline, then one transaction that checks the balance again in the
- * cloud, deducts exactly the price and adds the record. Gives the message to show; nothing is
- * charged unless it says so. A press while another request of this visit is in flight is ignored.
+ * used); otherwise fail fast offline, then the money service checks the balance again, deducts
+ * exactly the price and files the record in one commit. Gives the message to show; nothing is
+ * reported charged before the service says so, and a request whose answer was lost is said to be
+ * on its way (a new press sends the same one). A press while another request of this visit is in
+ * flight is ignored.
  */
 export async function actualizarCoinsDb(
   services: Services,
   state: RewardsState,
   kind: RewardKind,
   quantity: number,
+  t: Translate,
 ): Promise<string | null> {
   if (state.isPending()) return null;
   state.setPending(true);
   try {
     const { id, email, coins } = userState.get();
     if (!id) return MSG_NOT_FILED;
+    // An earlier press of this offer that got no answer may have gone through: it is sent again
+    // as it is (the service answers with its first outcome), and never called "not charged".
+    const sentBefore = await hasUnansweredRequest(services, { uid: id, type: kind.type, quantity });
     const price = priceOf(kind.type, quantity);
-    if (price !== undefined && !canAfford(coins ?? 0, price)) return MSG_NOT_ENOUGH;
+    if (!sentBefore && price !== undefined && !canAfford(coins ?? 0, price)) return MSG_NOT_ENOUGH;
     try {
       await services.connectivity.lookup(settings.connectivityProbeHost);
     } catch {
-      return MSG_NOT_FILED;
+      return sentBefore ? t('requestpending') : MSG_NOT_FILED;
     }
     const details: Record<string, string> = {};
     for (const f of kind.fields) details[f.detail] = state.inputs[f.input];
-    const outcome = await fileRedemption(services.cloud, {
+    const outcome = await fileRedemption(services, {
       uid: id,
       email: email ?? '',
       type: kind.type,
@@ -289,18 +297,20 @@ export async function actualizarCoinsDb(
       paypalemail: kind.type === 'paypal' ? state.inputs.paypalEmailInput : '',
       details,
     });
+    if (outcome === 'pending') return t('requestpending');
     return outcome === 'filed' ? MSG_FILED : MSG_NOT_ENOUGH;
   } catch (e) {
     console.warn('payment request not filed', e);
-    return e instanceof Error && e.message === 'entry-too-long' ? MSG_TOO_LONG : MSG_NOT_FILED;
+    const tooLong =
+      (e instanceof MoneyError && e.reason === 'entry-too-long') ||
+      (e instanceof Error && e.message === 'entry-too-long');
+    return tooLong ? MSG_TOO_LONG : MSG_NOT_FILED;
   } finally {
     state.setPending(false);
   }
 }
 
 // ---------------------------------------------------------------- the dialog
-
-const PRIMARY_BLUE = '#2196F3';
 
 function RedemptionDialog({
   kind,
@@ -405,12 +415,13 @@ export function openRedemptionDialog(
   state: RewardsState,
   operation: DialogOperation,
   amount: number,
+  t: Translate,
 ): Promise<unknown> {
   const kind = REWARD_KINDS[operation];
   let dialog: RouteHandle | undefined;
   const onPress = () => {
     if (state.isPending()) return;
-    void actualizarCoinsDb(services, state, kind, amount).then((message) => {
+    void actualizarCoinsDb(services, state, kind, amount, t).then((message) => {
       if (message === null) return;
       dialog?.close();
       if (screen.isOpen) screen.showSnackBar(message, SNACK_MS);
@@ -451,7 +462,7 @@ export function Rewards(): ReactNode {
 
   // The eight dialog operations: one design, each with its kind's data.
   const open = (operation: DialogOperation, amount: number) =>
-    openRedemptionDialog(services, screen, state, operation, amount);
+    openRedemptionDialog(services, screen, state, operation, amount, t);
   const dialogs: Record<DialogOperation, (amount: number) => Promise<unknown>> = {
     paypalRewardsDialog: (amount) => open('paypalRewardsDialog', amount),
     freeFireRewardsDialog: (amount) => open('freeFireRewardsDialog', amount),

@@ -64,7 +64,7 @@ export function getGrid(grid: Grid, width: number, height: number): Tile[] {
   return tiles;
 }
 
-const tileStyle: CSSProperties = {
+export const tileStyle: CSSProperties = {
   boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'center',

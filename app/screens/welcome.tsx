@@ -1,10 +1,11 @@
 // The Welcome screen: the forced-update check and the Play services check when it opens, and
 // the sign-in road (Play services → connectivity → Google sign-in → user record → Menu).
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Background } from './background';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
+
+// The backdrop is decoration: it comes a moment after the first screen, which does not carry it.
+const Background = lazy(() => import('./background').then((m) => ({ default: m.Background })));
 import { settings } from '../platform/settings';
-import { updateRequired } from './version';
 import { useServices } from '../platform/services';
 import {
   PLAY_SERVICES_NAMES,
@@ -94,6 +95,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       await services.remoteConfig.fetch();
       await services.remoteConfig.activate();
       const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
+      const { updateRequired } = await import('./version');
       if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
     } catch (e) {
       if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
@@ -130,7 +132,9 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       if (!account) throw new SignInCancelled();
       const user = await services.auth.signIn(account);
       const { createUserInFirestore } = await import('../records/records');
-      await createUserInFirestore(services.cloud, user);
+      await createUserInFirestore(services, user);
+      // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
+      void import('../records/game_money').then((m) => m.startGameMoney(services));
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
       console.log(describe(e));
@@ -237,7 +241,9 @@ function buildAuthScreen(t: Translate, makeSignIn: () => void): ReactNode {
       data-screen="welcome"
       style={{ position: 'relative', flex: 1, background: '#fff', overflow: 'hidden' }}
     >
-      <Background />
+      <Suspense fallback={null}>
+        <Background />
+      </Suspense>
       <div
         style={{
           position: 'absolute',

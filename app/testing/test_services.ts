@@ -11,6 +11,8 @@ import { createLocalPlayServices } from '../platform/play_services';
 import { createLocalConnectivity } from '../platform/connectivity';
 import { createAppInfo } from '../platform/device';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
+import { userState } from '../records/globals';
+import { createFakeMoney } from './fake_money';
 
 /**
  * An empty cloud, empty preferences, a sign-in that picks test@example.com at once, Play
@@ -22,11 +24,30 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   const launched: string[] = [];
   const texts: string[] = [];
   const applied: number[] = [];
+  const cloud = overrides.cloud ?? createLocalCloud({ storage: createMemoryStorage() });
+  const auth =
+    overrides.auth ??
+    createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' });
   return {
     mode: 'local',
-    cloud: createLocalCloud({ storage: createMemoryStorage() }),
+    cloud,
+    // A fake service that can lose answers on purpose. Its caller is the signed-in account, or
+    // else the user the test put in the user state.
+    money: createFakeMoney({
+      cloud,
+      caller: () => {
+        const u = auth.currentUser();
+        if (u) return u;
+        const { id, email } = userState.get();
+        return id ? { uid: id, email: email ?? '' } : null;
+      },
+      deleteSignInAccount: async (uid) => {
+        if ('deleteAccount' in auth && typeof auth.deleteAccount === 'function')
+          await auth.deleteAccount(uid);
+      },
+    }),
     preferences: createMemoryPreferences(),
-    auth: createLocalAuth({ storage: createMemoryStorage(), choose: async () => 'test@example.com' }),
+    auth,
     remoteConfig: createLocalRemoteConfig(),
     analytics: createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),

@@ -68,7 +68,8 @@ export {
 export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from './toolkit';
 export { TopBar, BackArrowButton } from './top_bar';
 export { lazyModule, type LazyModule } from './lazy_module';
-export { OutlinedField, type OutlinedFieldProps } from './outlined_field';
+// OutlinedField: import it from './outlined_field', so the first screen does not carry it.
+// OneLineText: import it from './one_line_text', so the first screen does not carry it.
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
 // Signatures (implemented in ./toolkit):

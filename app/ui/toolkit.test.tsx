@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useState } from 'react';
 import {
   AlertDialog,
@@ -19,6 +19,7 @@ import {
   PROGRESS_FADE_MS,
   TAP_SHIELD_MS,
 } from './index';
+import { loadOverlays } from './toolkit';
 
 function Page({ label, refuse = false }: { label: string; refuse?: boolean }) {
   useRefuseBack(refuse);
@@ -268,6 +269,9 @@ describe('dialogs', () => {
 });
 
 describe('snack bars and progress', () => {
+  // Their views load after the first screen; these cases drive time by hand, so load them first.
+  beforeAll(() => loadOverlays());
+
   test('a snack bar shows on its own screen for 4000 ms by default, or the given time; several queue', () => {
     vi.useFakeTimers();
     act(() => void push(() => <Page label="A" />));

@@ -16,6 +16,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import type { Progress, Snack } from './overlays';
 import type {
   DialogOptions,
   FitTextProps,
@@ -47,18 +48,6 @@ interface Route {
   refusals: number;
   /** Mounted `useBackAction` actions, latest last: the back action runs the latest one. */
   backActions: (() => void)[];
-}
-
-interface Progress {
-  readonly id: number;
-  readonly text: string;
-  readonly leaving: boolean;
-}
-
-interface Snack {
-  readonly id: number;
-  readonly text: string;
-  readonly ms: number;
 }
 
 interface UiState {
@@ -477,7 +466,7 @@ const turnedWindowCss = `
   }
 }`;
 
-const layerStyle: CSSProperties = {
+export const layerStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
@@ -576,96 +565,61 @@ const RouteLayer = memo(function RouteLayer({
 
 function SnackBarView({ routeId }: { routeId: number }) {
   const snack = useCurrentSnack(routeId);
-  if (!snack) return null;
-  return (
-    <div
-      key={snack.id}
-      role="status"
-      data-snackbar
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 10,
-        background: '#323232',
-        color: '#fff',
-        fontFamily: 'Roboto, sans-serif',
-        fontSize: 14,
-        lineHeight: 1.4,
-        padding: '14px 24px',
-        boxShadow: '0 -2px 6px rgba(0,0,0,0.25)',
-        wordBreak: 'break-word',
-      }}
-    >
-      {snack.text}
-    </div>
-  );
+  const views = useOverlays(snack !== undefined);
+  return snack && views ? <views.SnackBar key={snack.id} snack={snack} /> : null;
 }
 
 function ProgressLayer({ progress }: { progress: Progress }) {
-  return (
-    <div
-      data-progress
-      role="alertdialog"
-      aria-busy="true"
-      aria-label={progress.text}
-      style={{
-        ...layerStyle,
-        zIndex: 1000,
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(0,0,0,0.54)',
-        opacity: progress.leaving ? 0 : 1,
-        transition: `opacity ${PROGRESS_FADE_MS}ms ease-out`,
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 20,
-          background: '#fff',
-          borderRadius: 8,
-          padding: '20px 24px',
-          margin: '0 40px',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-          fontFamily: 'Roboto, sans-serif',
-          fontSize: 18,
-          color: '#000',
-        }}
-      >
-        <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
-          <circle
-            cx="18"
-            cy="18"
-            r="15"
-            fill="none"
-            stroke="#2196F3"
-            strokeWidth="4"
-            strokeDasharray="70 30"
-            strokeLinecap="round"
-          >
-            <animateTransform
-              attributeName="transform"
-              type="rotate"
-              from="0 18 18"
-              to="360 18 18"
-              dur="0.9s"
-              repeatCount="indefinite"
-            />
-          </circle>
-        </svg>
-        <span>{progress.text}</span>
-      </div>
-    </div>
+  const views = useOverlays(true);
+  return views ? <views.ProgressView progress={progress} /> : null;
+}
+
+// ---------------------------------------------------------------- overlay views, loaded after the first screen
+
+type Overlays = typeof import('./overlays');
+let overlays: Overlays | undefined;
+let overlaysLoading: Promise<Overlays> | undefined;
+const overlayListeners = new Set<() => void>();
+
+/** Loads the snack bar's and the progress overlay's views; UiHost starts it once the browser is idle. */
+export function loadOverlays(): Promise<Overlays> {
+  overlaysLoading ??= import('./overlays').then(
+    (m) => {
+      overlays = m;
+      for (const l of [...overlayListeners]) l();
+      return m;
+    },
+    (e: unknown) => {
+      overlaysLoading = undefined; // tried again when next needed
+      throw e;
+    },
   );
+  return overlaysLoading;
+}
+
+function useOverlays(needed: boolean): Overlays | undefined {
+  const views = useSyncExternalStore(
+    useCallback((l: () => void) => {
+      overlayListeners.add(l);
+      return () => overlayListeners.delete(l);
+    }, []),
+    () => overlays,
+  );
+  useEffect(() => {
+    if (needed && !views) loadOverlays().catch(() => {});
+  }, [needed, views]);
+  return views;
 }
 
 /** Renders the stack, the snack bars and the overlays; routes the browser's back into the stack. */
 export function UiHost({ texts }: { texts?: UiTexts } = {}): ReactNode {
   const { routes, progress, shielded } = useSyncExternalStore(subscribe, getState, getState);
   useEffect(() => installBackGuard(), []);
+  useEffect(() => {
+    const prefetch = () => void loadOverlays().catch(() => {});
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 3000 });
+    else setTimeout(prefetch, 0);
+  }, []);
   let topScreen = -1;
   for (let i = routes.length - 1; i >= 0; i--)
     if (routes[i].kind === 'screen') {
@@ -753,14 +707,23 @@ export interface DialogButtonProps {
   onClick?: () => void;
   color?: string;
   style?: CSSProperties;
+  /** Greyed out and deaf to presses, e.g. while what it started is still loading. */
+  disabled?: boolean;
 }
 
 /** A flat text button for dialog actions. */
-export function DialogButton({ children, onClick, color = '#2196F3', style }: DialogButtonProps): ReactNode {
+export function DialogButton({
+  children,
+  onClick,
+  color = '#2196F3',
+  style,
+  disabled = false,
+}: DialogButtonProps): ReactNode {
   return (
     <button
       type="button"
       onClick={onClick}
+      disabled={disabled}
       style={{
         background: 'none',
         border: 'none',
@@ -772,7 +735,8 @@ export function DialogButton({ children, onClick, color = '#2196F3', style }: Di
         fontWeight: 500,
         fontFamily: 'inherit',
         color,
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.6 : 1,
         ...style,
       }}
     >

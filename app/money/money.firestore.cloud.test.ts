@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { loadRules } from '../../scripts/emulator';
 import { createFirestoreCloud, type FirestoreCloud } from '../platform/cloud_firestore';
+import { needsFirestoreEmulator } from '../testing/missing';
 import { moneyLimits } from './limits';
 import { describeMoneyContract, storeHarness, type TestUser } from './money.contract';
 import { createMoneyService } from './service';
@@ -13,9 +14,8 @@ const OPEN_RULES = `rules_version = '2';
 service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
 const host = inject('emulatorHost');
-if (!host) console.warn(`*** money service on Firestore SKIPPED: ${inject('emulatorMissing')} ***`);
 
-describe.skipIf(!host)('money service on Firestore', () => {
+describe('money service on Firestore', needsFirestoreEmulator(), () => {
   let cloud: FirestoreCloud;
   beforeAll(async () => {
     await loadRules(host, PROJECT, OPEN_RULES);

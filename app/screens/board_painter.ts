@@ -1,0 +1,272 @@
+// The board's tiles as the player sees them, written straight into the DOM: a turn changes the
+// few cells it touched and starts their animations from the input handler itself, with no
+// render pass between the swipe and the next frame. React lays out the board once; from then
+// on the painter owns every tile's number, colour, size and motion.
+//
+// A turn, as the player sees it: every tile slides showing the value it had (a merging pair
+// as two tiles), then the merged tiles pop with their new value and the new tile grows in.
+import type { DirectionCode } from '../game/game';
+import type { Grid } from '../game/grid';
+import { deriveMoves, type TurnMoves } from '../game/moves';
+import { cssColor } from './mycolor';
+import { tileColor, tileFontSize } from './tile';
+
+export const SLIDE_MS = 80;
+/** The merged tiles' pop and the new tile's growth, after the slide. */
+export const SETTLE_MS = 60;
+export const TURN_MS = SLIDE_MS + SETTLE_MS;
+
+/** Gaps between tiles and around them, inside the board. */
+export const BOARD_GAP = 10;
+/** Room a number keeps from its tile's edges on each side. */
+const TEXT_INSET = 5;
+/** What a tile with no stated size gets (five digits or more). */
+const DEFAULT_FONT_SIZE = 16;
+/** Width per character, in em, until the face can be measured. */
+const FALLBACK_EM_PER_CHAR = 0.9;
+
+/** The drawn side of a tile in a column `width` wide: 20 margins, 10 padding, 3 gaps of 10. */
+export function tileSide(width: number): number {
+  return (width - 40 - 2 * BOARD_GAP - 3 * BOARD_GAP) / 4;
+}
+
+// ---------------------------------------------------------------- number size
+
+const emWidths = new Map<string, number>();
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** The width of `text` in em of the bold board face; measured once per text and kept. */
+function textEm(text: string, family: string): number {
+  const key = `${family}\n${text}`;
+  const known = emWidths.get(key);
+  if (known !== undefined) return known;
+  if (measuring === undefined) {
+    try {
+      measuring = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    } catch {
+      measuring = null; // no canvas (a test DOM)
+    }
+  }
+  let em = text.length * FALLBACK_EM_PER_CHAR;
+  if (measuring) {
+    measuring.font = `700 100px ${family}`;
+    const w = measuring.measureText(text).width;
+    if (w > 0) em = w / 100;
+  }
+  emWidths.set(key, em);
+  return em;
+}
+
+/**
+ * The number's size on a tile of `side`: the stated size for its length where it fits, smaller
+ * where it does not. A text measure, not a layout one, so a turn never waits for layout.
+ */
+export function fittedFontSize(text: string, side: number, family: string): number {
+  const stated = tileFontSize(text) ?? DEFAULT_FONT_SIZE;
+  if (!text) return stated;
+  const fits = (side - 2 * TEXT_INSET) / textEm(text, family);
+  return Math.max(1, Math.min(stated, Math.floor(fits * 2) / 2));
+}
+
+// ---------------------------------------------------------------- painter
+
+// One query, kept: it follows the setting, and reading it costs nothing on a turn.
+let reducedMotion: MediaQueryList | null | undefined;
+export function prefersReducedMotion(): boolean {
+  if (reducedMotion === undefined)
+    reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return reducedMotion?.matches ?? false;
+}
+
+interface Drawn {
+  value: number;
+  text: string;
+  fontSize: number;
+}
+
+/** A cell's accessible name from its row and column (from 1) and its number ('' when empty). */
+export type CellLabel = (row: number, column: number, text: string) => string;
+const englishLabel: CellLabel = (row, column, text) => `row ${row}, column ${column}: ${text || 'empty'}`;
+
+export class BoardPainter {
+  private readonly drawn: Drawn[];
+  private running: Animation[] = [];
+  /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
+  private merging: (() => void)[] = [];
+  private side: number;
+  private readonly family: string;
+  private grid: Grid | null = null;
+
+  /**
+   * `tiles`: the 16 tile elements, row by row; `ghosts`: 16 spare tiles above them, hidden
+   * unless a slide shows one; `side`: the drawn tile side.
+   */
+  constructor(
+    private readonly tiles: readonly HTMLElement[],
+    private readonly ghosts: readonly HTMLElement[],
+    side: number,
+    private readonly label: CellLabel = englishLabel,
+  ) {
+    this.side = side;
+    this.family =
+      (typeof getComputedStyle === 'function' && tiles[0] && getComputedStyle(tiles[0]).fontFamily) ||
+      'sans-serif';
+    this.drawn = tiles.map(() => ({ value: -1, text: '\u0000', fontSize: 0 }));
+    // The face arrives after the first paint: sizes measured on the fallback are measured again.
+    document.fonts
+      ?.load(`700 40px ${this.family}`)
+      .then(() => {
+        for (const key of [...emWidths.keys()]) if (key.startsWith(`${this.family}\n`)) emWidths.delete(key);
+        this.refit();
+      })
+      .catch(() => {});
+  }
+
+  /** Draws `grid` with no animation (a new game, the first paint). */
+  paint(grid: Grid): void {
+    this.finish();
+    this.grid = grid;
+    for (let i = 0; i < 16; i++) this.write(i, grid[i >> 2][i & 3]);
+  }
+
+  /** A new tile size (the window changed): numbers are refitted, nothing moves. */
+  resize(side: number): void {
+    if (side === this.side) return;
+    this.side = side;
+    this.refit();
+  }
+
+  /** Draws the board after a turn and plays it; a turn still playing ends at once. */
+  turn(before: Grid, code: DirectionCode, after: Grid): void {
+    this.finish();
+    this.grid = after;
+    if (prefersReducedMotion() || typeof this.tiles[0]?.animate !== 'function') {
+      for (let i = 0; i < 16; i++) this.write(i, after[i >> 2][i & 3]);
+      return;
+    }
+    this.play(deriveMoves(before, code, after), after);
+  }
+
+  /** Ends every running animation: each tile shows where and what it is now. */
+  finish(): void {
+    const merges = this.merging;
+    this.merging = [];
+    for (const m of merges) m();
+    const running = this.running;
+    if (!running.length) return;
+    this.running = [];
+    for (const a of running) a.finish();
+  }
+
+  private refit(): void {
+    if (this.grid) for (let i = 0; i < 16; i++) this.write(i, this.grid[i >> 2][i & 3], true);
+  }
+
+  /**
+   * Cell `i` holds `value`; it shows `shown` (the tile still sliding in, while a merge plays).
+   * Its value and accessible name are always the cell's own.
+   */
+  private write(i: number, value: number, refit = false, shown = value): void {
+    const d = this.drawn[i];
+    const el = this.tiles[i];
+    if (d.value !== value) {
+      const text = value === 0 ? '' : String(value);
+      el.dataset.value = text || '0';
+      el.setAttribute('aria-label', this.label((i >> 2) + 1, (i & 3) + 1, text));
+      d.value = value;
+    }
+    const text = shown === 0 ? '' : String(shown);
+    if (d.text === text && !refit) return;
+    const fontSize = fittedFontSize(text, this.side, this.family);
+    if (d.text !== text) {
+      el.textContent = text;
+      el.style.backgroundColor = cssColor(tileColor(shown));
+      d.text = text;
+    }
+    if (d.fontSize !== fontSize) {
+      el.style.fontSize = `${fontSize}px`;
+      d.fontSize = fontSize;
+    }
+  }
+
+  /**
+   * A merge costs two animations: the real cell carries the nearer tile of the pair, as it was;
+   * a spare tile carries the farther one and stays where they meet until the sum replaces both.
+   */
+  private play({ moves, appeared }: TurnMoves, after: Grid): void {
+    const pitch = this.side + BOARD_GAP;
+    const slide: KeyframeAnimationOptions = { duration: SLIDE_MS, easing: 'ease-out' };
+    const run = this.running;
+    let pairs = 0; // bit i: the nearer tile of a pair arriving at cell i has been seen
+    let ghost = 0;
+    for (const m of moves) {
+      const to = m.to.row * 4 + m.to.column;
+      const dx = (m.from.column - m.to.column) * pitch;
+      const dy = (m.from.row - m.to.row) * pitch;
+      if (m.merged && pairs & (1 << to)) {
+        const g = this.ghosts[ghost++];
+        const text = String(m.value);
+        g.textContent = text;
+        g.style.backgroundColor = cssColor(tileColor(m.value));
+        g.style.fontSize = `${fittedFontSize(text, this.side, this.family)}px`;
+        const x = m.to.column * pitch;
+        const y = m.to.row * pitch;
+        const flight = g.animate(
+          [
+            { opacity: 1, transform: `translate(${x + dx}px, ${y + dy}px)` },
+            { opacity: 1, transform: `translate(${x}px, ${y}px)` },
+          ],
+          { ...slide, fill: 'forwards' },
+        );
+        let done = false;
+        const meet = () => {
+          if (done) return;
+          done = true;
+          flight.cancel();
+          this.write(to, after[m.to.row][m.to.column]);
+          if (this.merging.includes(meet)) this.merging.splice(this.merging.indexOf(meet), 1);
+          this.running.push(
+            this.tiles[to].animate(
+              [{ transform: 'none' }, { transform: 'scale(1.18)' }, { transform: 'none' }],
+              {
+                duration: SETTLE_MS,
+                easing: 'ease-out',
+              },
+            ),
+          );
+        };
+        flight.onfinish = meet;
+        this.merging.push(meet);
+        continue;
+      }
+      if (m.merged) pairs |= 1 << to;
+      // A merge's cell shows the nearer tile until the pair meets.
+      this.write(to, after[m.to.row][m.to.column], false, m.merged ? m.value : undefined);
+      if (dx || dy)
+        run.push(
+          this.tiles[to].animate(
+            [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }],
+            slide,
+          ),
+        );
+    }
+    // Cells no tile arrived at: emptied, or the new tile's.
+    const moved = new Set(moves.map((m) => m.to.row * 4 + m.to.column));
+    for (let i = 0; i < 16; i++) if (!moved.has(i)) this.write(i, after[i >> 2][i & 3]);
+    if (appeared) {
+      const el = this.tiles[appeared.row * 4 + appeared.column];
+      run.push(
+        el.animate(
+          // Not scale(0): a transform that cannot be inverted keeps the animation off the
+          // compositor, and every frame it runs would then wait for the main thread.
+          [
+            { opacity: 0, transform: 'scale(0.1)', offset: 0 },
+            { opacity: 0, transform: 'scale(0.1)', offset: SLIDE_MS / TURN_MS },
+            { opacity: 1, transform: 'none', offset: 1 },
+          ],
+          { duration: TURN_MS, easing: 'linear' },
+        ),
+      );
+    }
+  }
+}

@@ -1,0 +1,102 @@
+// The views of the snack bar and the progress overlay. The first screen shows neither, so
+// they load after it (toolkit.tsx: loadOverlays).
+import type { ReactNode } from 'react';
+import { layerStyle, PROGRESS_FADE_MS } from './toolkit';
+
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly ms: number;
+}
+
+export interface Progress {
+  readonly id: number;
+  readonly text: string;
+  readonly leaving: boolean;
+}
+
+export function SnackBar({ snack }: { snack: Snack }): ReactNode {
+  return (
+    <div
+      key={snack.id}
+      role="status"
+      data-snackbar
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 10,
+        background: '#323232',
+        color: '#fff',
+        fontFamily: 'Roboto, sans-serif',
+        fontSize: 14,
+        lineHeight: 1.4,
+        padding: '14px 24px',
+        boxShadow: '0 -2px 6px rgba(0,0,0,0.25)',
+        wordBreak: 'break-word',
+      }}
+    >
+      {snack.text}
+    </div>
+  );
+}
+
+export function ProgressView({ progress }: { progress: Progress }): ReactNode {
+  return (
+    <div
+      data-progress
+      role="alertdialog"
+      aria-busy="true"
+      aria-label={progress.text}
+      style={{
+        ...layerStyle,
+        zIndex: 1000,
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0,0,0,0.54)',
+        opacity: progress.leaving ? 0 : 1,
+        transition: `opacity ${PROGRESS_FADE_MS}ms ease-out`,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 20,
+          background: '#fff',
+          borderRadius: 8,
+          padding: '20px 24px',
+          margin: '0 40px',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+          fontFamily: 'Roboto, sans-serif',
+          fontSize: 18,
+          color: '#000',
+        }}
+      >
+        <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
+          <circle
+            cx="18"
+            cy="18"
+            r="15"
+            fill="none"
+            stroke="#2196F3"
+            strokeWidth="4"
+            strokeDasharray="70 30"
+            strokeLinecap="round"
+          >
+            <animateTransform
+              attributeName="transform"
+              type="rotate"
+              from="0 18 18"
+              to="360 18 18"
+              dur="0.9s"
+              repeatCount="indefinite"
+            />
+          </circle>
+        </svg>
+        <span>{progress.text}</span>
+      </div>
+    </div>
+  );
+}

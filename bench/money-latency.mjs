@@ -1,0 +1,33 @@
+// `npm run bench:money`: how long a money move takes through the callables on the emulators,
+// and how many round trips it costs. Starts its own emulators (project demo-zarvo-bench, with
+// the pace and cap limits lifted so 100 finishes can run back to back), then prints p50/p95.
+//
+//   npm run bench:money [-- --games 100 --moves 500]
+import { createServer, createServerModuleRunner } from 'vite';
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+
+// The body is TypeScript sharing the app's modules: run it through Vite, kept open while it
+// runs, since the SDKs load their parts on first use.
+const server = await createServer({
+  configFile: false,
+  logLevel: 'warn',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+});
+const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
+let code = 0;
+try {
+  const bench = await runner.import('./bench/money_latency.ts');
+  await bench.run({ games: arg('games', 100), moves: arg('moves', 500) });
+} catch (e) {
+  console.error(e);
+  code = 1;
+} finally {
+  await runner.close();
+  await server.close();
+}
+process.exit(code);

@@ -1,0 +1,46 @@
+// The one shape every money callable has: who is calling (from the verified ID token), the
+// service's answer, and the one mapping of its failures to callable error codes.
+import { HttpsError, onCall, type CallableOptions, type CallableRequest } from 'firebase-functions/v2/https';
+import { logger } from 'firebase-functions';
+import { MoneyError, type MoneyErrorCode } from '../../app/money/api';
+import { CloudError } from '../../app/platform/ports';
+import type { Caller } from '../../app/money/service';
+
+export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller {
+  const auth = request.auth;
+  if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign in first.', { reason: 'signed-out' });
+  const email = typeof auth.token.email === 'string' ? auth.token.email : '';
+  return { uid: auth.uid, email, emailVerified: auth.token.email_verified === true };
+}
+
+// A failed commit under contention or a store out of reach may not have been applied: the
+// caller repeats the call with the same operation id, which is safe.
+const RETRYABLE_CLOUD = new Set<CloudError['code']>(['unavailable', 'aborted']);
+
+/** Every failure leaves a callable as an HttpsError; the service's reason travels in `details`. */
+export function toHttpsError(e: unknown): HttpsError {
+  if (e instanceof HttpsError) return e;
+  if (e instanceof MoneyError)
+    return new HttpsError(e.code, e.message, e.reason ? { reason: e.reason } : undefined);
+  if (e instanceof CloudError && RETRYABLE_CLOUD.has(e.code))
+    return new HttpsError('unavailable' satisfies MoneyErrorCode, 'The store is busy; try again.', {
+      reason: `store-${e.code}`,
+    });
+  // Anything else is our fault: logged in full here, never shown to the caller.
+  logger.error('money callable failed', e);
+  return new HttpsError('internal', 'Something went wrong on the server.');
+}
+
+export function moneyCallable<In, Out>(
+  options: CallableOptions,
+  run: (caller: Caller, input: In) => Promise<Out>,
+) {
+  return onCall<In, Promise<Out>>(options, async (request) => {
+    const caller = callerOf(request);
+    try {
+      return await run(caller, request.data);
+    } catch (e) {
+      throw toHttpsError(e);
+    }
+  });
+}

@@ -1,0 +1,36 @@
+// The money callables: one per money move, each a thin shell around the money service
+// (app/money), which validates the input and runs the move in one Firestore transaction.
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { type MoneyInputs, type MoneyOperation, type MoneyOutputs } from '../../app/money/api';
+import { MONEY_REGION } from '../../app/money/region';
+import { moneyCallable } from './callable';
+import { moneyService } from './service';
+
+// A callable does a few reads and writes in one transaction: little memory, many concurrent
+// requests per instance (which needs a whole CPU), and a cap so a flood cannot scale the bill
+// without bound.
+setGlobalOptions({
+  region: MONEY_REGION,
+  memory: '256MiB',
+  cpu: 1,
+  concurrency: 80,
+  maxInstances: 20,
+  timeoutSeconds: 30,
+});
+
+const callable = <K extends MoneyOperation>(operation: K) =>
+  moneyCallable<MoneyInputs[K], MoneyOutputs[K]>({ enforceAppCheck: false }, (caller, input) =>
+    moneyService().handle(operation, caller, input),
+  );
+
+// One callable per operation of the contract: a new operation fails the type check here.
+const callables = {
+  createUser: callable('createUser'),
+  startGame: callable('startGame'),
+  finishGame: callable('finishGame'),
+  fileRequest: callable('fileRequest'),
+  redeemReferral: callable('redeemReferral'),
+  deleteAccount: callable('deleteAccount'),
+} satisfies Record<MoneyOperation, unknown>;
+
+export const { createUser, startGame, finishGame, fileRequest, redeemReferral, deleteAccount } = callables;

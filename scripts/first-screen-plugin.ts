@@ -1,0 +1,129 @@
+// Build step for the first screen: its first frame is painted from the HTML alone, before any
+// script is fetched, and the app takes it over unchanged.
+// - The entry's stylesheet (the font faces) is inlined and the first frame's fonts preloaded,
+//   so nothing but the fonts stands between the HTML and the first paint.
+// - On a first start (terms not yet accepted) the first frame holds the terms dialog in the
+//   browser's language, drawn as the app draws it; the app then draws the same dialog in its place.
+// - The scripts are fetched once that frame is painted, all at once: the entry, the Firebase
+//   app of a firebase build and the text table, which start-up waits for.
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import type { OutputAsset, OutputChunk } from 'rolldown';
+
+const AWAITED_AT_START = /\/node_modules\/firebase\/app\//;
+// The faces the first frame's texts are drawn in: Roboto 400 and 500, the buttons' 500 of the app face.
+const FIRST_FRAME_FONTS = [
+  /roboto-latin-400-normal-.*\.woff2$/,
+  /roboto-latin-500-normal-.*\.woff2$/,
+  /orbitron-latin-500-normal-.*\.woff2$/,
+];
+const LANGUAGE_TABLE = /\/lang\/([a-z]{2})\.json/;
+
+const escape = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+// The boxes and colours of the app's AlertDialog, DialogButton and terms dialog (app/ui/toolkit.tsx,
+// app/screens/main.tsx): the app's dialog must land exactly where this one was.
+export const TERMS_FRAME_CSS =
+  '.ff-scrim{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.54)}' +
+  '.ff-card{background:#fff;border-radius:4px;box-shadow:0 11px 15px rgba(0,0,0,.2),0 24px 38px rgba(0,0,0,.14);margin:24px 40px;min-width:280px;max-width:calc(100% - 80px);max-height:calc(100% - 48px);display:flex;flex-direction:column;box-sizing:border-box;color:#000}' +
+  '.ff-card h2{margin:0;padding:24px 24px 0;font-size:20px;font-weight:500;font-family:Roboto}' +
+  '.ff-body{padding:20px 24px 24px;font-size:16px;line-height:1.45;overflow-y:auto;color:rgba(0,0,0,.7)}' +
+  '.ff-body p{margin:0;font-family:Roboto;color:#000}.ff-body span{color:#2196f3}' +
+  '.ff-actions{display:flex;justify-content:flex-end;gap:8px;padding:8px}' +
+  '.ff-actions button{background:none;border:none;border-radius:4px;padding:8px 12px;min-width:64px;font-size:15px;font-weight:500;font-family:inherit;cursor:pointer}';
+
+/** The terms dialog of the first frame, in the language of `table` (lang/<code>.json). */
+export function termsFrame(table: Record<string, string>): string {
+  const t = (key: string) => escape(table[key] ?? '');
+  return (
+    `<div class="ff-scrim"><div class="ff-card" role="dialog" aria-modal="true" aria-labelledby="ff-title">` +
+    `<h2 id="ff-title">${t('termsTitle')}</h2><div class="ff-body"><p>${t('termsText')}<span>${t('termsText2')}</span>` +
+    `${t('and')}<span>${t('termsText3')}</span></p></div><div class="ff-actions">` +
+    `<button type="button" style="color:#ff5252">${t('decline')}</button>` +
+    `<button type="button" style="color:#448aff">${t('accept')}</button></div></div></div>`
+  );
+}
+
+export function firstScreen(): Plugin {
+  return {
+    name: 'zarvo-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+        const url = (file: string) => `/${file}`;
+
+        // Inline the stylesheets the page links.
+        html = html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (tag, file: string) => {
+            const css = bundle[file] as OutputAsset | undefined;
+            return css ? `<style>${String(css.source)}</style>` : tag;
+          },
+        );
+
+        // The chunks start-up waits for, with their imports: fetched beside the entry.
+        const preload = new Set<string>();
+        const withImports = (chunk: OutputChunk) => {
+          if (preload.has(chunk.fileName)) return;
+          preload.add(chunk.fileName);
+          for (const dep of chunk.imports) {
+            const c = bundle[dep];
+            if (c?.type === 'chunk' && !c.isEntry) withImports(c);
+          }
+        };
+        for (const c of chunks)
+          if (c.facadeModuleId && AWAITED_AT_START.test(c.facadeModuleId)) withImports(c);
+        const tables: Record<string, string> = {};
+        for (const c of chunks) {
+          const m = c.facadeModuleId && LANGUAGE_TABLE.exec(c.facadeModuleId);
+          if (m) tables[m[1]] = url(c.fileName);
+        }
+
+        // The entry is not a script tag: a loader fetches it, with the chunks above and the text
+        // table the app will pick (the first of the browser's languages it has, else English),
+        // once the first frame's content is on screen. A hidden tab paints nothing: it starts
+        // at once; the timer starts a page whose paint is never reported.
+        html = html.replace(
+          /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/,
+          (_tag, entry: string) => {
+            const loader =
+              `let s=0;const go=()=>{if(s)return;s=1;const t=${JSON.stringify(tables)},l=navigator.languages||[navigator.language];` +
+              `let h=t.en;for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
+              `for(const u of [...${JSON.stringify([...preload].map(url))},h])if(u){const e=document.createElement('link');` +
+              `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}import(${JSON.stringify(entry)})};` +
+              `try{new PerformanceObserver((e,o)=>{if(e.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}})` +
+              `.observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(go))}` +
+              `if(document.visibilityState==='hidden')go();setTimeout(go,1500)`;
+            return `<script type="module" data-entry="${entry}">${loader}</script>`;
+          },
+        );
+        // The first frame's fonts go first, so its texts are drawn as early as they can be.
+        const fonts = Object.keys(bundle)
+          .filter((f) => FIRST_FRAME_FONTS.some((re) => re.test(f)))
+          .map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${url(f)}">`)
+          .join('');
+        html = html.replace('<title>', `${fonts}<title>`);
+        const frames = Object.fromEntries(
+          ['en', 'es'].map((code) => [
+            code,
+            termsFrame(JSON.parse(readFileSync(`lang/${code}.json`, 'utf8'))),
+          ]),
+        );
+        // Runs while the page is parsed, before the first paint; the app chooses the language the same way.
+        const terms =
+          `<script>(function(){try{if(localStorage.getItem('zarvo.pref.ZarvoTermsNewV2')!==null)return}catch(e){}` +
+          `var f=${JSON.stringify(frames)},l=navigator.languages||[navigator.language],h=f.en;` +
+          `for(var i=0;i<l.length;i++){var c=String(l[i]).slice(0,2).toLowerCase();if(f[c]){h=f[c];break}}` +
+          `document.querySelector('.first-frame').insertAdjacentHTML('beforeend',h)})()</script>`;
+        html = html.replace('<div id="root">', `<style>${TERMS_FRAME_CSS}</style><div id="root">`);
+        html = html.replace(/<div id="root">.*?<\/div><\/div>/s, (root) => root + terms);
+        return html;
+      },
+    },
+  };
+}
