@@ -17,6 +17,7 @@ const TEST_SUPPORT = [['the test services', 'test@example.com']] as const;
 const FIREBASE = [
   ['the Firebase app', 'firebase-app'],
   ['Firestore', 'firestore.googleapis.com'],
+  ['the web ad network', 'requestNonPersonalizedAds'],
 ] as const;
 
 let local: string;

@@ -1,4 +1,5 @@
-// The interstitial waterfall over the three ad networks: Facebook first, AppLovin when Facebook
+// The interstitial waterfall over the ad networks: the build's web network first where it has
+// one (any end but a shown ad moves on, as a failed load does), then Facebook, AppLovin when Facebook
 // errors, AdColony when AppLovin cannot deliver or display. Each step starts only on the failure
 // event of the step before; the first network that delivers shows its ad at once.
 //
@@ -17,6 +18,7 @@ import type {
   AdNetworksPort,
   AppLovinEvent,
   FacebookInterstitialResult,
+  InterstitialKind,
 } from '../platform/adnetworks';
 import { settings } from '../platform/settings';
 import { fullScreenAdsOf, type AdNetworkName } from './full_screen';
@@ -91,14 +93,39 @@ export function makeGameStartListener(ads: AdNetworksPort): AppLovinListener {
   };
 }
 
-/** Standard waterfall: Facebook, then AppLovin interstitial via `listener`, then AdColony zone 1. */
-export function startWaterfall(ads: AdNetworksPort, listener: AppLovinListener): void {
-  loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener, true)));
+/**
+ * The web network's interstitial, then `next` unless it showed one. Its ads show as soon as they
+ * are there, so the pacing is asked first: a refusal ends the chain, as a skipped ad does.
+ */
+function askWeb(ads: AdNetworksPort, kind: InterstitialKind, next: () => void): void {
+  const web = ads.web;
+  if (!web) return next();
+  if (fullScreenAdsOf(ads)?.mayShowInterstitial('web') === false) return;
+  let movedOn = false;
+  quietly(() =>
+    web.interstitial(kind, (event) => {
+      if (event !== 'unfilled' || movedOn) return;
+      movedOn = true;
+      next();
+    }),
+  );
 }
 
-/** Start-of-game variant: AppLovin rewarded video via `listener3`, then AdColony zone 2. */
+/**
+ * Standard waterfall: the web network, Facebook, then AppLovin interstitial via `listener`, then
+ * AdColony zone 1. `kind` says where the break falls: on the way into a screen, or between games.
+ */
+export function startWaterfall(
+  ads: AdNetworksPort,
+  listener: AppLovinListener,
+  kind: InterstitialKind = 'browse',
+): void {
+  askWeb(ads, kind, () => loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener, true))));
+}
+
+/** Start-of-game variant: the web network, Facebook, AppLovin rewarded video via `listener3`, then AdColony zone 2. */
 export function startGameStartWaterfall(ads: AdNetworksPort, listener3: AppLovinListener): void {
-  loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener3, false)));
+  askWeb(ads, 'next', () => loadFacebook(ads, () => quietly(() => ads.appLovin.requestAd(listener3, false))));
 }
 
 // Start-up's part lives on its own, so the first screen carries none of the waterfall.

@@ -7,6 +7,7 @@ import {
   type SimulatedAdNetworks,
 } from '../platform/adnetworks_simulated';
 import { settings } from '../platform/settings';
+import type { WebAdEvent } from '../platform/adnetworks';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,6 +63,51 @@ describe('one full-screen ad at a time', () => {
     standard(ads);
     await vi.runAllTimersAsync();
     expect(ads.shown()).toEqual(['appLovin']);
+  });
+});
+
+describe('a web network in front', () => {
+  /** A web network whose ad is up from 'displayed' until the test sends 'closed'. */
+  function withWeb(behaviour: Partial<SimulatedAdBehaviour>) {
+    const inner = createSimulatedAdNetworks({ latencyMs: 100, countdownSeconds: 0, ...behaviour });
+    let send: ((e: WebAdEvent) => void) | undefined;
+    const asked: string[] = [];
+    const ads = watchFullScreenAds(
+      {
+        ...inner,
+        web: {
+          name: 'adplacement',
+          interstitial: (kind, onEvent) => void (asked.push(kind), (send = onEvent)),
+          requestRewarded: (onEvent) => void (asked.push('reward'), (send = onEvent)),
+          showRewarded: () => {},
+        },
+      },
+      { minIntervalSeconds: () => 0, log: () => {} },
+    );
+    return { ads, inner, asked, send: (e: WebAdEvent) => send?.(e) };
+  }
+
+  test('its ad on screen holds back every other chain, and none is asked until it closes', async () => {
+    const { ads, inner, asked, send } = withWeb({ facebook: 'fill' });
+    startWaterfall(ads, makeStandardListener(ads));
+    send('displayed');
+    startWaterfall(ads, makeStandardListener(ads), 'next');
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual(['browse']);
+    expect(inner.shown()).toEqual([]);
+    send('closed');
+    startWaterfall(ads, makeStandardListener(ads), 'next');
+    expect(asked).toEqual(['browse', 'next']);
+  });
+
+  test('a break that shows nothing moves on to the next network, once', async () => {
+    const { ads, inner, send } = withWeb({ facebook: 'fill' });
+    startWaterfall(ads, makeStandardListener(ads));
+    send('unfilled');
+    send('unfilled');
+    await vi.runAllTimersAsync();
+    expect(inner.shown()).toEqual(['facebook']);
+    expect(inner.log.filter((e) => e.op === 'load')).toHaveLength(1);
   });
 });
 

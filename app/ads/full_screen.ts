@@ -4,13 +4,13 @@
 //     than a minimum interval after the last (a Remote Config parameter), and
 //   - the back action while an ad is up goes to the ad, never to the screen hidden under it.
 // The reward offer is the player's own choice and is never held back here.
-import type { AdNetworksPort } from '../platform/adnetworks';
+import type { AdNetworksPort, WebAdEvent } from '../platform/adnetworks';
 
 /** Remote Config parameter: seconds between two interstitials; 0 lets them follow each other. */
 export const MIN_INTERVAL_KEY = 'interstitial_min_interval_seconds';
 export const DEFAULT_MIN_INTERVAL_SECONDS = 60;
 
-export type AdNetworkName = 'facebook' | 'appLovin' | 'adColony';
+export type AdNetworkName = 'web' | 'facebook' | 'appLovin' | 'adColony';
 
 export interface FullScreenAds {
   /** True while a full-screen ad of any network is on screen. */
@@ -51,11 +51,11 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.info(line));
   const minIntervalSeconds = opts.minIntervalSeconds ?? (() => DEFAULT_MIN_INTERVAL_SECONDS);
-  const up: Record<AdNetworkName, number> = { facebook: 0, appLovin: 0, adColony: 0 };
+  const up: Record<AdNetworkName, number> = { web: 0, facebook: 0, appLovin: 0, adColony: 0 };
   let lastShownAt: number | undefined;
   let releaseBack: (() => void) | undefined;
 
-  const showing = () => up.facebook + up.appLovin + up.adColony > 0;
+  const showing = () => up.web + up.facebook + up.appLovin + up.adColony > 0;
   const displayed = (network: AdNetworkName) => {
     up[network]++;
     lastShownAt = now();
@@ -92,8 +92,29 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
     },
   };
 
+  // A build-time test: a plain local production build has no web network to watch.
+  const web =
+    !import.meta.env.PROD ||
+    import.meta.env.VITE_BACKEND === 'firebase' ||
+    import.meta.env.VITE_AD_LOCAL_TEST === '1'
+      ? ads.web
+      : undefined;
+  const seenOnWeb = (onEvent: (event: WebAdEvent) => void) => (event: WebAdEvent) => {
+    if (event === 'displayed') displayed('web');
+    else if (event === 'closed') dismissed('web');
+    onEvent(event);
+  };
   const watched: T = {
     ...ads,
+    ...(web && {
+      web: {
+        ...web,
+        name: web.name,
+        interstitial: (kind, onEvent) => web.interstitial(kind, seenOnWeb(onEvent)),
+        requestRewarded: (onEvent) => web.requestRewarded(seenOnWeb(onEvent)),
+        showRewarded: () => web.showRewarded(),
+      },
+    }),
     facebook: {
       ...ads.facebook,
       // Each wrapper passes the reward's verification data and its receipt through untouched.

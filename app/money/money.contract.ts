@@ -388,6 +388,44 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         expect(await coins(ana)).toBe(0);
       });
 
+      it('pays unsigned bonuses of concurrent finishes up to the daily cap, the plain award to every one, and signed bonuses beyond it', async () => {
+        const cap = h.limits.unsignedBonusDailyCap;
+        const games = [];
+        for (let i = 0; i < cap + 3; i++) games.push(await play(ana));
+        const inputs = games.map((g) => finishInput(g, { unsignedBonus: { network: 'adplacement' } }));
+        const outs = await Promise.all(inputs.map((input) => callRetrying(h, ana, 'finishGame', input)));
+        expect(outs.filter((o) => o.bonus > 0)).toHaveLength(cap);
+        expect(outs.filter((o) => o.bonusRefused === 'unsigned-cap')).toHaveLength(3);
+        for (const [i, o] of outs.entries()) {
+          const award = games[i].game.score / 50;
+          expect(o).toMatchObject({ award, bonus: o.bonusRefused ? 0 : award / 2, capped: false });
+          expect(await h.read(moneyPaths.ledger(ana.uid, inputs[i].opId))).toMatchObject({
+            kind: 'game',
+            amount: award,
+          });
+          const bonusEntry = await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(inputs[i].opId)));
+          if (o.bonusRefused) expect(bonusEntry).toBeUndefined();
+          else
+            expect(bonusEntry).toMatchObject({
+              kind: 'bonus',
+              amount: award / 2,
+              signed: false,
+              network: 'adplacement',
+            });
+        }
+        expect(await coins(ana)).toBeCloseTo(
+          outs.reduce((sum, o) => sum + o.award + o.bonus, 0),
+          9,
+        );
+
+        // The cap is on unsigned bonuses only: a signed receipt still pays.
+        const signedGame = await play(ana);
+        const receipt = await receiptFor(ana, signedGame.ticket.gameId);
+        const out = await h.call(ana, 'finishGame', finishInput(signedGame, { receipt }));
+        expect(out).toMatchObject({ award: signedGame.game.score / 50, bonus: signedGame.game.score / 100 });
+        expect(out.bonusRefused).toBeUndefined();
+      });
+
       it('pays a double-pressed referral once, whether the presses share an op id or not', async () => {
         const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
         const same = { opId: opId(), code };

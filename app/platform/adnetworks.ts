@@ -68,7 +68,34 @@ export interface AdColony {
   show(): void;
 }
 
+/** Where an interstitial falls: between two games, or on the way into a screen. */
+export type InterstitialKind = 'next' | 'browse';
+
+/**
+ * What a web ad network tells the page. 'displayed' and 'closed' frame an ad on screen; every
+ * request ends with exactly one of 'closed' (an interstitial was shown), 'viewed' or 'dismissed'
+ * (a rewarded video was watched to the end, or not), or 'unfilled' (no ad was shown, whatever
+ * the reason). A rewarded request first says 'ready' when a video can be shown.
+ */
+export type WebAdEvent = 'ready' | 'displayed' | 'closed' | 'viewed' | 'dismissed' | 'unfilled';
+
+/**
+ * A web ad network, first in the waterfall where a build has one. It tells the page, not our
+ * server, that a video was watched: its rewards are unsigned.
+ */
+export interface WebAdNetwork {
+  /** The name its unsigned bonuses are ledgered under. */
+  readonly name: string;
+  /** An interstitial, shown at once when the network has one. */
+  interstitial(kind: InterstitialKind, onEvent: (event: WebAdEvent) => void): void;
+  /** A rewarded video; after 'ready', `showRewarded()` plays it. */
+  requestRewarded(onEvent: (event: WebAdEvent) => void): void;
+  showRewarded(): void;
+}
+
 export interface AdNetworksPort {
+  /** The web network, where the build has one: it comes before the three below. */
+  readonly web?: WebAdNetwork;
   /** Whether these networks can pay a video bonus at all; without it the game end offers none. */
   readonly offersRewardedVideo: boolean;
   readonly facebook: FacebookAudienceNetwork;

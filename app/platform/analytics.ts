@@ -1,7 +1,7 @@
 // Screen views: Firebase Analytics in the firebase backend, the console elsewhere.
 import type { FirebaseApp } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
-import type { AnalyticsPort } from './ports';
+import type { AnalyticsPort, ConsentChoice, ConsentPort } from './ports';
 
 export function createConsoleAnalytics(): AnalyticsPort & { readonly screens: string[] } {
   const screens: string[] = [];
@@ -18,16 +18,34 @@ type Sdk = typeof import('firebase/analytics');
 
 let shared: Promise<{ sdk: Sdk; analytics: Analytics } | null> | undefined;
 
+/** Consent mode from a choice; everything starts denied, before the SDK is made. */
+export function consentSettings(choice: ConsentChoice | null) {
+  const grant = (yes: boolean | undefined) => (yes ? 'granted' : 'denied') as 'granted' | 'denied';
+  return {
+    analytics_storage: grant(choice?.analytics),
+    ad_storage: grant(choice?.personalisedAds),
+    ad_user_data: grant(choice?.personalisedAds),
+    ad_personalization: grant(choice?.personalisedAds),
+  };
+}
+
 /** Analytics of the app, or null where the browser cannot run it (no measurement id, no cookies…). */
 export function loadFirebaseAnalytics(
   getApp: () => Promise<FirebaseApp>,
+  consent?: ConsentPort,
 ): Promise<{ sdk: Sdk; analytics: Analytics } | null> {
   shared ??= (async () => {
     const sdk = await import('firebase/analytics');
     if (!(await sdk.isSupported())) return null;
     const app = await getApp();
     if (!app.options.measurementId) return null;
-    return { sdk, analytics: sdk.getAnalytics(app) };
+    sdk.setConsent(consentSettings(null));
+    const analytics = sdk.getAnalytics(app);
+    if (consent) {
+      sdk.setConsent(consentSettings(consent.current()));
+      consent.onChange((choice) => sdk.setConsent(consentSettings(choice)));
+    }
+    return { sdk, analytics };
   })().catch((e) => {
     console.warn('analytics unavailable:', e);
     return null;
@@ -70,9 +88,17 @@ export function createDeferredAnalytics(
 export function createFirebaseAnalytics(
   getApp: () => Promise<FirebaseApp>,
   ready: Promise<void> = firstScreenLeft(),
+  consent?: ConsentPort,
 ): AnalyticsPort {
+  // Without consent to analytics the SDK is not even loaded: no event, no cookie.
+  const allowed = async () => {
+    if (!consent) return true;
+    await consent.decided();
+    return consent.current()?.analytics === true;
+  };
   return createDeferredAnalytics(async (name) => {
-    const a = await loadFirebaseAnalytics(getApp);
+    if (!(await allowed())) return;
+    const a = await loadFirebaseAnalytics(getApp, consent);
     a?.sdk.logEvent(a.analytics, 'screen_view', { firebase_screen: name, firebase_screen_class: name });
   }, ready);
 }

@@ -2,7 +2,7 @@
 // error as an Analytics "exception" event: the description, and the stack cut into the
 // 100-character parameter values the event allows. Every backend also logs it.
 import type { FirebaseApp } from 'firebase/app';
-import type { CrashReporterPort } from './ports';
+import type { CrashReporterPort, ConsentPort } from './ports';
 import { loadFirebaseAnalytics } from './analytics';
 
 export interface CrashReport {
@@ -43,14 +43,25 @@ export function exceptionEventParams(report: CrashReport): Record<string, string
   return params;
 }
 
-export function createFirebaseCrashReporter(getApp: () => Promise<FirebaseApp>): CrashReporterPort {
+export function createFirebaseCrashReporter(
+  getApp: () => Promise<FirebaseApp>,
+  consent?: ConsentPort,
+): CrashReporterPort {
+  // Reports travel as analytics events: only with consent to analytics.
+  const allowed = async () => {
+    if (!consent) return true;
+    await consent.decided();
+    return consent.current()?.analytics === true;
+  };
   return {
     recordError(error, context) {
       const report = { ...describeError(error), ...(context ? { context } : {}) };
       console.error(`[crash] ${context ? context + ': ' : ''}${report.description}\n${report.stack}`);
-      void loadFirebaseAnalytics(getApp).then((a) =>
-        a?.sdk.logEvent(a.analytics, 'exception', exceptionEventParams(report)),
-      );
+      void allowed().then(async (yes) => {
+        if (!yes) return;
+        const a = await loadFirebaseAnalytics(getApp, consent);
+        a?.sdk.logEvent(a.analytics, 'exception', exceptionEventParams(report));
+      });
     },
   };
 }

@@ -218,6 +218,22 @@ export interface ProcessExitPort {
   exit(code: number): void;
 }
 
+/** Consent to analytics and to personalised ads (app/platform/consent.ts). */
+export interface ConsentChoice {
+  analytics: boolean;
+  personalisedAds: boolean;
+}
+
+export interface ConsentPort {
+  /** The choice kept on this device, or null before the first. */
+  current(): ConsentChoice | null;
+  /** Settles with the first choice, at once when one is kept. */
+  decided(): Promise<ConsentChoice>;
+  choose(choice: ConsentChoice): void;
+  /** Called with every later choice; returns the unsubscribe. */
+  onChange(listener: (choice: ConsentChoice) => void): () => void;
+}
+
 export interface Services {
   readonly mode: BackendMode;
   readonly cloud: CloudPort;
@@ -237,6 +253,8 @@ export interface Services {
   readonly processExit: ProcessExitPort;
   readonly adNetworks: AdNetworksPort;
   readonly appUpdate: AppUpdatePort;
+  /** Where the build asks for consent before analytics and ads (the firebase build). */
+  readonly consent?: ConsentPort;
 }
 
 /** The web app's own updates (a service worker per release). */

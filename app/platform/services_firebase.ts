@@ -1,12 +1,14 @@
 // The firebase backend: a real project. Nothing here may reach local mode or the tests.
-import type { AdNetworksPort } from './adnetworks';
+import type { AdNetworksPort, WebAdNetwork } from './adnetworks';
 import type { Services } from './ports';
 import { browserStorage } from './storage';
 import { createFirestoreCloud } from './cloud_firestore';
 import { createLocalStoragePreferences } from './preferences';
 import { createFirebaseAuth } from './auth_firebase';
 import { createFirebaseRemoteConfig } from './remote_config';
-import { createFirebaseAnalytics } from './analytics';
+import { createFirebaseAnalytics, firstScreenLeft } from './analytics';
+import { createDeviceConsent } from './consent';
+import { configuredWebNetwork } from './adnetworks_web';
 import { createFirebaseCrashReporter } from './crash_reporter';
 import { createWebPlayServices } from './play_services';
 import { createWebConnectivity } from './connectivity';
@@ -18,31 +20,37 @@ import { settings } from './settings';
 import { commonDeviceServices } from './services_common';
 
 /**
- * No ads that show anything (no web adapter for the real networks yet), unless the build sets
- * VITE_SIMULATED_ADS, e.g. for a staging build with test ads. The test is on the build-time
- * value, so a build without it carries none of the simulated networks.
+ * The web ad network first (where a publisher id is set), then three slots that never fill,
+ * unless the build sets VITE_SIMULATED_ADS, e.g. for a staging build with test ads. The test is
+ * on the build-time value, so a build without it carries none of the simulated networks.
  */
-export function firebaseAdNetworks(): AdNetworksPort {
-  return import.meta.env.VITE_SIMULATED_ADS
+export function firebaseAdNetworks(web?: WebAdNetwork): AdNetworksPort {
+  const slots = import.meta.env.VITE_SIMULATED_ADS
     ? lazyAdNetworks(() =>
         import('./adnetworks_simulated').then((m) => m.createSimulatedAdNetworks(settings.simulatedAds)),
       )
     : createUnfilledAdNetworks();
+  // The web network pays its bonus unsigned, so with it the game end offers a video.
+  return web ? { ...slots, web, offersRewardedVideo: true } : slots;
 }
 
 export function createFirebaseServices(overrides: Partial<Services> = {}): Services {
+  const storage = browserStorage();
+  const consent = createDeviceConsent(storage);
+  const leftFirstScreen = firstScreenLeft();
   return {
     mode: 'firebase',
     cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
     money: createFunctionsMoney({ app: getFirebaseApp }),
-    preferences: createLocalStoragePreferences(browserStorage()),
+    preferences: createLocalStoragePreferences(storage),
     auth: createFirebaseAuth(getFirebaseApp),
     remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),
-    analytics: createFirebaseAnalytics(getFirebaseApp),
-    crashReporter: createFirebaseCrashReporter(getFirebaseApp),
+    analytics: createFirebaseAnalytics(getFirebaseApp, leftFirstScreen, consent),
+    crashReporter: createFirebaseCrashReporter(getFirebaseApp, consent),
     playServices: createWebPlayServices(),
     connectivity: createWebConnectivity(),
-    adNetworks: firebaseAdNetworks(),
+    adNetworks: firebaseAdNetworks(configuredWebNetwork(consent, leftFirstScreen)),
+    consent,
     ...commonDeviceServices(),
     ...overrides,
   };

@@ -15,7 +15,9 @@ import {
   lazyRemoteConfig,
   once,
 } from './lazy_adapters';
-import { createConsoleAnalytics } from './analytics';
+import { createConsoleAnalytics, firstScreenLeft } from './analytics';
+import { consentedAnalytics, createDeviceConsent } from './consent';
+import { configuredWebNetwork } from './adnetworks_web';
 import { createLocalCrashReporter } from './crash_reporter';
 import { lazyAdNetworks } from './adnetworks_lazy';
 import { commonDeviceServices } from './services_common';
@@ -57,6 +59,12 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
         deleteSignInAccount: async (uid) => localAuth?.deleteAccount(uid),
       }),
     ));
+  // A test build (VITE_AD_LOCAL_TEST=1, with a fake ad script) puts the web network in front of
+  // the simulated ones and asks for consent as the firebase build does. The test is on the
+  // build-time value, so other local builds carry none of it and never load an ad script.
+  const consent =
+    import.meta.env.VITE_AD_LOCAL_TEST === '1' && hasWindow ? createDeviceConsent(storage) : undefined;
+  const web = consent && configuredWebNetwork(consent, firstScreenLeft());
   const services: Services = {
     mode: 'local',
     cloud,
@@ -64,11 +72,12 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
     preferences: createLocalStoragePreferences(storage),
     auth,
     remoteConfig: lazyRemoteConfig(() => knobbed().then((k) => k.remoteConfig)),
-    analytics: createConsoleAnalytics(),
+    analytics: consent ? consentedAnalytics(createConsoleAnalytics(), consent) : createConsoleAnalytics(),
     crashReporter: createLocalCrashReporter(),
     playServices: lazyPlayServices(() => knobbed().then((k) => k.playServices)),
     connectivity: lazyConnectivity(() => knobbed().then((k) => k.connectivity)),
-    adNetworks,
+    adNetworks: web ? { ...adNetworks, web } : adNetworks,
+    ...(consent ? { consent } : {}),
     ...commonDeviceServices(),
     ...overrides,
   };

@@ -43,4 +43,37 @@ describe('the start-up settings check', () => {
       expect.stringMatching(/^VITE_PRIVACY_POLICY_URL .*zarvo\.example/),
     ]);
   });
+
+  const webAds = (patch: Partial<Settings['webAds']>) => ({ ...settings.webAds, ...patch });
+  test.each([
+    ['no publisher id at all', firebaseBuild({ webAds: webAds({ publisherId: '' }) }), []],
+    ['a publisher id', firebaseBuild({ webAds: webAds({ publisherId: 'ca-pub-1234567890123456' }) }), []],
+    [
+      'a malformed publisher id',
+      firebaseBuild({ webAds: webAds({ publisherId: '1234' }) }),
+      ['VITE_AD_PUBLISHER_ID'],
+    ],
+    [
+      'an unknown network',
+      firebaseBuild({ webAds: webAds({ networks: ['adplacement', 'x'] }) }),
+      ['VITE_AD_NETWORKS'],
+    ],
+    [
+      'a network twice',
+      firebaseBuild({ webAds: webAds({ networks: ['adplacement', 'adplacement'] }) }),
+      ['VITE_AD_NETWORKS'],
+    ],
+    [
+      'a script over plain http in a firebase build',
+      firebaseBuild({ webAds: webAds({ scriptUrl: 'http://127.0.0.1:9/fake.js' }) }),
+      ['VITE_AD_SCRIPT_URL'],
+    ],
+    [
+      "a test build's script from this machine",
+      { ...settings, backend: 'local' as const, webAds: webAds({ scriptUrl: 'http://127.0.0.1:9/fake.js' }) },
+      [],
+    ],
+  ])('the ad settings, %s', (_what, s, names) => {
+    expect(validateSettings(s).map((p) => p.split(' ')[0])).toEqual(names);
+  });
 });

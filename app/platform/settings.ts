@@ -34,6 +34,17 @@ export interface Settings {
    * build, setting it at all selects the simulated networks; unset, that build shows no ads.
    */
   simulatedAds: string;
+  /**
+   * The web ad network. Without a publisher id no ad script is ever loaded. `networks` is the
+   * waterfall's order of web networks before the three slots ("adplacement", or empty for none).
+   * `localTest` (test builds only) puts it in front of the local backend's simulated networks.
+   */
+  webAds: {
+    publisherId: string;
+    scriptUrl: string;
+    networks: readonly string[];
+    localTest: boolean;
+  };
   /** Local backend only: the Play services availability the device reports (0..7). */
   simulatedPlayServices: number;
   /** Local backend only: Remote Config values as JSON, e.g. {"force_update_current_version":"1.0.6"}. */
@@ -67,6 +78,24 @@ export const settings: Settings = {
   interstitialPlacementId: text('VITE_INTERSTITIAL_PLACEMENT_ID', '000000000000001_000000000000002'),
   nativeAdPlacementId: text('VITE_NATIVE_AD_PLACEMENT_ID', '000000000000001_000000000000003'),
   simulatedAds: text('VITE_SIMULATED_ADS', ''),
+  // A build-time test: a plain local production build never reads the web network's settings.
+  webAds:
+    !import.meta.env.PROD ||
+    import.meta.env.VITE_BACKEND === 'firebase' ||
+    import.meta.env.VITE_AD_LOCAL_TEST === '1'
+      ? {
+          publisherId: text('VITE_AD_PUBLISHER_ID', ''),
+          scriptUrl: text(
+            'VITE_AD_SCRIPT_URL',
+            'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js',
+          ),
+          networks: text('VITE_AD_NETWORKS', 'adplacement')
+            .split(',')
+            .map((n) => n.trim())
+            .filter((n) => n !== '' && n !== 'none'),
+          localTest: text('VITE_AD_LOCAL_TEST', '') === '1',
+        }
+      : { publisherId: '', scriptUrl: '', networks: [], localTest: false },
   simulatedPlayServices: Number(text('VITE_SIMULATED_PLAY_SERVICES', '0')),
   localRemoteConfig: text('VITE_LOCAL_REMOTE_CONFIG', '{}'),
   firebase: {
@@ -117,7 +146,35 @@ export function validateSettings(s: Settings = settings): string[] {
     problems.push('VITE_INTERSTITIAL_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
   if (!placement.test(s.nativeAdPlacementId))
     problems.push('VITE_NATIVE_AD_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
-  if (s.backend === 'firebase') {
+  // Only a build that can carry the web network checks its settings (a build-time test: a plain
+  // local production build carries none of it).
+  if (
+    !import.meta.env.PROD ||
+    import.meta.env.VITE_BACKEND === 'firebase' ||
+    import.meta.env.VITE_AD_LOCAL_TEST === '1'
+  ) {
+    const knownWebNetworks = ['adplacement'];
+    for (const n of s.webAds.networks)
+      if (!knownWebNetworks.includes(n))
+        problems.push(
+          `VITE_AD_NETWORKS names an unknown network "${n}" (known: ${knownWebNetworks.join(', ')})`,
+        );
+    if (new Set(s.webAds.networks).size !== s.webAds.networks.length)
+      problems.push('VITE_AD_NETWORKS names a network twice');
+    if (s.webAds.publisherId && !/^ca-pub-\d{10,20}$/.test(s.webAds.publisherId))
+      problems.push(
+        `VITE_AD_PUBLISHER_ID must look like ca-pub- and 10 to 20 digits (got "${s.webAds.publisherId}")`,
+      );
+    // A test build may load its fake script from the test's own server on this machine.
+    const scriptUrl = s.webAds.scriptUrl;
+    if (
+      !/^https:\/\/[^\s/]+/.test(scriptUrl) &&
+      !(s.backend !== 'firebase' && /^http:\/\/127\.0\.0\.1[:/]/.test(scriptUrl))
+    )
+      problems.push(`VITE_AD_SCRIPT_URL must be an https:// address (got "${s.webAds.scriptUrl}")`);
+  }
+  // A build-time test as well: only a firebase build (or a dev server) carries these checks.
+  if ((!import.meta.env.PROD || import.meta.env.VITE_BACKEND === 'firebase') && s.backend === 'firebase') {
     // The local defaults point at a reserved placeholder domain: a real build must not send its
     // users to documents that do not exist.
     for (const [k, v] of Object.entries({

@@ -131,6 +131,19 @@ describe('the outbox', () => {
     expect(await d.balance()).toBe(35);
   });
 
+  test('a game released with an unsigned bonus goes out with it, and no receipt', async () => {
+    const d = await device();
+    const outbox = new Outbox(d.store);
+    const game = await d.game();
+    await outbox.add(game, true);
+    await outbox.release(game.opId, undefined, { network: 'adplacement' });
+    await outbox.send(d.money, UID, retry);
+    const input = d.calls('finishGame')[0].input as Record<string, unknown>;
+    expect(input).toMatchObject({ gameId: game.gameId, unsignedBonus: { network: 'adplacement' } });
+    expect(input).not.toHaveProperty('receipt');
+    expect(outbox.outcome(game.opId)?.state).toBe('credited');
+  });
+
   test("another user's games stay for them", async () => {
     const d = await device();
     const outbox = new Outbox(d.store);

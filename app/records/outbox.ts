@@ -14,6 +14,8 @@ export interface FinishedGame {
   moves: string;
   score: number;
   receipt?: RewardReceipt;
+  /** A bonus from a network that cannot sign it, by the network's name (the service caps those). */
+  unsignedBonus?: { network: string };
   /**
    * Set while the game's end offer is still open (the receipt may yet come): the game is not
    * sent then, unless it was left so by an earlier run of the app.
@@ -71,11 +73,17 @@ export class Outbox {
     await this.save(kept);
   }
 
-  /** The offer is over: the game goes out with what it got (a receipt or none). */
-  async release(opId: string, receipt?: RewardReceipt): Promise<void> {
+  /** The offer is over: the game goes out with what it got (a receipt, an unsigned bonus or none). */
+  async release(opId: string, receipt?: RewardReceipt, unsignedBonus?: { network: string }): Promise<void> {
     await this.save(
       this.entries().map((g) =>
-        g.opId === opId ? { ...g, heldBy: undefined, ...(receipt ? { receipt } : {}) } : g,
+        g.opId === opId
+          ? {
+              ...g,
+              heldBy: undefined,
+              ...(receipt ? { receipt } : unsignedBonus ? { unsignedBonus } : {}),
+            }
+          : g,
       ),
     );
   }
@@ -124,7 +132,11 @@ export class Outbox {
             gameId: game.gameId,
             moves: game.moves,
             score: game.score,
-            ...(game.receipt ? { receipt: game.receipt } : {}),
+            ...(game.receipt
+              ? { receipt: game.receipt }
+              : game.unsignedBonus
+                ? { unsignedBonus: game.unsignedBonus }
+                : {}),
           },
           retry,
         );

@@ -16,6 +16,7 @@ import type {
   AppLovinEvent,
   FacebookInterstitialResult,
   RewardVerification,
+  WebAdEvent,
 } from '../platform/adnetworks';
 import type { RewardReceipt } from '../money/api';
 import { createTestServices } from '../testing/test_services';
@@ -456,6 +457,48 @@ describe('createOfferFlow', () => {
     al('userRewardRejected');
     expect(order).toEqual(['award 1236 true g', 'close', 'end true 1236']);
     expect(flow.finished).toBe(true);
+  });
+});
+
+describe('the offer with a web network first', () => {
+  // The web network's events for the offer's video, and what the offer then does.
+  test.each([
+    [
+      'watched to the end',
+      ['ready', 'displayed', 'closed', 'viewed'],
+      ['web.show', 'reward 1236 adplacement'],
+    ],
+    ['skipped', ['ready', 'displayed', 'closed', 'dismissed'], ['web.show', 'plain 1236']],
+    ['unfilled', ['unfilled'], ['fb.load']],
+    ['unfilled, then a late word', ['unfilled', 'viewed'], ['fb.load']],
+  ] as const)('%s', (_what, events, expected) => {
+    const { ads: slots, log } = scriptedAds();
+    let send: ((e: WebAdEvent) => void) | undefined;
+    const ads: AdNetworksPort = {
+      ...slots,
+      web: {
+        name: 'adplacement',
+        interstitial: () => {},
+        requestRewarded: (onEvent) => void (send = onEvent),
+        showRewarded: () => void log.push('web.show'),
+      },
+    };
+    const flow = createOfferFlow(
+      {
+        ads,
+        score: () => 1236,
+        award: (s, rewarded, receipt, unsigned) => {
+          log.push(rewarded ? `reward ${s} ${receipt?.network ?? unsigned?.network}` : `plain ${s}`);
+          return { kind: 'none' };
+        },
+        closeOffer: () => {},
+        openEndDialog: () => {},
+      },
+      true,
+    );
+    flow.watch();
+    for (const e of events) send?.(e);
+    expect(log.map((l) => l.replace(/^fb\.load .*/, 'fb.load'))).toEqual(expected);
   });
 });
 

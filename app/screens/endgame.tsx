@@ -67,8 +67,12 @@ export interface OfferFlowDeps {
   score(): number;
   /** Verification data for rewarded requests; without it a watched video pays no bonus. */
   verification?: RewardVerification;
-  /** Starts the award (nobody waits for it): with the video's receipt, when one came. */
-  award(score: number, rewarded: boolean, receipt?: RewardReceipt): EndAward;
+  /**
+   * Starts the award (nobody waits for it): with the video's receipt, when one came, or with
+   * `unsigned` naming the network when the video came from one that cannot sign it (the
+   * server caps those).
+   */
+  award(score: number, rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }): EndAward;
   closeOffer(): void;
   /** `score` is the one the award was made from. */
   openEndDialog(won: boolean, score: number, award: EndAward): void;
@@ -107,17 +111,21 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
   };
   const { ads, verification } = deps;
 
-  const finish = (rewarded: boolean, receipt?: RewardReceipt) => {
+  const finish = (rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }) => {
     if (finished) return;
     finished = true;
     setWaiting(false);
     const score = deps.score();
     // Award first (never awaited), then close the offer, then the end dialog.
-    const award = deps.award(score, rewarded, receipt);
+    const award = unsigned
+      ? deps.award(score, rewarded, receipt, unsigned)
+      : deps.award(score, rewarded, receipt);
     deps.closeOffer();
     deps.openEndDialog(won, score, award);
   };
 
+  const askFacebook = () =>
+    ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult, verification);
   const requestAdColony = () =>
     ads.adColony.request(settings.adColonyZoneIds[1], flow.onAdColonyEvent, verification);
 
@@ -138,7 +146,20 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     watch() {
       if (finished || waiting) return;
       setWaiting(true);
-      ads.facebook.loadInterstitial(settings.interstitialPlacementId, flow.onFacebookResult, verification);
+      const web = ads.web;
+      if (!web) return askFacebook();
+      // The web network's video first; any end without one moves on as a failed load does.
+      let movedOn = false;
+      web.requestRewarded((event) => {
+        if (finished || movedOn) return;
+        if (event === 'ready') web.showRewarded();
+        else if (event === 'viewed') finish(true, undefined, { network: web.name });
+        else if (event === 'dismissed') finish(false);
+        else if (event === 'unfilled') {
+          movedOn = true;
+          askFacebook();
+        }
+      });
     },
     onFacebookResult(result, receipt) {
       if (finished) return;
@@ -441,7 +462,7 @@ function showEndDialog(ctx: EndGameContext, won: boolean, score: number, award: 
         onRefresh={() => {
           // New game first (one update), then the interstitial, then the dialog goes.
           ctx.newGame();
-          startWaterfall(ctx.services.adNetworks, ctx.listener);
+          startWaterfall(ctx.services.adNetworks, ctx.listener, 'next');
           dialog?.close();
         }}
         onHome={() => {
@@ -481,12 +502,22 @@ export function showRewardVideo(ctx: EndGameContext, won: boolean): void {
   const opId = newOperationId();
   const finished = { uid, opId, gameId: game.gameId, moves: game.moves, score: ctx.score() };
   const held = gm.outbox.add(finished, true);
-  const award = (score: number, _rewarded: boolean, receipt?: RewardReceipt): EndAward => {
+  const award = (
+    score: number,
+    _rewarded: boolean,
+    receipt?: RewardReceipt,
+    unsigned?: { network: string },
+  ): EndAward => {
     void held
-      .then(() => gm.outbox.release(opId, receipt))
+      .then(() => gm.outbox.release(opId, receipt, unsigned))
       .then(() => gm.sync())
       .catch((e: unknown) => console.warn('game not sent', e));
-    return { kind: 'paid', opId, expected: (score / 50) * (receipt ? 1.5 : 1), outbox: gm.outbox };
+    return {
+      kind: 'paid',
+      opId,
+      expected: (score / 50) * (receipt || unsigned ? 1.5 : 1),
+      outbox: gm.outbox,
+    };
   };
   if (!services.adNetworks.offersRewardedVideo)
     return openEnd(won, finished.score, award(finished.score, false));

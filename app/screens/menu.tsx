@@ -6,6 +6,7 @@ import { makeStandardListener, startWaterfall } from '../ads/ads';
 import { formatText, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { useServices } from '../platform/services';
+import { askConsentOnce, showConsentDialog } from './consent';
 import { readCoinsIntoState } from '../records/records';
 import { deleteMyAccount } from '../records/account';
 import { settings } from '../platform/settings';
@@ -130,7 +131,8 @@ export function Menu(): ReactNode {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    void checkIfNew();
+    // Consent comes before the first ad request; without it the ads ask for nothing.
+    void askConsentOnce(services.consent).then(checkIfNew);
     // The game first: it is where most players go next.
     for (const m of [gameModule, rewardsModule, referralsModule, tutorialModule]) m.prefetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -247,6 +249,15 @@ export function Menu(): ReactNode {
             </button>
           ))}
         </div>
+        {services.consent && (
+          <button
+            type="button"
+            onClick={() => void showConsentDialog(services.consent!)}
+            style={styles.textButton}
+          >
+            {t('privacyChoices')}
+          </button>
+        )}
       </div>
       <div style={styles.footer}>
         <button type="button" onClick={() => void confirmDeletion()} style={styles.deleteAccount}>
@@ -295,6 +306,18 @@ const styles = {
     flexDirection: 'column',
     alignItems: 'center',
     gap: 18,
+  },
+  textButton: {
+    marginTop: 12,
+    minHeight: 48,
+    padding: '0 16px',
+    background: 'none',
+    border: 'none',
+    color: '#1565C0',
+    fontSize: 15,
+    fontFamily: 'Roboto, sans-serif',
+    textDecoration: 'underline',
+    cursor: 'pointer',
   },
   button: {
     width: '100%',
