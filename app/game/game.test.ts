@@ -9,12 +9,9 @@ import {
   isGameWon,
   moveGrid,
   operate,
-  saveToDatabase,
-  saveToDatabaseWithReward,
   slide,
   storedHighScore,
   zeroArray,
-  type CoinLedger,
   type DirectionCode,
 } from './game';
 
@@ -252,38 +249,5 @@ describe('the stored high score', () => {
       operate([0, 0, 2, 2], 0, store);
       expect(store.get(HIGH_SCORE_KEY)).toBe(4);
     }
-  });
-});
-
-describe('coin awards', () => {
-  /** A ledger that records each credit; `signedIn` false answers as with nobody to credit. */
-  const ledger = (signedIn: boolean) => {
-    const credits: number[] = [];
-    const l: CoinLedger = { credit: (amount) => (credits.push(amount), signedIn) };
-    return { l, credits };
-  };
-
-  it.each([
-    ['plain, score 1236', (l: CoinLedger) => saveToDatabase(l, 1236), 24.72],
-    ['watched video, score 1236', (l: CoinLedger) => saveToDatabaseWithReward(l, 1236 * 1.5), 37.08],
-    ['plain, score 500', (l: CoinLedger) => saveToDatabase(l, 500), 10],
-  ])('%s credits and gives score / 50', (_name, save, amount) => {
-    const { l, credits } = ledger(true);
-    expect(save(l)).toBeCloseTo(amount, 10);
-    expect(credits).toHaveLength(1);
-    expect(credits[0]).toBeCloseTo(amount, 10);
-  });
-
-  it('a score of 0 asks for no credit and gives 0', () => {
-    const { l, credits } = ledger(true);
-    expect(saveToDatabase(l, 0)).toBe(0);
-    expect(saveToDatabaseWithReward(l, 0)).toBe(0);
-    expect(credits).toEqual([]);
-  });
-
-  it('with nobody to credit it gives 0, so no uncredited coins are shown', () => {
-    const { l } = ledger(false);
-    expect(saveToDatabase(l, 500)).toBe(0);
-    expect(saveToDatabaseWithReward(l, 750)).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // The rules of play: one row moves toward its end (index 3) and merges; the four board
 // directions are built from that by turning the board (see `turnBoard`). Pure apart from
-// the stored high score and the coin awards, which go through the preference store and the
-// ledger handed in.
+// the stored high score, which goes through the preference store handed in. Coins are the
+// money service's: it replays a game with these rules and pays for it.
 import type { PreferenceStore } from '../platform/ports';
 import { flipGrid, transposeGrid, type Grid } from './grid';
 
@@ -154,31 +154,4 @@ export function isGameOver(grid: Grid): boolean {
 export function isGameWon(grid: Grid): boolean {
   for (let r = 0; r < 4; r++) for (let c = 0; c < 4; c++) if (grid[r][c] === WINNING_TILE) return true;
   return false;
-}
-
-// ---------------------------------------------------------------- coin awards
-
-/**
- * Where an award goes, handed in by the screen so the rules stay free of the platform.
- * `credit` starts crediting the signed-in user (nobody waits for it) and says whether it could:
- * false when nobody is signed in, and then nothing is credited.
- */
-export interface CoinLedger {
-  credit(amount: number): boolean;
-}
-
-/** Gives the amount credited: 0 when there was nothing to credit or nobody to credit it to. */
-function award(ledger: CoinLedger, coins: number): number {
-  if (!(coins > 0)) return 0;
-  return ledger.credit(coins) ? coins : 0;
-}
-
-/** The plain award after a game: score / 50 coins. */
-export function saveToDatabase(ledger: CoinLedger, score: number): number {
-  return award(ledger, score / 50);
-}
-
-/** The award after a watched video: amount / 50 coins, where callers pass score × 1.5. */
-export function saveToDatabaseWithReward(ledger: CoinLedger, amount: number): number {
-  return award(ledger, amount / 50);
 }

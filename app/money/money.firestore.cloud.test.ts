@@ -2,6 +2,7 @@
 // suite tests the service on the database's semantics, not the access rules).
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { loadRules } from '../../scripts/emulator';
+import { OPEN_RULES } from '../platform/firestore_test_env';
 import { createFirestoreCloud, type FirestoreCloud } from '../platform/cloud_firestore';
 import { needsFirestoreEmulator } from '../testing/missing';
 import { moneyLimits } from './limits';
@@ -10,8 +11,6 @@ import { createMoneyService } from './service';
 import { TEST_RECEIPT_KEYS } from './test_receipt_key';
 
 const PROJECT = 'demo-zarvo-money-service';
-const OPEN_RULES = `rules_version = '2';
-service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
 const host = inject('emulatorHost');
 
