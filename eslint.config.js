@@ -55,6 +55,7 @@ const LOWER = {
   i18n: inside('app/i18n'),
   records: inside('app/records'),
   money: inside('app/money'),
+  store: inside('app/store'),
 };
 
 /** `dir` may import only from `allowed` (absolute paths or globs); `why` says what the layer is. */
@@ -71,11 +72,16 @@ const LAYERS = [
     [LOWER.game, PORTS],
     'app/game/ is the pure game rules: it imports only app/game/ (and types from app/platform/ports.ts).',
   ),
-  layer('app/ui', [LOWER.ui], 'app/ui/ is the toolkit: it imports nothing outside app/ui/.'),
+  layer(
+    'app/ui',
+    [LOWER.ui, LOWER.store],
+    'app/ui/ is the toolkit: it imports nothing outside app/ui/ but the store primitive.',
+  ),
+  layer('app/store', [LOWER.store], 'app/store/ is the store primitive: it imports nothing of the app.'),
   {
     ...layer(
       'app/platform',
-      [LOWER.platform, only('package.json'), ...MONEY_CONTRACT],
+      [LOWER.platform, LOWER.store, only('package.json'), ...MONEY_CONTRACT],
       'app/platform/ is the ports and their adapters: it imports only app/platform/ (and the money service contract it carries calls for).',
     ),
     target: path.join(ROOT, 'app/platform', `!(${COMPOSITION.join('|')})`),
@@ -85,7 +91,7 @@ const LAYERS = [
     // for the backend and hands the adapters the signed-in user.
     ...layer(
       'app/platform',
-      [LOWER.platform, only('package.json'), LOWER.money, only('app/records/globals.ts')],
+      [LOWER.platform, LOWER.store, only('package.json'), LOWER.money, only('app/records/globals.ts')],
       'The Services modules assemble the adapters: they import app/platform/, app/money/ and the user state.',
     ),
     target: COMPOSITION.map((f) => path.join(ROOT, 'app/platform', f)),
@@ -97,12 +103,12 @@ const LAYERS = [
   ),
   layer(
     'app/records',
-    [LOWER.records, LOWER.game, LOWER.platform, LOWER.money],
-    'app/records/ is the cloud records: it imports only app/records/, app/game/, app/platform/ and the money service contract in app/money/.',
+    [LOWER.records, LOWER.game, LOWER.platform, LOWER.money, LOWER.store],
+    'app/records/ is the cloud records: it imports only app/records/, app/game/, app/platform/, the money service contract in app/money/ and the store primitive.',
   ),
   layer(
     'app/money',
-    [LOWER.money, LOWER.game, LOWER.records, PORTS],
+    [LOWER.money, LOWER.game, LOWER.records, LOWER.store, PORTS],
     'app/money/ is the money service shared with the server: it imports only app/money/, app/game/, app/records/ (and types from app/platform/ports.ts).',
   ),
   layer(
@@ -123,7 +129,7 @@ const LAYERS = [
   ...['functions', 'ops'].map((dir) =>
     layer(
       dir,
-      [inside(dir), LOWER.money, LOWER.game, LOWER.records, ...SHARED_CLOUD],
+      [inside(dir), LOWER.money, LOWER.game, LOWER.records, LOWER.store, ...SHARED_CLOUD],
       `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, and the cloud port with its codecs from app/platform/) and nothing of the screens, the toolkit, the ads or the browser's adapters.`,
     ),
   ),
@@ -199,7 +205,7 @@ export default tseslint.config(
     },
   })),
   {
-    files: ['app/records/**/*.ts'],
+    files: ['app/records/**/*.ts', 'app/store/store.ts'],
     ignores: TESTS,
     rules: {
       'no-restricted-imports': ['error', { patterns: [...firebaseOnlyInPlatform.patterns, noReact] }],

@@ -93,6 +93,8 @@ describe('lint layers', () => {
     ['ops/payouts.ts', "import { showDialog } from '../app/ui';", 'ops/ runs on the server'],
     // game.ts imports grid.ts, which would import it back.
     ['app/game/grid.ts', "import { operate } from './game';\nexport const x = operate;", 'Dependency cycle'],
+    ['app/store/store.ts', "import { showDialog } from '../ui/toolkit';", 'app/store/ is the store primitive'],
+    ['app/store/store.ts', "import { useState } from 'react';", 'never import React'],
   ])('%s: %s is refused', async (filePath, code, message) => {
     const found = await findings(filePath, code);
     expect(found.length, `no finding for ${code} in ${filePath}`).toBeGreaterThan(0);
@@ -113,6 +115,7 @@ describe('lint layers', () => {
       "import { priceOf } from '../records/records';\nimport { operate } from '../game/game';",
     ],
     ['app/money/api.ts', "import type { CloudPort } from '../platform/ports';"],
+    ['app/ui/toolkit.tsx', "import { createStore } from '../store/store';"],
     ['app/platform/device.ts', "import { version } from '../../package.json';"],
     ['app/i18n/app_localizations.ts', "import en from '../../lang/en.json';"],
     ['app/ads/ads.ts', "import { settings } from '../platform/settings';"],

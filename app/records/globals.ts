@@ -4,6 +4,7 @@
 // It works without React; screens subscribe through `useUserState`
 // in use_user_state.ts.
 import type { CloudPath } from '../platform/ports';
+import { createStore, type Store } from '../store/store';
 
 export interface UserState {
   id?: string;
@@ -13,34 +14,25 @@ export interface UserState {
   referralCodeUsed?: boolean;
 }
 
-type Listener = () => void;
-
-let state: Readonly<UserState> = Object.freeze({});
-const listeners = new Set<Listener>();
+const store: Store<Readonly<UserState>> = createStore<Readonly<UserState>>(Object.freeze({}));
 
 export const userState = {
-  get(): Readonly<UserState> {
-    return state;
-  },
+  /** The store itself, for `useStore` and selectors. */
+  store,
+  get: store.get,
   /** Merges the given fields; listeners are told once per call. */
   update(patch: Partial<UserState>): void {
-    state = Object.freeze({ ...state, ...patch });
-    for (const l of [...listeners]) l();
+    store.set((s) => Object.freeze({ ...s, ...patch }));
   },
   /** Puts `next` in place of the whole state (a fresh process starts from {}); listeners are told. */
   replace(next: UserState): void {
-    state = Object.freeze({ ...next });
-    for (const l of [...listeners]) l();
+    store.set(Object.freeze({ ...next }));
   },
   /** Back to the empty state of a signed-out device; listeners are told. */
   clear(): void {
-    state = Object.freeze({});
-    for (const l of [...listeners]) l();
+    store.set(Object.freeze({}));
   },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: store.subscribe,
 };
 
 export const usersRef: CloudPath = ['users'];

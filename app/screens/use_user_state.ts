@@ -1,7 +1,7 @@
 // The React binding of the user state: a thin subscription over globals.ts.
-import { useSyncExternalStore } from 'react';
 import { userState, type UserState } from '../records/globals';
+import { useStore } from '../store/use_store';
 
 export function useUserState(): Readonly<UserState> {
-  return useSyncExternalStore(userState.subscribe, userState.get, userState.get);
+  return useStore(userState.store);
 }
