@@ -93,7 +93,11 @@ describe('lint layers', () => {
     ['ops/payouts.ts', "import { showDialog } from '../app/ui';", 'ops/ runs on the server'],
     // game.ts imports grid.ts, which would import it back.
     ['app/game/grid.ts', "import { operate } from './game';\nexport const x = operate;", 'Dependency cycle'],
-    ['app/store/store.ts', "import { showDialog } from '../ui/toolkit';", 'app/store/ is the store primitive'],
+    [
+      'app/store/store.ts',
+      "import { showDialog } from '../ui/toolkit';",
+      'app/store/ is the store primitive',
+    ],
     ['app/store/store.ts', "import { useState } from 'react';", 'never import React'],
   ])('%s: %s is refused', async (filePath, code, message) => {
     const found = await findings(filePath, code);
