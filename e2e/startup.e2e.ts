@@ -141,6 +141,8 @@ describe('Welcome checks', () => {
   test('offline gives the no-internet dialog', async () => {
     const { context, page } = await phone();
     await openWelcome(page, '?offline=1');
+    // Before the Play services check answers, a tap says "unknown" by design; it answers by the next paint.
+    await afterNextPaint(page);
     await signInButton(page).click();
     await errorDialog(page).waitFor();
     await expect(errorDialog(page).textContent()).resolves.toContain('No internet connection');
