@@ -14,9 +14,7 @@ export interface FitTextProps {
   fontSize: number;
   minFontSize?: number; // default 12
   maxLines?: number; // default 1
-  step?: number; // default 1
   style?: CSSProperties;
-  className?: string;
   onClick?: () => void;
 }
 
@@ -31,15 +29,13 @@ const sizeFits = (
     ? probe.getBoundingClientRect().width <= width + 0.5
     : probe.getBoundingClientRect().height <= fontSize * lineHeight * maxLines + 0.5;
 
-/** Text that shrinks in steps from `fontSize` down to `minFontSize` until it fits `maxLines`. */
+/** Text that shrinks a pixel at a time from `fontSize` down to `minFontSize` until it fits `maxLines`. */
 export function FitText({
   text,
   fontSize,
   minFontSize = 12,
   maxLines = 1,
-  step = 1,
   style,
-  className,
   onClick,
 }: FitTextProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -57,10 +53,10 @@ export function FitText({
     while (s > minFontSize) {
       probe.style.fontSize = `${s}px`;
       if (sizeFits(probe, width, s, maxLines, lineHeight)) break;
-      s = Math.max(minFontSize, s - Math.max(step, 0.1));
+      s = Math.max(minFontSize, s - 1);
     }
     setSize(s);
-  }, [fontSize, minFontSize, maxLines, step, lineHeight]);
+  }, [fontSize, minFontSize, maxLines, lineHeight]);
 
   useLayoutEffect(fit, [fit, text]);
 
@@ -90,7 +86,6 @@ export function FitText({
   return (
     <div
       ref={boxRef}
-      className={className}
       onClick={onClick}
       style={{
         ...style,
