@@ -8,12 +8,16 @@ hostPerTest();
 
 describe('the tap that closes a route', () => {
   const shield = () => document.querySelector('[data-tap-shield]') as HTMLElement | null;
-
-  test('taps right after a close land on a shield, not on what the close uncovered; the shield goes after the hold', () => {
+  /** With time in hand: the Game screen's own close button uncovers the Menu. */
+  const closeGameOverMenu = () => {
     vi.useFakeTimers();
     act(() => void push(() => <Page label="Menu" />));
     act(() => void push(() => <Page label="Game" />));
     fireEvent.click(screen.getByText('close Game'));
+  };
+
+  test('taps right after a close land on a shield, not on what the close uncovered; the shield goes after the hold', () => {
+    closeGameOverMenu();
     expect(shield()).not.toBeNull();
     // the shield lies over the whole window, above every route
     expect(shield()!.style.position).toBe('fixed');
@@ -29,10 +33,7 @@ describe('the tap that closes a route', () => {
   });
 
   test('a press that began on the shield keeps it until its click has landed there', () => {
-    vi.useFakeTimers();
-    act(() => void push(() => <Page label="Menu" />));
-    act(() => void push(() => <Page label="Game" />));
-    fireEvent.click(screen.getByText('close Game'));
+    closeGameOverMenu();
     fireEvent.pointerDown(shield()!);
     act(() => void vi.advanceTimersByTime(TAP_SHIELD_MS * 2));
     expect(shield()).not.toBeNull();
@@ -43,10 +44,7 @@ describe('the tap that closes a route', () => {
   });
 
   test('a key press lowers the shield at once: keys are not taps', () => {
-    vi.useFakeTimers();
-    act(() => void push(() => <Page label="Menu" />));
-    act(() => void push(() => <Page label="Game" />));
-    fireEvent.click(screen.getByText('close Game'));
+    closeGameOverMenu();
     expect(shield()).not.toBeNull();
     act(() => void fireEvent.keyDown(window, { key: 'ArrowLeft' }));
     expect(shield()).toBeNull();

@@ -1,19 +1,6 @@
-// The toolkit's names in one place, as they were before it was split into the modules beside
-// this one. Import from './index' (or the module itself) in new code.
-export {
-  DEFAULT_SNACK_MS,
-  PROGRESS_FADE_MS,
-  onRouteChange,
-  pop,
-  push,
-  showDialog,
-  showProgress,
-  useScreen,
-  type RouteChange,
-} from './routes';
-export { handleBack, interceptBack, useBackAction, useRefuseBack } from './back_guard';
-export { TAP_SHIELD_MS } from './tap_shield';
+// The toolkit's names as they were before it was split into the modules beside this one:
+// the public surface (./index) and the two that only the toolkit's own parts used from here.
+// Import from './index' (or the module itself) in new code.
+export * from './index';
 export { loadOverlays } from './overlay_loader';
-export { UiHost, columnStyle, layerStyle, resetUi, type UiTexts } from './host';
-export { AlertDialog, DialogButton, type AlertDialogProps, type DialogButtonProps } from './dialog';
-export { FitText } from './fit_text';
+export { layerStyle } from './host';
