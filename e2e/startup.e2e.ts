@@ -31,6 +31,21 @@ const errorDialog = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Error' }) });
 const menu = (page: Page) => page.getByRole('button', { name: 'Play and earn' });
 
+/**
+ * Taps sign-in until the tap meets the Play services check's answer: before the check has
+ * answered (its module may still be loading on a busy machine) a tap says "unknown" by design.
+ * Leaves the error dialog of the first tap that did not say "unknown" open.
+ */
+async function signInOnceChecked(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    await signInButton(page).click();
+    await errorDialog(page).waitFor();
+    if (!(await errorDialog(page).textContent())?.includes('unknown') || tries === 20) return;
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await errorDialog(page).waitFor({ state: 'detached' });
+  }
+}
+
 /** Opens the app with the terms already accepted, so it lands on Welcome. */
 async function openWelcome(page: Page, query = ''): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'true'));
@@ -128,9 +143,10 @@ describe('Welcome checks', () => {
     const { context, page } = await phone();
     await openWelcome(page, query);
     // The local check answers without a timer unless it is delayed: by the next paint it has.
-    if (!query.includes('Delay')) await afterNextPaint(page);
-    await signInButton(page).click();
-    await errorDialog(page).waitFor();
+    if (query.includes('Delay') || name === 'unknown') {
+      await signInButton(page).click();
+      await errorDialog(page).waitFor();
+    } else await signInOnceChecked(page);
     await expect(errorDialog(page).textContent()).resolves.toContain(name);
     await snap(page, `startup-error-${name}${query.includes('Delay') ? '-early' : ''}`);
     await page.mouse.click(20, 760); // tap outside closes it
@@ -141,8 +157,7 @@ describe('Welcome checks', () => {
   test('offline gives the no-internet dialog', async () => {
     const { context, page } = await phone();
     await openWelcome(page, '?offline=1');
-    await signInButton(page).click();
-    await errorDialog(page).waitFor();
+    await signInOnceChecked(page);
     await expect(errorDialog(page).textContent()).resolves.toContain('No internet connection');
     await snap(page, 'startup-no-internet');
     await page.getByRole('button', { name: 'Accept' }).click();

@@ -65,12 +65,15 @@ async function waitForCallables(
 /**
  * Starts both emulators for `projectId` (a "demo-" id, so nothing reaches a real project).
  * `params` are the functions' parameters for this project (written to functions/.env.<projectId>,
- * which the Functions emulator reads); unset ones keep their defaults.
+ * which the Functions emulator reads); unset ones keep their defaults. `build: false` serves the
+ * bundle already in functions/lib: a second set started beside a running one must not rewrite
+ * it, as the running emulator reloads its functions when the bundle changes.
  */
 export async function startFirebaseEmulators(opts: {
   projectId: string;
   firestoreHost: string;
   params?: Record<string, string | number>;
+  build?: boolean;
 }): Promise<RunningFirebaseEmulators> {
   if (!opts.projectId.startsWith('demo-')) throw new Error(`not a demo project id: ${opts.projectId}`);
   // The emulator writes functions/.env.local with the defaults of any parameter a project
@@ -87,13 +90,14 @@ export async function startFirebaseEmulators(opts: {
       })
       .join(''),
   );
-  buildFunctions();
+  if (opts.build !== false) buildFunctions();
   const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all(
     Array.from({ length: 6 }, () => freePort()),
   );
   const at = (port: number) => ({ host: '127.0.0.1', port });
-  // A config of its own per run, so parallel runs on one machine never share a port.
-  const dir = join(ROOT, 'node_modules', '.cache', 'zarvo-emulators', String(process.pid));
+  // A config of its own per run and project, so parallel runs (or two sets in one run) never
+  // share a port or a folder.
+  const dir = join(ROOT, 'node_modules', '.cache', 'zarvo-emulators', `${process.pid}-${opts.projectId}`);
   mkdirSync(dir, { recursive: true });
   const config = join(dir, 'firebase.json');
   writeFileSync(

@@ -1,10 +1,6 @@
 // The money contract over real Cloud Firestore transactions (the emulator, rules open: this
 // suite tests the service on the database's semantics, not the access rules).
-import { afterAll, beforeAll, describe, inject } from 'vitest';
-import { loadRules } from '../../scripts/emulator';
-import { OPEN_RULES } from '../platform/firestore_test_env';
-import { createFirestoreCloud, type FirestoreCloud } from '../platform/cloud_firestore';
-import { needsFirestoreEmulator } from '../testing/missing';
+import { describeOnFirestore } from '../platform/firestore_test_env';
 import { moneyLimits } from './limits';
 import { describeMoneyContract, storeHarness, type TestUser } from './money.contract';
 import { createMoneyService } from './service';
@@ -12,22 +8,9 @@ import { TEST_RECEIPT_KEYS } from './test_receipt_key';
 
 const PROJECT = 'demo-zarvo-money-service';
 
-const host = inject('emulatorHost');
-
-describe('money service on Firestore', needsFirestoreEmulator(), () => {
-  let cloud: FirestoreCloud;
-  beforeAll(async () => {
-    await loadRules(host, PROJECT, OPEN_RULES);
-    cloud = createFirestoreCloud({
-      projectId: PROJECT,
-      config: { apiKey: 'demo-key' },
-      emulatorHost: host,
-      cache: 'memory',
-    });
-  });
-  afterAll(() => cloud?.terminate());
-
+describeOnFirestore('money service on Firestore', PROJECT, { rules: 'open' }, (client) => {
   describeMoneyContract('Firestore emulator', async () => {
+    const cloud = client();
     const limits = moneyLimits();
     const service = createMoneyService({
       store: cloud,

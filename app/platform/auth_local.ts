@@ -25,16 +25,16 @@ export function localUid(email: string): string {
   return 'local-' + n.toString(36).padStart(12, '0');
 }
 
-function readDeletions(storage: Storage | undefined): Record<string, number> {
+function readDeletions(storage: Storage): Record<string, number> {
   try {
-    const v: unknown = JSON.parse(storage?.getItem(DELETIONS_KEY) ?? '{}');
+    const v: unknown = JSON.parse(storage.getItem(DELETIONS_KEY) ?? '{}');
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
   } catch {
     return {};
   }
 }
 
-function makeUser(email: string, storage: Storage | undefined): AuthUser {
+function makeUser(email: string, storage: Storage): AuthUser {
   const normalised = email.trim().toLowerCase();
   // As with a real sign-in service, an account made again after a deletion is a new account.
   const deletions = readDeletions(storage)[normalised];
@@ -44,15 +44,15 @@ function makeUser(email: string, storage: Storage | undefined): AuthUser {
   return { uid, email: normalised, describe: () => `LocalUser(uid: ${uid}, email: ${normalised})` };
 }
 
-export const localAccount = (email: string): GoogleAccount => ({
+const localAccount = (email: string): GoogleAccount => ({
   email: email.trim().toLowerCase(),
   idToken: `local-id-token:${email.trim().toLowerCase()}`,
   accessToken: `local-access-token:${email.trim().toLowerCase()}`,
 });
 
-function readAccounts(storage: Storage | undefined): string[] {
+function readAccounts(storage: Storage): string[] {
   try {
-    const v: unknown = JSON.parse(storage?.getItem(ACCOUNTS_KEY) ?? '[]');
+    const v: unknown = JSON.parse(storage.getItem(ACCOUNTS_KEY) ?? '[]');
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
   } catch {
     return [];
@@ -85,7 +85,7 @@ const TEXTS = {
 };
 
 /** Draws the chooser over the page; resolves with the chosen address, or null on cancel. */
-function showChooser(storage: Storage | undefined): Promise<string | null> {
+function showChooser(storage: Storage): Promise<string | null> {
   const t = /^es(-|$)/i.test(document.documentElement.lang) ? TEXTS.es : TEXTS.en;
   return new Promise((resolve) => {
     const overlay = document.createElement('div');
@@ -155,7 +155,7 @@ function showChooser(storage: Storage | undefined): Promise<string | null> {
         return;
       }
       const accounts = readAccounts(storage);
-      if (!accounts.includes(email)) storage?.setItem(ACCOUNTS_KEY, JSON.stringify([...accounts, email]));
+      if (!accounts.includes(email)) storage.setItem(ACCOUNTS_KEY, JSON.stringify([...accounts, email]));
       finish(email);
     };
     form.append(input, error, add, cancel);
@@ -166,7 +166,8 @@ function showChooser(storage: Storage | undefined): Promise<string | null> {
 }
 
 export interface LocalAuthOptions {
-  storage?: Storage;
+  /** Where the chooser keeps its addresses (storage.ts: the browser's, or memory where it is denied). */
+  storage: Storage;
   /** Replaces the on-screen chooser (tests): gives the chosen address, or null for a cancel. */
   choose?: () => Promise<string | null>;
 }
@@ -179,9 +180,9 @@ export interface LocalAuth extends AuthPort {
   deleteAccount(uid: string): Promise<void>;
 }
 
-export function createLocalAuth(opts: LocalAuthOptions = {}): LocalAuth {
+export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
   let current: AuthUser | null = null;
-  const storage = opts.storage ?? (typeof localStorage !== 'undefined' ? localStorage : undefined);
+  const { storage } = opts;
   return {
     async chooseAccount() {
       const email = await (opts.choose ?? (() => showChooser(storage)))();
@@ -201,8 +202,8 @@ export function createLocalAuth(opts: LocalAuthOptions = {}): LocalAuth {
       if (!current || current.uid !== uid) return;
       const email = current.email;
       const deletions = readDeletions(storage);
-      storage?.setItem(DELETIONS_KEY, JSON.stringify({ ...deletions, [email]: (deletions[email] ?? 0) + 1 }));
-      storage?.setItem(ACCOUNTS_KEY, JSON.stringify(readAccounts(storage).filter((a) => a !== email)));
+      storage.setItem(DELETIONS_KEY, JSON.stringify({ ...deletions, [email]: (deletions[email] ?? 0) + 1 }));
+      storage.setItem(ACCOUNTS_KEY, JSON.stringify(readAccounts(storage).filter((a) => a !== email)));
       current = null;
     },
   };

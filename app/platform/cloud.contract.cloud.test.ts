@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
+import { expect, test } from 'vitest';
+import { createFirestoreCloud } from './cloud_firestore';
 import { describeCloudContract } from './cloud.contract';
-import { loadRules } from '../../scripts/emulator';
-import { needsFirestoreEmulator } from '../testing/missing';
-import { OPEN_RULES } from './firestore_test_env';
+import { describeOnFirestore } from './firestore_test_env';
 
 // A project of its own, with rules that let everything through: this suite tests the
 // adapter, not the access rules.
 const PROJECT = 'demo-zarvo-cloud-contract';
 
-const host = inject('emulatorHost');
-
-describe('firestore adapter on the emulator', needsFirestoreEmulator(), () => {
-  let cloud: FirestoreCloud;
-  beforeAll(async () => {
-    await loadRules(host, PROJECT, OPEN_RULES);
-    cloud = createFirestoreCloud({
-      projectId: PROJECT,
-      config: { apiKey: 'demo-key' },
-      emulatorHost: host,
-      cache: 'memory',
-    });
-  });
-  afterAll(() => cloud?.terminate());
-
-  describeCloudContract('firestore', () => cloud);
+describeOnFirestore('firestore adapter on the emulator', PROJECT, { rules: 'open' }, (cloud) => {
+  describeCloudContract('firestore', cloud);
 
   test('bad ids are refused without any request, even with the server out of reach', async () => {
     // Port 9 on loopback does not answer: a read sent there fails with unavailable, and a write

@@ -2,44 +2,39 @@
 // it is used, proven to the real access rules by a mock token.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { createFirestoreCloud, type FirestoreCloud } from './cloud_firestore';
+import { createFirestoreCloud } from './cloud_firestore';
 import { loadRules } from '../../scripts/emulator';
-import { needsFirestoreEmulator } from '../testing/missing';
+import { describeOnFirestore } from './firestore_test_env';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { signInOnEmulator } from './auth_emulator';
 
 const PROJECT = 'demo-zarvo-platform-tokens';
 const host = inject('emulatorHost');
 
-describe('firestore adapter with mock user tokens and firestore.rules', needsFirestoreEmulator(), () => {
-  let signedIn: string | null = null;
-  let cloud: FirestoreCloud;
-  beforeAll(async () => {
-    await loadRules(host, PROJECT, readFileSync('firestore.rules', 'utf8'));
-    cloud = createFirestoreCloud({
-      projectId: PROJECT,
-      emulatorHost: host,
-      cache: 'memory',
-      mockUserToken: () =>
-        signedIn ? { user_id: signedIn, sub: signedIn, email: `${signedIn}@example.com` } : null,
-    });
-  });
-  afterAll(() => cloud?.terminate());
+let signedIn: string | null = null;
+const token = () =>
+  signedIn ? { user_id: signedIn, sub: signedIn, email: `${signedIn}@example.com` } : null;
 
-  test.each([
-    // who is signed in, whose document is read, allowed?
-    [null, 'alice', false],
-    ['alice', 'alice', true],
-    ['alice', 'bob', false],
-    ['bob', 'bob', true],
-    ['bob', 'alice', false],
-  ] as const)('signed in as %s, reading users/%s: allowed %s', async (who, whose, allowed) => {
-    signedIn = who;
-    const read = cloud.get(['users', whose]);
-    if (allowed) expect((await read).exists).toBe(false);
-    else await expect(read).rejects.toMatchObject({ name: 'CloudError', code: 'permission-denied' });
-  });
-});
+describeOnFirestore(
+  'firestore adapter with mock user tokens and firestore.rules',
+  PROJECT,
+  { token },
+  (client) => {
+    test.each([
+      // who is signed in, whose document is read, allowed?
+      [null, 'alice', false],
+      ['alice', 'alice', true],
+      ['alice', 'bob', false],
+      ['bob', 'bob', true],
+      ['bob', 'alice', false],
+    ] as const)('signed in as %s, reading users/%s: allowed %s', async (who, whose, allowed) => {
+      signedIn = who;
+      const read = client().get(['users', whose]);
+      if (allowed) expect((await read).exists).toBe(false);
+      else await expect(read).rejects.toMatchObject({ name: 'CloudError', code: 'permission-denied' });
+    });
+  },
+);
 
 // The emulator backend as the app wires it: one Firebase app whose Auth is signed in on the
 // Authentication emulator, and Firestore taking that user's real ID token from it.

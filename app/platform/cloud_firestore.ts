@@ -7,8 +7,8 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { DocumentData, EmulatorMockTokenOptions, Firestore, Transaction } from 'firebase/firestore';
 import { CloudError, type CloudFields, type CloudPath, type CloudPort, type CloudTransaction } from './ports';
-import { autoId, checkCollectionPath, checkDocumentPath, checkListOptions } from './cloud_paths';
-import { fromFirestoreValue, toFirestoreFields, type FirestoreCodec } from './cloud_values';
+import { checkCollectionPath, checkDocumentPath, checkListOptions } from './cloud_paths';
+import { fromFirestoreValue, newDocuments, toFirestoreFields, type FirestoreCodec } from './cloud_values';
 
 type Sdk = typeof import('firebase/firestore');
 
@@ -24,14 +24,15 @@ export interface FirestoreCloudOptions {
   mockUserToken?: () => EmulatorMockTokenOptions | string | null;
   /** 'persistent' (IndexedDB, writes survive a reload offline) where the browser has it, else 'memory'. */
   cache?: 'persistent' | 'memory';
-  /** Commit attempts of a transaction under contention. */
-  maxAttempts?: number;
 }
 
 export interface FirestoreCloud extends CloudPort {
   /** Closes every Firestore instance this port made (tests). */
   terminate(): Promise<void>;
 }
+
+/** Commit attempts of a transaction under contention. */
+const MAX_ATTEMPTS = 5;
 
 const CODES = new Set(['invalid-argument', 'permission-denied', 'unavailable', 'aborted', 'not-found']);
 
@@ -68,7 +69,6 @@ let appCounter = 0;
 
 export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreCloud {
   const instances = new Map<string, Promise<{ sdk: Sdk; db: Firestore }>>();
-  const maxAttempts = opts.maxAttempts ?? 5;
   const cache = opts.cache ?? (typeof indexedDB !== 'undefined' ? 'persistent' : 'memory');
   const tag = ++appCounter;
 
@@ -124,6 +124,13 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
       ? { exists: true, data: fromFirestoreValue(codecOf(sdk), s.data()) as Record<string, unknown> }
       : { exists: false, data: undefined };
 
+  async function set(path: CloudPath, fields: CloudFields): Promise<void> {
+    checkDocumentPath(path);
+    return call((sdk, db) =>
+      sdk.setDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false)),
+    );
+  }
+
   return {
     async get(path) {
       checkDocumentPath(path);
@@ -142,12 +149,7 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
       });
     },
 
-    async set(path, fields) {
-      checkDocumentPath(path);
-      return call((sdk, db) =>
-        sdk.setDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false)),
-      );
-    },
+    set,
 
     async update(path, fields) {
       checkDocumentPath(path);
@@ -156,19 +158,7 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
       );
     },
 
-    async add(collection, fields) {
-      checkCollectionPath(collection);
-      const path = [...collection, autoId()];
-      await call((sdk, db) =>
-        sdk.setDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false)),
-      );
-      return path[path.length - 1];
-    },
-
-    newId(collection) {
-      checkCollectionPath(collection);
-      return autoId();
-    },
+    ...newDocuments(set),
 
     async list(collection, opts) {
       checkCollectionPath(collection);
@@ -228,7 +218,7 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
             };
             return body(tx);
           },
-          { maxAttempts },
+          { maxAttempts: MAX_ATTEMPTS },
         ),
       );
     },

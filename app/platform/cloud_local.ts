@@ -13,18 +13,12 @@ import {
   type CloudTransaction,
   type CloudValue,
 } from './ports';
-import {
-  autoId,
-  checkCollectionPath,
-  checkDocumentPath,
-  checkListOptions,
-  splitFieldPath,
-} from './cloud_paths';
-import { isSentinel } from './cloud_values';
+import { checkCollectionPath, checkDocumentPath, checkListOptions, splitFieldPath } from './cloud_paths';
+import { isSentinel, newDocuments } from './cloud_values';
 import { browserStorage } from './storage';
 
 export interface LocalCloudOptions {
-  /** Defaults to window.localStorage, or a private in-memory store where there is none. */
+  /** Defaults to the browser's localStorage, or a private in-memory store where it is denied. */
   storage?: Storage;
   /** The storage key of the blob; two instances with the same storage and key share documents. */
   key?: string;
@@ -269,17 +263,19 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
     return load().docs[k];
   }
 
+  async function set(path: CloudPath, fields: CloudFields): Promise<void> {
+    checkDocumentPath(path);
+    precheck(fields, keyOf(path));
+    await write({ kind: 'set', key: keyOf(path), fields });
+  }
+
   return {
     async get(path) {
       checkDocumentPath(path);
       return snapshot(await read(keyOf(path)));
     },
 
-    async set(path, fields) {
-      checkDocumentPath(path);
-      precheck(fields, keyOf(path));
-      await write({ kind: 'set', key: keyOf(path), fields });
-    },
+    set,
 
     async update(path, fields) {
       checkDocumentPath(path);
@@ -288,18 +284,7 @@ export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
       await write({ kind: 'update', key: keyOf(path), fields });
     },
 
-    async add(collection, fields) {
-      checkCollectionPath(collection);
-      const path = [...collection, autoId()];
-      precheck(fields, keyOf(path));
-      await write({ kind: 'set', key: keyOf(path), fields });
-      return path[path.length - 1];
-    },
-
-    newId(collection) {
-      checkCollectionPath(collection);
-      return autoId();
-    },
+    ...newDocuments(set),
 
     async list(collection, opts) {
       checkCollectionPath(collection);

@@ -1,8 +1,9 @@
 // Turning the cloud port's values into a Firestore SDK's values and back, for both SDKs that
 // speak to Firestore: the web SDK on the device and the admin SDK in the Cloud Functions.
-// Each passes in its own increment, clock and timestamp class.
-import { CloudError, type CloudFields, type CloudSentinel, type CloudValue } from './ports';
-import { splitFieldPath } from './cloud_paths';
+// Each passes in its own increment, clock and timestamp class. Also what every adapter of the
+// port makes the same way: its new documents.
+import { CloudError, type CloudFields, type CloudPort, type CloudSentinel, type CloudValue } from './ports';
+import { autoId, checkCollectionPath, splitFieldPath } from './cloud_paths';
 
 export interface FirestoreCodec {
   increment(by: number): unknown;
@@ -15,7 +16,7 @@ export function isSentinel(v: unknown): v is CloudSentinel {
   return typeof v === 'object' && v !== null && '__cloud' in v;
 }
 
-export function toFirestoreValue(codec: FirestoreCodec, value: CloudValue, where: string): unknown {
+function toFirestoreValue(codec: FirestoreCodec, value: CloudValue, where: string): unknown {
   if (value === undefined)
     throw new CloudError('invalid-argument', `unsupported value undefined in ${where}`);
   if (typeof value === 'number' && !Number.isFinite(value))
@@ -60,4 +61,20 @@ export function fromFirestoreValue(codec: FirestoreCodec, value: unknown): unkno
     return out;
   }
   return value;
+}
+
+/** An adapter's `add` and `newId`, made from its `set`: a new document is a set at a new id. */
+export function newDocuments(set: CloudPort['set']): Pick<CloudPort, 'add' | 'newId'> {
+  return {
+    async add(collection, fields) {
+      checkCollectionPath(collection);
+      const id = autoId();
+      await set([...collection, id], fields);
+      return id;
+    },
+    newId(collection) {
+      checkCollectionPath(collection);
+      return autoId();
+    },
+  };
 }

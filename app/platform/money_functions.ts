@@ -20,6 +20,11 @@ export interface FunctionsMoneyOptions {
   emulatorHost?: string;
   /** How long a call may take before it is given up as 'deadline-exceeded' (then repeated by the caller). */
   timeoutMs?: number;
+  /**
+   * Turns App Check on for the app, once, before the functions client is made (see
+   * app_check.ts); the SDK then sends its token with every call. Absent: no App Check.
+   */
+  appCheck?: (app: FirebaseApp) => Promise<void>;
 }
 
 const SAME: ReadonlySet<string> = new Set<MoneyErrorCode>([
@@ -35,14 +40,27 @@ const SAME: ReadonlySet<string> = new Set<MoneyErrorCode>([
   'internal',
 ]);
 
-/** A callable failure as the money port reports it; anything that may have been lost is retryable. */
-export function toMoneyError(e: unknown): MoneyError {
+/**
+ * A callable failure as the money port reports it; anything that may have been lost is
+ * retryable. `appCheck`: the app attests its calls with App Check.
+ */
+export function toMoneyError(e: unknown, { appCheck = false }: { appCheck?: boolean } = {}): MoneyError {
   if (e instanceof MoneyError) return e;
   const err = e as Partial<FunctionsError> | undefined;
   const code = typeof err?.code === 'string' ? err.code.replace(/^functions\//, '') : '';
   const message = typeof err?.message === 'string' ? err.message : String(e);
   const details = err?.details as { reason?: unknown } | undefined;
   const reason = typeof details?.reason === 'string' ? details.reason : undefined;
+  // The callable SDK's own refusal at the door (ours always carry a reason): with App Check on,
+  // most likely no token could be had this time (reCAPTCHA blocked or slow, the exchange
+  // offline), and the SDK then sends none. Nothing ran, so the same operation id may be sent
+  // again; as a final word it would drop a finished game from the outbox unpaid.
+  if (appCheck && code === 'unauthenticated' && details === undefined)
+    return new MoneyError(
+      'unavailable',
+      'The server did not accept this app’s App Check token.',
+      'app-check',
+    );
   // The SDK reports a request that never got an answer (no network, connection reset) as a bare
   // "internal" with no details; the server's own internal errors carry a message of ours.
   if (code === 'internal' && message === 'internal' && details === undefined)
@@ -58,6 +76,8 @@ export function createFunctionsMoney(opts: FunctionsMoneyOptions): MoneyPort {
   const load = () =>
     (loaded ??= (async () => {
       const [sdk, app] = await Promise.all([import('firebase/functions'), opts.app()]);
+      // Before the functions client, which picks App Check up as it is made.
+      await opts.appCheck?.(app);
       const functions = sdk.getFunctions(app, opts.region ?? MONEY_REGION);
       if (opts.emulatorHost) {
         const i = opts.emulatorHost.lastIndexOf(':');
@@ -85,7 +105,7 @@ export function createFunctionsMoney(opts: FunctionsMoneyOptions): MoneyPort {
         });
         return (await callable(input)).data;
       } catch (e) {
-        throw toMoneyError(e);
+        throw toMoneyError(e, { appCheck: opts.appCheck !== undefined });
       }
     },
   };

@@ -8,7 +8,7 @@ function isPrefValue(v: unknown): v is PrefValue {
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
-export function createLocalStoragePreferences(storage: Storage = localStorage): PreferencesPort {
+export function createLocalStoragePreferences(storage: Storage): PreferencesPort {
   const store: PreferenceStore = {
     has: (key) => store.get(key) !== undefined,
     get(key) {

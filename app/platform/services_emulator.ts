@@ -34,6 +34,14 @@ export function createEmulatorServices(overrides: Partial<Services> = {}): Servi
     money: createFunctionsMoney({
       app: getFirebaseApp,
       emulatorHost: settings.firebase.functionsEmulatorHost,
+      // The debug provider, only when the build asks for App Check.
+      appCheck:
+        settings.appCheck.switch === '1'
+          ? (app) =>
+              import('./app_check').then((m) =>
+                m.activateAppCheck(app, { provider: 'debug', debugToken: settings.appCheck.debugToken }),
+              )
+          : undefined,
     }),
     preferences: createLocalStoragePreferences(storage),
     auth,

@@ -41,7 +41,20 @@ export function createFirebaseServices(overrides: Partial<Services> = {}): Servi
   return {
     mode: 'firebase',
     cloud: createFirestoreCloud({ app: getFirebaseApp, projectId: settings.firebase.projectId }),
-    money: createFunctionsMoney({ app: getFirebaseApp }),
+    money: createFunctionsMoney({
+      app: getFirebaseApp,
+      // Attested with reCAPTCHA Enterprise when the build turns App Check on.
+      appCheck:
+        settings.appCheck.switch === '1'
+          ? (app) =>
+              import('./app_check').then((m) =>
+                m.activateAppCheck(app, {
+                  provider: 'recaptcha-enterprise',
+                  siteKey: settings.appCheck.siteKey,
+                }),
+              )
+          : undefined,
+    }),
     preferences: createLocalStoragePreferences(storage),
     auth: createFirebaseAuth(getFirebaseApp),
     remoteConfig: createFirebaseRemoteConfig(getFirebaseApp),

@@ -61,6 +61,13 @@ export interface Settings {
     authEmulatorHost: string;
     functionsEmulatorHost: string;
   };
+  /**
+   * App Check on the money calls, for a server whose MONEY_ENFORCE_APP_CHECK is on.
+   * `switch` ("1" on; "0" or unset off) turns it on; the firebase backend then attests with
+   * reCAPTCHA Enterprise (`siteKey`), the emulator backend with the debug provider (`debugToken`,
+   * or one the SDK makes and logs when empty). The local backend never loads it.
+   */
+  appCheck: { switch: string; siteKey: string; debugToken: string };
 }
 
 export const settings: Settings = {
@@ -108,6 +115,17 @@ export const settings: Settings = {
     authEmulatorHost: text('VITE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
     functionsEmulatorHost: text('VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001'),
   },
+  // A build-time test: a local production build carries none of App Check.
+  appCheck:
+    !import.meta.env.PROD ||
+    import.meta.env.VITE_BACKEND === 'firebase' ||
+    import.meta.env.VITE_BACKEND === 'emulator'
+      ? {
+          switch: text('VITE_APP_CHECK', '0'),
+          siteKey: text('VITE_APP_CHECK_SITE_KEY', ''),
+          debugToken: text('VITE_APP_CHECK_DEBUG_TOKEN', ''),
+        }
+      : { switch: '0', siteKey: '', debugToken: '' },
 };
 
 // Names reserved for examples and tests; none of them can serve a real document.
@@ -193,7 +211,26 @@ export function validateSettings(s: Settings = settings): string[] {
     }))
       if (!v) problems.push(`${k} is required for the firebase backend`);
   }
+  if (
+    !import.meta.env.PROD ||
+    import.meta.env.VITE_BACKEND === 'firebase' ||
+    import.meta.env.VITE_BACKEND === 'emulator'
+  )
+    problems.push(...appCheckProblems(s));
   if (s.backend === 'emulator' && !s.firebase.projectId.startsWith('demo-'))
     problems.push('VITE_FIREBASE_PROJECT_ID must start with "demo-" for the emulator backend');
+  return problems;
+}
+
+function appCheckProblems({ backend, appCheck }: Settings): string[] {
+  const problems: string[] = [];
+  if (!['0', '1'].includes(appCheck.switch))
+    problems.push(`VITE_APP_CHECK must be 1 (on) or 0 (off) (got "${appCheck.switch}")`);
+  // Without a key the app could never attest, and a server that enforces refuses every call.
+  if (backend === 'firebase' && appCheck.switch === '1' && !appCheck.siteKey)
+    problems.push('VITE_APP_CHECK_SITE_KEY is required for the firebase backend when VITE_APP_CHECK is on');
+  // Anyone who reads the bundle could attest with it.
+  if (backend === 'firebase' && appCheck.debugToken)
+    problems.push('VITE_APP_CHECK_DEBUG_TOKEN must not be set for the firebase backend');
   return problems;
 }

@@ -1,78 +1,36 @@
 // The small UI toolkit every screen stands on. This file is its public surface; the
 // implementation lives beside it. Screens and dialogs share one route stack, as on a phone:
 // a dialog can stay beneath a screen opened over it.
-import type { CSSProperties, ReactNode } from 'react';
-
-export interface RouteHandle<T = unknown> {
-  readonly id: number;
-  /** True until the route has been removed from the stack. */
-  readonly isOpen: boolean;
-  /** Removes this route wherever it is in the stack and settles its promise with `result`. */
-  close(result?: T): void;
-}
-
-export interface ScreenHandle<T = unknown> extends RouteHandle<T> {
-  /** A snack bar at the bottom of this screen; `ms` defaults to the toolkit's 4000 ms. */
-  showSnackBar(text: string, ms?: number): void;
-}
-
-export interface PushOptions {
-  /** Route name reported to analytics; unnamed routes are not reported. */
-  name?: string;
-}
-
-export interface DialogOptions {
-  /** Tap outside closes the dialog (default true). */
-  dismissOnTapOutside?: boolean;
-  /** The back action closes the dialog (default true); false refuses it. */
-  dismissOnBack?: boolean;
-}
-
-export interface ProgressHandle {
-  /** Fades the overlay out; resolves once it is gone. */
-  dismiss(): Promise<void>;
-}
-
-export interface FitTextProps {
-  text: string;
-  fontSize: number;
-  minFontSize?: number; // default 12
-  maxLines?: number; // default 1
-  step?: number; // default 1
-  style?: CSSProperties;
-  className?: string;
-  onClick?: () => void;
-}
+import type { ReactNode } from 'react';
 
 export {
-  push,
+  DEFAULT_SNACK_MS,
+  PROGRESS_FADE_MS,
+  onRouteChange,
   pop,
+  push,
   showDialog,
   showProgress,
   useScreen,
-  useRefuseBack,
-  useBackAction,
-  interceptBack,
-  onRouteChange,
-  resetUi,
-  UiHost,
-  FitText,
-  handleBack,
-  AlertDialog,
-  DialogButton,
-  DEFAULT_SNACK_MS,
-  PROGRESS_FADE_MS,
-  TAP_SHIELD_MS,
-  columnStyle,
-} from './toolkit';
-export type { AlertDialogProps, DialogButtonProps, RouteChange, UiTexts } from './toolkit';
+  type DialogOptions,
+  type ProgressHandle,
+  type PushOptions,
+  type RouteChange,
+  type RouteHandle,
+  type ScreenHandle,
+} from './routes';
+export { handleBack, interceptBack, useBackAction, useRefuseBack } from './back_guard';
+export { TAP_SHIELD_MS } from './tap_shield';
+export { UiHost, columnStyle, resetUi, type UiTexts } from './host';
+export { AlertDialog, DialogButton, type AlertDialogProps, type DialogButtonProps } from './dialog';
+export { FitText, type FitTextProps } from './fit_text';
 export { TopBar, BackArrowButton } from './top_bar';
 export { lazyModule, type LazyModule } from './lazy_module';
 // OutlinedField: import it from './outlined_field', so the first screen does not carry it.
 // OneLineText: import it from './one_line_text', so the first screen does not carry it.
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';
 
-// Signatures (implemented in ./toolkit):
+// Signatures (routes.ts, back_guard.ts, tap_shield.tsx, host.tsx, dialog.tsx, fit_text.tsx):
 //   push<T>(render: (screen: ScreenHandle<T>) => ReactNode, opts?: PushOptions): Promise<T | undefined>
 //       Opens a full screen on top of the stack; settles when that screen closes.
 //   pop(): void

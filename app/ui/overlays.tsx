@@ -1,46 +1,10 @@
-// The views of the snack bar and the progress overlay. The first screen shows neither, so
-// they load after it (toolkit.tsx: loadOverlays).
+// What loads after the first screen (overlay_loader.ts): the snack bars and the progress
+// overlay's view.
 import type { ReactNode } from 'react';
-import { layerStyle, PROGRESS_FADE_MS } from './toolkit';
+import { layerStyle } from './host';
+import { PROGRESS_FADE_MS, type Progress } from './routes';
 
-export interface Snack {
-  readonly id: number;
-  readonly text: string;
-  readonly ms: number;
-}
-
-export interface Progress {
-  readonly id: number;
-  readonly text: string;
-  readonly leaving: boolean;
-}
-
-export function SnackBar({ snack }: { snack: Snack }): ReactNode {
-  return (
-    <div
-      key={snack.id}
-      role="status"
-      data-snackbar
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 10,
-        background: '#323232',
-        color: '#fff',
-        fontFamily: 'Roboto, sans-serif',
-        fontSize: 14,
-        lineHeight: 1.4,
-        padding: '14px 24px',
-        boxShadow: '0 -2px 6px rgba(0,0,0,0.25)',
-        wordBreak: 'break-word',
-      }}
-    >
-      {snack.text}
-    </div>
-  );
-}
+export { enqueueSnack, clearSnacks, clearAllSnacks, RouteSnackBar } from './snack_bar';
 
 export function ProgressView({ progress }: { progress: Progress }): ReactNode {
   return (

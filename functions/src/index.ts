@@ -5,6 +5,7 @@ import { type MoneyInputs, type MoneyOperation, type MoneyOutputs } from '../../
 import { MONEY_REGION } from '../../app/money/region';
 import { moneyCallable } from './callable';
 import { moneyService } from './service';
+import { enforceAppCheckParam } from './params';
 
 // A callable does a few reads and writes in one transaction: little memory, many concurrent
 // requests per instance (which needs a whole CPU), and a cap so a flood cannot scale the bill
@@ -18,8 +19,14 @@ setGlobalOptions({
   timeoutSeconds: 30,
 });
 
+// With the parameter on, the SDK refuses a call without a valid App Check token as
+// 'unauthenticated' before the handler runs: nothing is read or written for it. Tokens are not
+// consumed (consumeAppCheckToken): that needs a limited-use token per call, a fresh reCAPTCHA
+// attestation each time, and a repeat of an operation id whose answer was lost, which must reach
+// the service to get its first outcome back, would hang on one more attestation or, sent again
+// as it was, count as a replay.
 const callable = <K extends MoneyOperation>(operation: K) =>
-  moneyCallable<MoneyInputs[K], MoneyOutputs[K]>({ enforceAppCheck: false }, (caller, input) =>
+  moneyCallable<MoneyInputs[K], MoneyOutputs[K]>({ enforceAppCheck: enforceAppCheckParam }, (caller, input) =>
     moneyService().handle(operation, caller, input),
   );
 

@@ -1,7 +1,7 @@
 // The money service's limits and receipt keys as deploy-time parameters: an operator changes
 // them (`firebase deploy` asks, or functions/.env.<project> sets them) without a code change.
 // Each defaults to the service's own tested default.
-import { defineInt, defineString, type IntParam } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineString, type IntParam } from 'firebase-functions/params';
 import {
   DEFAULT_LIMITS,
   DEFAULT_RECEIPT_KEYS,
@@ -37,6 +37,13 @@ export const receiptKeysParam = defineString('MONEY_RECEIPT_KEYS', {
     'Public keys (JSON: key id → JWK, ECDSA P-256) whose signed reward receipts pay a video bonus.',
 });
 
+// Off by default, so the emulator suites and a first deploy keep working before the app has
+// its App Check site key; production turns it on once the site key is in the build.
+export const enforceAppCheckParam = defineBoolean('MONEY_ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse money calls that carry no valid App Check token (calls from anything but our app).',
+});
+
 /** The limits in force, read when the first call of an instance needs them. */
 export function currentLimits(): MoneyLimits {
   return moneyLimits(Object.fromEntries(LIMIT_NAMES.map((k) => [k, limitParams[k].value()])));
@@ -47,9 +54,14 @@ export function currentLimits(): MoneyLimits {
  * given, the emulator asks for none and writes no .env.local of its own, which would override
  * them.
  */
-export function parameterValues(limits: MoneyLimits, receiptKeys: string): Record<string, string> {
+export function parameterValues(
+  limits: MoneyLimits,
+  receiptKeys: string,
+  { enforceAppCheck = false }: { enforceAppCheck?: boolean } = {},
+): Record<string, string> {
   return {
     ...Object.fromEntries(LIMIT_NAMES.map((k) => [paramName(k), String(limits[k])])),
     MONEY_RECEIPT_KEYS: receiptKeys,
+    MONEY_ENFORCE_APP_CHECK: String(enforceAppCheck),
   };
 }
