@@ -1,9 +1,11 @@
 // Serves a production build as the hosting would: compressed (brotli or gzip, as the browser
 // asks), with the headers and the single-page rewrite of firebase.json's "hosting" section.
-//   node scripts/serve-dist.mjs [dir] [--port=N]
+//   node scripts/serve-dist.mjs [dir] [--port=N] [--config=file]
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const TYPES = {
@@ -49,10 +51,109 @@ export function globToRegExp(glob) {
   return new RegExp(`^${re.startsWith('/') ? '' : '/?'}${re}$`);
 }
 
-export function hostingConfig(configFile = 'firebase.json') {
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The hashes of a build's inline scripts and style elements, over every page at the top of `dir`.
+ * The pages are written by the build (the first-frame loader holds the chunks' hashed names), so
+ * the policy that lets them run can only be known from the build itself.
+ */
+export function inlineHashes(dir) {
+  const scripts = new Set();
+  const styles = new Set();
+  for (const name of readdirSync(dir)
+    .filter((f) => f.endsWith('.html'))
+    .sort()) {
+    const html = readFileSync(join(dir, name), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi))
+      if (!/\bsrc\s*=/i.test(attrs)) scripts.add(sha256(body));
+    for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) styles.add(sha256(body));
+  }
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+let rendered;
+/**
+ * The hashes of the style elements the app's shell renders itself (the UI host's <style>), from
+ * the app's own source rendered to markup, so that a change to them changes the policy with it.
+ */
+export function renderedStyleHashes() {
+  rendered ??= (async () => {
+    const [{ createServer }, { renderToStaticMarkup }, { createElement }] = await Promise.all([
+      import('vite'),
+      import('react-dom/server'),
+      import('react'),
+    ]);
+    const vite = await createServer({
+      configFile: false,
+      root: fileURLToPath(new URL('..', import.meta.url)),
+      mode: 'production',
+      logLevel: 'silent',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    try {
+      const { UiHost } = await vite.ssrLoadModule('/app/ui/index.ts');
+      const html = renderToStaticMarkup(createElement(UiHost));
+      return [
+        ...new Set([...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, body]) => sha256(body))),
+      ];
+    } finally {
+      await vite.close();
+    }
+  })();
+  return rendered;
+}
+
+// The parts of firebase.json's Content-Security-Policy that only a build and its settings know:
+// {inline-scripts} and {inline-styles} come from the pages; the others are origins of the build's
+// settings (see scripts/deploy.mjs), and where a build has none (a local build) they are left out.
+export const POLICY_SLOTS = ['inline-scripts', 'inline-styles', 'functions', 'auth', 'ad-script', 'probe'];
+
+/**
+ * firebase.json's policy with its slots filled for the build in `dir`; `styles` are the hashes of
+ * the style elements the app renders (renderedStyleHashes).
+ */
+export function completePolicy(template, { dir, origins = {}, styles = [] }) {
+  const hashes = dir ? inlineHashes(dir) : { scripts: [], styles: [] };
+  const fill = {
+    ...origins,
+    'inline-scripts': hashes.scripts,
+    'inline-styles': [...hashes.styles, ...styles],
+  };
+  return template
+    .split(';')
+    .map((directive) => {
+      const sources = directive
+        .trim()
+        .split(/\s+/)
+        .flatMap((source) => {
+          const slot = /^\{([a-z-]+)\}$/.exec(source)?.[1];
+          if (!slot) return [source];
+          if (!POLICY_SLOTS.includes(slot))
+            throw new Error(`unknown slot {${slot}} in the Content-Security-Policy`);
+          return [fill[slot] ?? []].flat().filter(Boolean);
+        });
+      return [...new Set(sources)].join(' ');
+    })
+    .filter(Boolean)
+    .join('; ');
+}
+
+/**
+ * firebase.json's hosting section as served: header globs as regular expressions, the policy
+ * completed for the build in `dir` with the given origins.
+ */
+export function hostingConfig(configFile = 'firebase.json', { dir, origins, styles } = {}) {
   const hosting = JSON.parse(readFileSync(configFile, 'utf8')).hosting ?? {};
+  const value = (key, v) =>
+    key.toLowerCase() === 'content-security-policy' ? completePolicy(v, { dir, origins, styles }) : v;
   return {
-    headers: (hosting.headers ?? []).map((h) => ({ match: globToRegExp(h.source), headers: h.headers })),
+    headers: (hosting.headers ?? []).map((h) => ({
+      match: globToRegExp(h.source),
+      headers: h.headers.map(({ key, value: v }) => ({ key, value: value(key, v) })),
+    })),
     rewrites: (hosting.rewrites ?? []).map((r) => ({
       match: globToRegExp(r.source),
       destination: r.destination,
@@ -64,15 +165,33 @@ export function hostingConfig(configFile = 'firebase.json') {
  * Starts the server; resolves with its address and a close function. `dir` is read on each
  * request, so a new build written into it is what the next request gets (a "deploy").
  */
-export function serveDist({
+export async function serveDist({
   dir = 'dist',
   port = 0,
   host = '127.0.0.1',
   configFile = 'firebase.json',
+  origins,
   warm = false,
 } = {}) {
   const root = resolve(dir);
-  const config = hostingConfig(configFile);
+  const styles = await renderedStyleHashes();
+  // A new build in `dir` has new inline hashes: the policy follows the pages being served.
+  let config;
+  let pagesSeen;
+  const currentConfig = () => {
+    try {
+      const pages = readdirSync(root)
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => `${f}@${statSync(join(root, f)).mtimeMs}`)
+        .join('|');
+      if (pages !== pagesSeen)
+        [config, pagesSeen] = [hostingConfig(configFile, { dir: root, origins, styles }), pages];
+    } catch (e) {
+      if (!config) throw e; // mid-deploy (the directory being replaced): the last build's policy
+    }
+    return config;
+  };
+  currentConfig();
   const cache = new Map();
   const compressed = (file, mtimeMs, encoding, body) => {
     const key = `${file}|${mtimeMs}|${encoding}`;
@@ -99,6 +218,7 @@ export function serveDist({
     }
   };
   const server = createServer((req, res) => {
+    const config = currentConfig();
     const url = new URL(req.url ?? '/', 'http://x');
     let path = url.pathname;
     let file = fileAt(path === '/' ? '/index.html' : path);
@@ -147,7 +267,8 @@ export function serveDist({
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist';
-  const port = Number(process.argv.find((a) => a.startsWith('--port='))?.split('=')[1] ?? 4173);
-  const { url } = await serveDist({ dir, port });
+  const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const port = Number(option('port') ?? 4173);
+  const { url } = await serveDist({ dir, port, configFile: option('config') });
   console.log(`serving ${dir} at ${url}`);
 }

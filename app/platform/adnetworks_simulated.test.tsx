@@ -228,3 +228,37 @@ test('the native ad is a labelled card of the given height, logged once', () => 
     { network: 'facebook', op: 'nativeAd', arg: 'np' },
   ]);
 });
+
+describe("the overlay and the native ad speak the app's language (the page's lang)", () => {
+  afterEach(() => void (document.documentElement.lang = ''));
+  test.each([
+    [
+      'en-US',
+      ['AppLovin — test ad', 'Rewarded video (simulated)', 'Close in 2'],
+      'Close ✕',
+      'Sponsored · simulated',
+    ],
+    [
+      'es-ES',
+      ['AppLovin — anuncio de prueba', 'Vídeo con recompensa (simulado)', 'Cerrar en 2'],
+      'Cerrar ✕',
+      'Patrocinado · simulado',
+    ],
+    ['', ['AppLovin — test ad'], 'Close ✕', 'Sponsored · simulated'],
+  ])('%s', async (lang, shown, closable, sponsored) => {
+    vi.useFakeTimers();
+    document.documentElement.lang = lang;
+    const ads = createSimulatedAdNetworks({ appLovin: 'fill', countdownSeconds: 2, latencyMs: 0 });
+    ads.appLovin.requestAd((e) => e === 'adReceived' && ads.appLovin.showAd(false), true);
+    await vi.advanceTimersByTimeAsync(0);
+    const overlay = document.querySelector<HTMLElement>('[data-sim-ad="appLovin"]')!;
+    for (const text of shown) expect(overlay.textContent).toContain(text);
+    expect(overlay.getAttribute('aria-label')).toBe(shown[0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlay.querySelector('button')!.textContent).toBe(closable);
+
+    const { NativeAd } = ads.facebook;
+    render(<NativeAd placementId="np" height={120} />);
+    expect(screen.getByTestId('sim-native-ad').textContent).toContain(sponsored);
+  });
+});

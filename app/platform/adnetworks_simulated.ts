@@ -95,11 +95,40 @@ export function localAdBehaviour(search: string = globalThis.location?.search ??
   return fromUrl ? parseAdBehaviour(fromUrl, fromSetting) : fromSetting;
 }
 
-const TITLES: Record<NetworkName, string> = {
-  facebook: 'Facebook Audience Network — test ad',
-  appLovin: 'AppLovin — test ad',
-  adColony: 'AdColony — test ad',
+type AdKind = 'interstitial' | 'rewarded' | 'zone';
+
+// The overlay is drawn outside the app's text tables (no layer below the screens reads them), in
+// the language the app has written on the page (<html lang>), read when each ad is drawn.
+const TEXTS = {
+  en: {
+    test: 'test ad',
+    kinds: { interstitial: 'Interstitial', rewarded: 'Rewarded video', zone: 'Zone ad' },
+    simulated: 'simulated',
+    closeIn: (s: number) => `Close in ${s}`,
+    close: 'Close ✕',
+    sponsoredLabel: 'Sponsored (simulated native ad)',
+    sponsored: 'Sponsored · simulated',
+    nativeTitle: 'Facebook Audience Network — test native ad',
+  },
+  es: {
+    test: 'anuncio de prueba',
+    kinds: { interstitial: 'Intersticial', rewarded: 'Vídeo con recompensa', zone: 'Anuncio de zona' },
+    simulated: 'simulado',
+    closeIn: (s: number) => `Cerrar en ${s}`,
+    close: 'Cerrar ✕',
+    sponsoredLabel: 'Patrocinado (anuncio nativo simulado)',
+    sponsored: 'Patrocinado · simulado',
+    nativeTitle: 'Facebook Audience Network — anuncio nativo de prueba',
+  },
 };
+const texts = () => (/^es(-|$)/i.test(globalThis.document?.documentElement.lang ?? '') ? TEXTS.es : TEXTS.en);
+
+const NETWORK_NAMES: Record<NetworkName, string> = {
+  facebook: 'Facebook Audience Network',
+  appLovin: 'AppLovin',
+  adColony: 'AdColony',
+};
+const title = (network: NetworkName) => `${NETWORK_NAMES[network]} — ${texts().test}`;
 
 interface ShownAd {
   network: NetworkName;
@@ -169,7 +198,7 @@ export function createSimulatedAdNetworks(
     setTimeout(fn, current.latencyMs);
   };
 
-  const showOverlay = (network: NetworkName, subtitle: string, onClosed: () => void) => {
+  const showOverlay = (network: NetworkName, kind: AdKind, onClosed: () => void) => {
     const ad: ShownAd = {
       network,
       closableAt: Date.now() + Math.ceil(current.countdownSeconds) * 1000,
@@ -182,7 +211,7 @@ export function createSimulatedAdNetworks(
       },
     };
     onScreen.push(ad);
-    const removeDom = mountOverlay(network, subtitle, current.countdownSeconds, () => ad.close());
+    const removeDom = mountOverlay(network, kind, current.countdownSeconds, () => ad.close());
   };
 
   const ads: SimulatedAdNetworks = {
@@ -229,7 +258,7 @@ export function createSimulatedAdNetworks(
         if (ready === undefined) return;
         if (ready === 'nodisplay') return emitFb('error');
         const verification = fbVerify;
-        showOverlay('facebook', 'Interstitial', () =>
+        showOverlay('facebook', 'interstitial', () =>
           withReceipt('facebook', verification, (receipt) => emitFb('dismissed', receipt)),
         );
         emitFb('displayed');
@@ -262,7 +291,7 @@ export function createSimulatedAdNetworks(
         if (ready.fill === 'nodisplay') return emitAl('failedToDisplayAd');
         const rewarded = !interstitial;
         const verification = alVerify;
-        showOverlay('appLovin', rewarded ? 'Rewarded video' : 'Interstitial', () => {
+        showOverlay('appLovin', rewarded ? 'rewarded' : 'interstitial', () => {
           if (rewarded) {
             emitAl('videoPlaybackEnded');
             if (current.reward === 'verified')
@@ -298,7 +327,7 @@ export function createSimulatedAdNetworks(
         acReady = undefined;
         if (ready !== 'fill') return; // AdColony reports no display failure: the ad just never appears.
         const verification = acVerify;
-        showOverlay('adColony', 'Zone ad', () => {
+        showOverlay('adColony', 'zone', () => {
           if (current.reward === 'verified')
             withReceipt('adColony', verification, (receipt) => emitAc('reward', receipt));
           emitAc('closed');
@@ -323,7 +352,7 @@ function SimulatedNativeAd({ placementId, height }: { placementId: string; heigh
     {
       'data-testid': 'sim-native-ad',
       role: 'complementary',
-      'aria-label': 'Sponsored (simulated native ad)',
+      'aria-label': texts().sponsoredLabel,
       style: {
         height,
         boxSizing: 'border-box',
@@ -354,13 +383,9 @@ function SimulatedNativeAd({ placementId, height }: { placementId: string; heigh
       createElement(
         'div',
         { style: { fontSize: 11, textTransform: 'uppercase', color: '#777' } },
-        'Sponsored · simulated',
+        texts().sponsored,
       ),
-      createElement(
-        'div',
-        { style: { fontSize: 15, fontWeight: 700 } },
-        'Facebook Audience Network — test native ad',
-      ),
+      createElement('div', { style: { fontSize: 15, fontWeight: 700 } }, texts().nativeTitle),
     ),
   );
 }
@@ -368,7 +393,7 @@ function SimulatedNativeAd({ placementId, height }: { placementId: string; heigh
 /** A full-screen overlay above everything; gives a function that removes it, or undefined without a DOM. */
 function mountOverlay(
   network: NetworkName,
-  subtitle: string,
+  kind: AdKind,
   countdownSeconds: number,
   onClose: () => void,
 ): (() => void) | undefined {
@@ -376,7 +401,8 @@ function mountOverlay(
   const root = document.createElement('div');
   root.setAttribute('data-sim-ad', network);
   root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-label', TITLES[network]);
+  const t = texts();
+  root.setAttribute('aria-label', title(network));
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -392,11 +418,11 @@ function mountOverlay(
     textAlign: 'center',
     padding: '24px',
   });
-  const title = document.createElement('div');
-  title.textContent = TITLES[network];
-  Object.assign(title.style, { fontSize: '22px', fontWeight: '700' });
+  const heading = document.createElement('div');
+  heading.textContent = title(network);
+  Object.assign(heading.style, { fontSize: '22px', fontWeight: '700' });
   const sub = document.createElement('div');
-  sub.textContent = `${subtitle} (simulated)`;
+  sub.textContent = `${t.kinds[kind]} (${t.simulated})`;
   sub.style.opacity = '0.8';
   const button = document.createElement('button');
   button.type = 'button';
@@ -418,7 +444,7 @@ function mountOverlay(
   let timer: ReturnType<typeof setInterval> | undefined;
   const paint = () => {
     button.disabled = left > 0;
-    button.textContent = left > 0 ? `Close in ${left}` : 'Close ✕';
+    button.textContent = left > 0 ? t.closeIn(left) : t.close;
   };
   paint();
   if (left > 0)
@@ -431,7 +457,7 @@ function mountOverlay(
     e.stopPropagation();
     if (left <= 0) onClose();
   });
-  root.append(button, title, sub);
+  root.append(button, heading, sub);
   document.body.appendChild(root);
   return () => {
     clearInterval(timer);

@@ -59,13 +59,39 @@ function readAccounts(storage: Storage): string[] {
   }
 }
 
+// Drawn outside the app's text tables (no layer below the screens reads them), in the language
+// the app has written on the page (<html lang>), read each time the chooser opens.
+const TEXTS = {
+  en: {
+    label: 'Local account chooser',
+    title: 'LOCAL account chooser',
+    note: 'Test sign-in on this device only. No Google account is used.',
+    placeholder: 'e-mail of a new local account',
+    email: 'E-mail',
+    add: 'Add account',
+    cancel: 'Cancel',
+    invalid: 'Enter an e-mail address.',
+  },
+  es: {
+    label: 'Selector de cuentas locales',
+    title: 'Selector de cuentas LOCALES',
+    note: 'Inicio de sesión de prueba solo en este dispositivo. No se usa ninguna cuenta de Google.',
+    placeholder: 'correo de una cuenta local nueva',
+    email: 'Correo electrónico',
+    add: 'Añadir cuenta',
+    cancel: 'Cancelar',
+    invalid: 'Escribe una dirección de correo.',
+  },
+};
+
 /** Draws the chooser over the page; resolves with the chosen address, or null on cancel. */
 function showChooser(storage: Storage): Promise<string | null> {
+  const t = /^es(-|$)/i.test(document.documentElement.lang) ? TEXTS.es : TEXTS.en;
   return new Promise((resolve) => {
     const overlay = document.createElement('div');
     overlay.setAttribute('data-testid', 'local-account-chooser');
     overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-label', 'Local account chooser');
+    overlay.setAttribute('aria-label', t.label);
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.55);display:flex;' +
       'align-items:center;justify-content:center;font:16px sans-serif';
@@ -74,10 +100,10 @@ function showChooser(storage: Storage): Promise<string | null> {
       'background:#fff;color:#222;border:3px dashed #e65100;border-radius:8px;padding:16px;' +
       'width:min(320px,86vw);box-sizing:border-box';
     const title = document.createElement('h2');
-    title.textContent = 'LOCAL account chooser';
+    title.textContent = t.title;
     title.style.cssText = 'margin:0 0 4px;font-size:18px;color:#e65100';
     const note = document.createElement('p');
-    note.textContent = 'Test sign-in on this device only. No Google account is used.';
+    note.textContent = t.note;
     note.style.cssText = 'margin:0 0 12px;font-size:13px';
     box.append(title, note);
 
@@ -105,19 +131,19 @@ function showChooser(storage: Storage): Promise<string | null> {
     form.noValidate = true; // our own check and message, the same in every browser
     const input = document.createElement('input');
     input.type = 'email';
-    input.placeholder = 'e-mail of a new local account';
-    input.setAttribute('aria-label', 'E-mail');
+    input.placeholder = t.placeholder;
+    input.setAttribute('aria-label', t.email);
     input.setAttribute('data-testid', 'local-account-email');
     input.style.cssText = 'width:100%;box-sizing:border-box;padding:8px;font-size:15px';
     const error = document.createElement('p');
     error.style.cssText = 'color:#b00020;font-size:13px;margin:4px 0;min-height:1em';
     const add = document.createElement('button');
     add.type = 'submit';
-    add.textContent = 'Add account';
+    add.textContent = t.add;
     add.setAttribute('data-testid', 'local-account-add');
     const cancel = document.createElement('button');
     cancel.type = 'button';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = t.cancel;
     cancel.setAttribute('data-testid', 'local-account-cancel');
     cancel.style.marginLeft = '8px';
     cancel.onclick = () => finish(null);
@@ -125,7 +151,7 @@ function showChooser(storage: Storage): Promise<string | null> {
       e.preventDefault();
       const email = input.value.trim().toLowerCase();
       if (!EMAIL.test(email)) {
-        error.textContent = 'Enter an e-mail address.';
+        error.textContent = t.invalid;
         return;
       }
       const accounts = readAccounts(storage);

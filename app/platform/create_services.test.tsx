@@ -41,6 +41,26 @@ describe('local account chooser', () => {
     expect(again.uid).toBe(user.uid);
   });
 
+  test("speaks the app's language, as the page's lang says when it opens", async () => {
+    try {
+      for (const [lang, title, add, invalid] of [
+        ['es-ES', 'Selector de cuentas LOCALES', 'Añadir cuenta', 'Escribe una dirección de correo.'],
+        ['en-US', 'LOCAL account chooser', 'Add account', 'Enter an e-mail address.'],
+      ]) {
+        document.documentElement.lang = lang;
+        const chosen = createLocalAuth({ storage: localStorage }).chooseAccount();
+        expect(chooser()?.textContent).toContain(title);
+        click('local-account-add');
+        expect(chooser()?.textContent).toContain(invalid);
+        expect(document.querySelector('[data-testid="local-account-add"]')?.textContent).toBe(add);
+        click('local-account-cancel');
+        expect(await chosen).toBeNull();
+      }
+    } finally {
+      document.documentElement.lang = '';
+    }
+  });
+
   test('cancel resolves null and removes the chooser', async () => {
     const auth = createLocalAuth({ storage: localStorage });
     const choice = auth.chooseAccount();
