@@ -1,0 +1,204 @@
+// The Welcome screen's road: the forced-update check and the Play services check when it opens,
+// and the sign-in (Play services → connectivity → Google sign-in → user record → Menu). Its code
+// arrives just after the screen is drawn, which does not need it.
+import type { Translate } from '../i18n/app_localizations';
+import { settings } from '../platform/settings';
+import {
+  PLAY_SERVICES_NAMES,
+  RemoteConfigThrottledError,
+  SocketError,
+  type PlayServicesAvailability,
+  type ResolvedAddress,
+  type Services,
+} from '../platform/ports';
+import {
+  AlertDialog,
+  DialogButton,
+  lazyModule,
+  push,
+  showDialog,
+  showProgress,
+  type ScreenHandle,
+} from '../ui';
+
+export const FORCE_UPDATE_KEY = 'force_update_current_version';
+export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
+const UNKNOWN: PlayServicesAvailability = 7;
+
+// The Menu and the screens behind it load on the way from here.
+const menuModule = lazyModule(() => import('./menu'));
+
+// Set once an update found no release newer than this one: the update dialog stays away.
+let runningIsNewest = false;
+
+export type SignInResult = { ok: true; text: string } | { ok: false; text: string };
+
+const describe = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
+
+/** The account chooser closed without an account: the user's own doing, told in their language. */
+class SignInCancelled extends Error {
+  constructor() {
+    super('the account chooser was closed without an account');
+    this.name = 'SignInCancelled';
+  }
+}
+
+/** The operations of one Welcome screen, over its services, its texts and its own handle. */
+export function welcomeController(services: Services, t: Translate, screen: ScreenHandle) {
+  let playStoreAvailability: PlayServicesAvailability = UNKNOWN;
+  let signingIn = false;
+
+  async function _launchURL(url: string): Promise<void> {
+    if (await services.urlLauncher.canLaunch(url)) await services.urlLauncher.launch(url);
+    else throw new Error(`Could not launch ${url}`);
+  }
+
+  function _showVersionDialog(): void {
+    // Nothing but the update closes it: an outdated app must not be used. The update is a reload
+    // onto the new release; when none newer than the running one exists, the dialog goes and
+    // does not come back.
+    const update = (dialog: { close(): void }) =>
+      services.appUpdate.apply().then(
+        (outcome) => {
+          if (outcome !== 'current') return;
+          runningIsNewest = true;
+          dialog.close();
+        },
+        (e) => console.log(describe(e)),
+      );
+    void showDialog(
+      (dialog) => (
+        <AlertDialog
+          title={t('newVersionTitle')}
+          actions={<DialogButton onClick={() => void update(dialog)}>{t('updateNow')}</DialogButton>}
+        >
+          {t('newVersionText')}
+        </AlertDialog>
+      ),
+      { dismissOnTapOutside: false, dismissOnBack: false },
+    );
+  }
+
+  async function versionCheck(): Promise<void> {
+    try {
+      const installed = await services.appInfo.version();
+      await services.remoteConfig.fetch();
+      await services.remoteConfig.activate();
+      const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
+      const { updateRequired } = await import('./version');
+      if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
+    } catch (e) {
+      if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
+      else console.log(REMOTE_CONFIG_FAILED);
+    }
+  }
+
+  async function checkPlayServices(): Promise<void> {
+    let result: PlayServicesAvailability;
+    try {
+      result = await services.playServices.checkAvailability();
+    } catch {
+      result = UNKNOWN;
+    }
+    if (!screen.isOpen) return;
+    playStoreAvailability = result;
+  }
+
+  const errorDialog = (body: string) =>
+    void showDialog((dialog) => (
+      <AlertDialog
+        title="Error"
+        actions={<DialogButton onClick={() => dialog.close()}>{t('accept')}</DialogButton>}
+      >
+        {body}
+      </AlertDialog>
+    ));
+  const _displayDialogNoInternet = () => errorDialog(t('nointernet'));
+  const _displayDialog2 = (message: string) => errorDialog(message);
+
+  async function signInWithGoogle(): Promise<SignInResult> {
+    try {
+      const account = await services.auth.chooseAccount();
+      if (!account) throw new SignInCancelled();
+      const user = await services.auth.signIn(account);
+      const { createUserInFirestore } = await import('../records/records');
+      await createUserInFirestore(services, user);
+      // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
+      void import('../records/game_money').then((m) => m.startGameMoney(services));
+      return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
+    } catch (e) {
+      console.log(describe(e));
+      // The outside services' own descriptions follow as they come.
+      const why = e instanceof SignInCancelled ? t('signincancelled') : describe(e);
+      screen.showSnackBar(`${t('signinfailed')}${why}`);
+      return { ok: false, text: 'signInWithGoogle wrong' };
+    }
+  }
+
+  async function checkInternet(): Promise<void> {
+    const availability = playStoreAvailability;
+    if (availability !== 0) return _displayDialog2(PLAY_SERVICES_NAMES[availability]);
+    let addresses: ResolvedAddress[];
+    try {
+      addresses = await services.connectivity.lookup(settings.connectivityProbeHost);
+    } catch (e) {
+      if (e instanceof SocketError) _displayDialogNoInternet();
+      else console.log(describe(e));
+      return;
+    }
+    if (addresses.length > 0 && addresses[0].rawAddress.length > 0) {
+      const progress = showProgress(t('loading'));
+      const menu = menuModule.load();
+      menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
+      const result = await signInWithGoogle();
+      let Menu: (typeof import('./menu'))['Menu'] | undefined;
+      if (result.ok)
+        try {
+          ({ Menu } = await menu);
+        } catch (e) {
+          console.log(describe(e));
+          screen.showSnackBar(t('screenLoadFailed'));
+        }
+      await progress.dismiss();
+      if (Menu && screen.isOpen) void push(() => <Menu />);
+    } else _displayDialogNoInternet();
+  }
+
+  /** The button's action. One road at a time: a tap while one runs does nothing. */
+  function makeSignIn(): void {
+    if (signingIn) return;
+    signingIn = true;
+    void checkInternet().finally(() => {
+      signingIn = false;
+    });
+  }
+
+  /** Runs once when the screen opens: both checks side by side, neither waited for. */
+  function opened(): void {
+    try {
+      void versionCheck();
+    } catch (e) {
+      console.log(describe(e));
+    }
+    void checkPlayServices();
+    menuModule.prefetch();
+  }
+
+  return {
+    opened,
+    makeSignIn,
+    checkInternet,
+    signInWithGoogle,
+    versionCheck,
+    checkPlayServices,
+    _showVersionDialog,
+    _launchURL,
+    _displayDialogNoInternet,
+    _displayDialog2,
+    get playStoreAvailability() {
+      return playStoreAvailability;
+    },
+  };
+}
+
+export type WelcomeController = ReturnType<typeof welcomeController>;
