@@ -1,9 +1,13 @@
 // From opening the app to a signed-in user, on the local backend with a fresh profile each time.
 // Knobs: ?playServices, ?playServicesDelay, ?offline, ?remoteConfig (app/platform/create_services.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
 import { chooseLocalAccount as chooseAccount, expectBalanceInRewards, ownCodeInReferrals } from './journeys';
+import { buildApp } from './production_build';
+import { serveDist } from '../scripts/serve-dist.mjs';
+import { dummyFirebaseEnv } from '../scripts/dummy-firebase-env.mjs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -270,5 +274,39 @@ describe('sign-in', () => {
     await menu(page).waitFor();
     expect(await ownCodeInReferrals(page)).toBe(code);
     await context.close();
+  });
+});
+
+// The measuring settings put the terms and the privacy policy on a reserved example host, which a
+// firebase build refuses: the build finds that out, and the app shows it instead of starting.
+describe('a production build whose settings are invalid', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await buildApp(dummyFirebaseEnv);
+  });
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['en-US', "The app's settings are invalid"],
+    ['es-419', 'La configuración de la app no es válida'],
+  ])('starts on the page listing every problem, in the language of a %s browser', async (locale, title) => {
+    const server = await serveDist({ dir });
+    const { context, page } = await phone({ locale });
+    try {
+      await page.goto(server.url);
+      await page.getByRole('heading', { name: title }).waitFor();
+      await expect(page.getByRole('listitem').allTextContents()).resolves.toEqual([
+        expect.stringMatching(/^VITE_TERMS_URL .*terms\.zarvo\.invalid/),
+        expect.stringMatching(/^VITE_PRIVACY_POLICY_URL .*terms\.zarvo\.invalid/),
+      ]);
+      await expect(page.locator('html').getAttribute('lang')).resolves.toBe(locale.slice(0, 2));
+      // Nothing of the app: not even the terms the first frame drew.
+      await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+      await server.close();
+    }
   });
 });

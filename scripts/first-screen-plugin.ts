@@ -126,10 +126,13 @@ export function firstScreen(): Plugin {
           ]),
         );
         // Runs while the page is parsed, before the first paint; the app chooses the language the same way.
+        // The page is in the language the app will choose from the first frame on (the app sets
+        // it again once it runs).
         const termsFrameScript =
-          `<script>(function(){try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)return}catch(e){}` +
-          `var f=${JSON.stringify(frames)},l=navigator.languages||[navigator.language],h=f.en;` +
-          `for(var i=0;i<l.length;i++){var c=String(l[i]).slice(0,2).toLowerCase();if(f[c]){h=f[c];break}}` +
+          `<script>(function(){var f=${JSON.stringify(frames)},l=navigator.languages||[navigator.language],h=f.en,d='en-US';` +
+          `for(var i=0;i<l.length;i++){var c=String(l[i]).slice(0,2).toLowerCase();if(f[c]){h=f[c];d=c==='es'?'es-ES':'en-US';break}}` +
+          `document.documentElement.lang=d;` +
+          `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)return}catch(e){}` +
           `document.querySelector('.first-frame').insertAdjacentHTML('beforeend',h)})()</script>`;
         html = html.replace('<div id="root">', `<style>${TERMS_FRAME_CSS}</style><div id="root">`);
         html = html.replace(/<div id="root">.*?<\/div><\/div>/s, (root) => root + termsFrameScript);
