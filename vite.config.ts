@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen-plugin.ts';
 import { readSettings, validateSettings } from './app/platform/settings.ts';
+import { PINK } from './app/screens/mycolor.ts';
 
 // The backend is chosen when the app is built: '@backend-services' is that backend's module,
 // so no other backend's code even enters the build.
@@ -76,7 +77,7 @@ export default defineConfig(({ mode }) => ({
         name: 'Zarvo',
         short_name: 'Zarvo',
         description: 'Play the sliding-tile number game and earn coins.',
-        theme_color: '#E91E63',
+        theme_color: PINK,
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait-primary',

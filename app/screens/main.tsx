@@ -203,51 +203,37 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
 
 /** The terms dialog until accepted once (the key's presence counts, whatever its value); then Welcome. */
 export async function showTermsDialog(services: Services): Promise<void> {
-  let store;
+  // A failure on the way (the store, a screen's code) leaves the home page empty.
   try {
-    store = await services.preferences.open();
-  } catch (e) {
-    console.log(e); // the home page stays empty
-    return;
-  }
-  if (store.has(TERMS_KEY)) {
-    let Welcome: (typeof import('./welcome'))['Welcome'];
-    try {
-      ({ Welcome } = await welcomeModule.load());
-    } catch (e) {
-      console.log(e); // the home page stays empty, as when the store cannot be opened
-      return;
+    const store = await services.preferences.open();
+    if (store.has(TERMS_KEY)) {
+      const { Welcome } = await welcomeModule.load();
+      // Nothing useful lies beneath (the empty home page): back from here leaves the app, as a
+      // refusal of the terms does.
+      void push(() => <Welcome onBack={() => services.processExit.exit(0)} />);
+    } else {
+      const { TermsDialog } = await termsModule.load();
+      welcomeModule.prefetch();
+      void showDialog(
+        () => (
+          <TermsDialog
+            onDecline={() => services.processExit.exit(0)}
+            onAccept={() => {
+              void store.set(TERMS_KEY, true).catch((e) => console.log(e));
+              // the dialog stays beneath Welcome
+              welcomeModule.load().then(
+                ({ Welcome }) => void push(() => <Welcome />),
+                (e: unknown) => console.log(e),
+              );
+            }}
+          />
+        ),
+        { dismissOnTapOutside: false, dismissOnBack: false },
+      );
     }
-    // Nothing useful lies beneath (the empty home page): back from here leaves the app, as a
-    // refusal of the terms does.
-    void push(() => <Welcome onBack={() => services.processExit.exit(0)} />);
-    return;
-  }
-  const prefs = store;
-  let TermsDialog: (typeof import('./terms_dialog'))['TermsDialog'];
-  try {
-    ({ TermsDialog } = await termsModule.load());
   } catch (e) {
-    console.log(e); // the home page stays empty, as when the store cannot be opened
-    return;
+    console.log(e);
   }
-  welcomeModule.prefetch();
-  void showDialog(
-    () => (
-      <TermsDialog
-        onDecline={() => services.processExit.exit(0)}
-        onAccept={() => {
-          void prefs.set(TERMS_KEY, true).catch((e) => console.log(e));
-          // the dialog stays beneath Welcome
-          welcomeModule.load().then(
-            ({ Welcome }) => void push(() => <Welcome />),
-            (e: unknown) => console.log(e),
-          );
-        }}
-      />
-    ),
-    { dismissOnTapOutside: false, dismissOnBack: false },
-  );
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST)

@@ -21,8 +21,8 @@ import {
   useRefuseBack,
   useScreen,
 } from '../ui';
+import { PINK } from './mycolor';
 
-export const PINK = '#E91E63';
 /** Present once the update-news dialog has been shown on this device; its value is never read. */
 export const UPDATE_NEWS_KEY = 'sadasfasf';
 export const UPDATE_NEWS_SHOWN = 'mostrado';
