@@ -145,7 +145,7 @@ export function MyApp({ services, analytics, languages, firstFrame }: MyAppProps
           ) : null
         }
       >
-        <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
+        <div style={{ height: '100%', fontFamily: theme.fontFamily }}>
           <LocaleAttributes />
           <FirstPage />
           <LocalizedUiHost />

@@ -8,9 +8,9 @@ import { FitText, lazyModule, useBackAction, useScreen, type ScreenHandle } from
 import { PINK } from './mycolor';
 import type { WelcomeController } from './welcome_road';
 
-// The backdrop is decoration: it comes a moment after the first screen, which does not carry it.
-const Background = lazy(() => import('./background').then((m) => ({ default: m.Background })));
+// What the screen does, and its backdrop (decoration), come a moment after it is drawn, in one chunk.
 const roadModule = lazyModule(() => import('./welcome_road'));
+const Background = lazy(() => roadModule.load().then((m) => ({ default: m.Background })));
 
 const BLUE_GREY = '#607D8B';
 
@@ -80,12 +80,12 @@ function buildAuthScreen(t: Translate, makeSignIn: () => unknown): ReactNode {
           alignItems: 'center',
         }}
       >
-        <FitText text="Zarvo" fontSize={35} minFontSize={12} style={line(PINK, 35, 700)} />
+        <FitText text="Zarvo" fontSize={35} style={line(PINK, 35, 700)} />
         <div style={{ height: 5 }} />
-        <FitText text={t('subtitle')} fontSize={19} minFontSize={12} style={line(PINK, 19, 700)} />
+        <FitText text={t('subtitle')} fontSize={19} style={line(PINK, 19, 700)} />
         <div style={{ height: 20 }} />
-        <FitText text={t('subtitle2')} fontSize={17} minFontSize={12} style={line(BLUE_GREY, 17, 500)} />
-        <FitText text={t('subtitle3')} fontSize={17} minFontSize={12} style={line(BLUE_GREY, 17, 500)} />
+        <FitText text={t('subtitle2')} fontSize={17} style={line(BLUE_GREY, 17, 500)} />
+        <FitText text={t('subtitle3')} fontSize={17} style={line(BLUE_GREY, 17, 500)} />
         <div style={{ height: 50 }} />
         <button
           type="button"

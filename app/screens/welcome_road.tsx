@@ -8,9 +8,11 @@ import {
   RemoteConfigThrottledError,
   SocketError,
   type PlayServicesAvailability,
+  type AuthUser,
   type ResolvedAddress,
   type Services,
 } from '../platform/ports';
+import { parseCoins, userState, usersRef } from '../records/globals';
 import {
   AlertDialog,
   DialogButton,
@@ -21,9 +23,32 @@ import {
   type ScreenHandle,
 } from '../ui';
 
+// The screen's backdrop comes with its road: both arrive once the screen is drawn.
+export { Background } from './background';
+
 export const FORCE_UPDATE_KEY = 'force_update_current_version';
 export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
 const UNKNOWN: PlayServicesAvailability = 7;
+
+/**
+ * Whom this device signed in last (their user id; empty once the account is deleted). Such a
+ * user is signed in still: the way back in must not wait for a network the app can do without.
+ */
+export const SIGNED_IN_KEY = 'ZarvoSignedIn';
+
+/** Whether a user signed in on this device and has not deleted their account since. */
+export async function signedInBefore(services: Pick<Services, 'preferences'>): Promise<boolean> {
+  try {
+    return Boolean((await services.preferences.open()).get(SIGNED_IN_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/** Forgets the user signed in on this device: the next sign-in checks the network first again. */
+export async function forgetSignedIn(services: Pick<Services, 'preferences'>): Promise<void> {
+  await (await services.preferences.open()).set(SIGNED_IN_KEY, '');
+}
 
 // The Menu and the screens behind it load on the way from here.
 const menuModule = lazyModule(() => import('./menu'));
@@ -121,8 +146,18 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
       const account = await services.auth.chooseAccount();
       if (!account) throw new SignInCancelled();
       const user = await services.auth.signIn(account);
-      const { createUserInFirestore } = await import('../records/records');
-      await createUserInFirestore(services, user);
+      const records = await import('../records/records');
+      try {
+        await records.createUserInFirestore(services, user);
+      } catch (e) {
+        // Out of the money service's reach: a user signed in here before comes back in on the
+        // device's copy of their record, which the service brings up to date once it answers.
+        if (!(e instanceof records.UnansweredError) || !(await restoreSignedInUser(user))) throw e;
+      }
+      void services.preferences
+        .open()
+        .then((store) => store.set(SIGNED_IN_KEY, user.uid))
+        .catch((e: unknown) => console.log(describe(e)));
       // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
       void import('../records/game_money').then((m) => m.startGameMoney(services));
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
@@ -135,33 +170,57 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     }
   }
 
-  async function checkInternet(): Promise<void> {
-    const availability = playStoreAvailability;
-    if (availability !== 0) return _displayDialog2(PLAY_SERVICES_NAMES[availability]);
+  /** The connectivity check: true when the probe host resolves; otherwise false, after saying so. */
+  async function reachable(): Promise<boolean> {
     let addresses: ResolvedAddress[];
     try {
       addresses = await services.connectivity.lookup(settings.connectivityProbeHost);
     } catch (e) {
       if (e instanceof SocketError) _displayDialogNoInternet();
       else console.log(describe(e));
-      return;
+      return false;
     }
-    if (addresses.length > 0 && addresses[0].rawAddress.length > 0) {
-      const progress = showProgress(t('loading'));
-      const menu = menuModule.load();
-      menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
-      const result = await signInWithGoogle();
-      let Menu: (typeof import('./menu'))['Menu'] | undefined;
-      if (result.ok)
-        try {
-          ({ Menu } = await menu);
-        } catch (e) {
-          console.log(describe(e));
-          screen.showSnackBar(t('screenLoadFailed'));
-        }
-      await progress.dismiss();
-      if (Menu && screen.isOpen) void push(() => <Menu />);
-    } else _displayDialogNoInternet();
+    if (addresses.length > 0 && addresses[0].rawAddress.length > 0) return true;
+    _displayDialogNoInternet();
+    return false;
+  }
+
+  /** Loads the user state from the device's copy of the record of `user`, if they signed in here last. */
+  async function restoreSignedInUser(user: AuthUser): Promise<boolean> {
+    if ((await services.preferences.open()).get(SIGNED_IN_KEY) !== user.uid) return false;
+    const { exists, data } = await services.cloud.get([...usersRef, user.uid]);
+    if (!exists || !data) return false;
+    userState.replace({
+      id: user.uid,
+      email: typeof data.email === 'string' ? data.email : user.email,
+      coins: parseCoins(data.coins),
+      referralCode: typeof data.refcode === 'string' ? data.refcode : '',
+      referralCodeUsed: data.codeused !== false,
+    });
+    return true;
+  }
+
+  async function checkInternet(): Promise<void> {
+    const availability = playStoreAvailability;
+    if (availability !== 0) return _displayDialog2(PLAY_SERVICES_NAMES[availability]);
+    // A user signed in before needs no network to come back in: the account chooser, their
+    // records and the games to play are on the device, and what the money service has to hear
+    // waits in the outbox until the link is back.
+    if (!(await signedInBefore(services)) && !(await reachable())) return;
+    const progress = showProgress(t('loading'));
+    const menu = menuModule.load();
+    menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
+    const result = await signInWithGoogle();
+    let Menu: (typeof import('./menu'))['Menu'] | undefined;
+    if (result.ok)
+      try {
+        ({ Menu } = await menu);
+      } catch (e) {
+        console.log(describe(e));
+        screen.showSnackBar(t('screenLoadFailed'));
+      }
+    await progress.dismiss();
+    if (Menu && screen.isOpen) void push(() => <Menu />);
   }
 
   /** The button's action. One road at a time: a tap while one runs does nothing. */
