@@ -40,6 +40,8 @@ async function openWelcome(page: Page, query = ''): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'true'));
   await page.goto(baseUrl(`/${query}`));
   await signInButton(page).waitFor();
+  // What the screen does arrives with its backdrop, just after the screen: its checks run from then.
+  await page.locator('[data-background]').waitFor({ state: 'attached' });
 }
 
 describe('terms', () => {
@@ -190,7 +192,9 @@ describe('Welcome checks', () => {
     await afterNextPaint(page);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     if (value === '""')
-      expect(logs).toContain('Unable to fetch remote config. Cached or default values will be used');
+      await expect
+        .poll(() => logs)
+        .toContain('Unable to fetch remote config. Cached or default values will be used');
     await context.close();
   });
 

@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
 import { useServices } from '../platform/services';
-import type { Services } from '../platform/ports';
+import type { PlayServicesAvailability, Services } from '../platform/ports';
 import { FitText, lazyModule, useBackAction, useScreen, type ScreenHandle } from '../ui';
 import { PINK } from './mycolor';
 import type { WelcomeController } from './welcome_road';
@@ -24,11 +24,15 @@ export function Welcome({ onBack }: WelcomeProps = {}): ReactNode {
   const t = useTranslate();
   const screen = useScreen();
   useBackAction(onBack);
-  const road = useRef<(() => Promise<WelcomeController>) | null>(null);
+  const road = useRef<ReturnType<typeof openRoad> | null>(null);
   road.current ??= openRoad(services, t, screen);
   useEffect(() => {
-    road.current?.().catch((e: unknown) => console.log(String(e)));
-  }, []);
+    // Play services are asked as the screen opens, while the road's code is on its way: a tap
+    // in the meantime finds their answer as soon as it would without the code apart.
+    const asked = services.playServices.checkAvailability();
+    asked.catch(() => {}); // the road reads the answer, or the failure
+    road.current?.(asked).catch(console.log);
+  }, [services]);
   return buildAuthScreen(t, () =>
     road.current?.().then(
       (c) => c.makeSignIn(),
@@ -38,13 +42,13 @@ export function Welcome({ onBack }: WelcomeProps = {}): ReactNode {
 }
 
 /** The screen's road, made once its code is here (its checks start then); a failed load is tried again. */
-function openRoad(services: Services, t: Translate, screen: ScreenHandle): () => Promise<WelcomeController> {
+function openRoad(services: Services, t: Translate, screen: ScreenHandle) {
   let controller: Promise<WelcomeController> | undefined;
-  return () =>
+  return (asked?: Promise<PlayServicesAvailability>) =>
     (controller ??= roadModule.load().then(
       (m) => {
         const c = m.welcomeController(services, t, screen);
-        c.opened();
+        c.opened(asked);
         return c;
       },
       (e: unknown) => {

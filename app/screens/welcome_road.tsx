@@ -118,10 +118,12 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     }
   }
 
-  async function checkPlayServices(): Promise<void> {
+  async function checkPlayServices(
+    asked: Promise<PlayServicesAvailability> = services.playServices.checkAvailability(),
+  ): Promise<void> {
     let result: PlayServicesAvailability;
     try {
-      result = await services.playServices.checkAvailability();
+      result = await asked;
     } catch {
       result = UNKNOWN;
     }
@@ -232,14 +234,17 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     });
   }
 
-  /** Runs once when the screen opens: both checks side by side, neither waited for. */
-  function opened(): void {
+  /**
+   * Runs once when the screen opens: both checks side by side, neither waited for. The screen
+   * may have asked Play services already, before this code arrived (`asked`).
+   */
+  function opened(asked?: Promise<PlayServicesAvailability>): void {
     try {
       void versionCheck();
     } catch (e) {
       console.log(describe(e));
     }
-    void checkPlayServices();
+    void checkPlayServices(asked);
     menuModule.prefetch();
   }
 
