@@ -15,11 +15,21 @@ const runs = Number(arg('runs', 3));
 const chromiumPath =
   process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
+// The measuring settings keep the terms and the privacy policy on a reserved example host, which a
+// firebase build refuses: it would start on the page listing its settings problems. What is
+// measured is the app, so its documents get addresses of the form a real build has (never
+// fetched: Lighthouse opens no link).
+const measuredEnv = {
+  ...dummyFirebaseEnv,
+  VITE_TERMS_URL: 'https://zarvo.app/terms.html',
+  VITE_PRIVACY_POLICY_URL: 'https://zarvo.app/privacy.html',
+};
+
 if (!process.argv.includes('--no-build')) {
   console.log('building the firebase backend with dummy settings…');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, ...dummyFirebaseEnv },
+    env: { ...process.env, ...measuredEnv },
   });
 }
 

@@ -1,6 +1,7 @@
 // The app's colours: the game's palette (palette.ts, which only the game's screens load) and
 // the brand colours the first screen needs.
-export { MyColor, cssColor } from './palette';
+// With its extension: vite.config.ts loads this file as well (the manifest's theme colour).
+export { MyColor, cssColor } from './palette.ts';
 
 /** The theme's primary blue (app bars, links). */
 export const PRIMARY_BLUE = '#2196F3';
