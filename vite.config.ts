@@ -1,8 +1,11 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen-plugin.ts';
+import { readSettings, validateSettings } from './app/platform/settings.ts';
+import { PINK } from './app/screens/mycolor.ts';
 
 // The backend is chosen when the app is built: '@backend-services' is that backend's module,
 // so no other backend's code even enters the build.
@@ -13,10 +16,56 @@ export function backendServices(mode: string): string {
   return fileURLToPath(new URL(`./app/platform/services_${backend}.ts`, import.meta.url));
 }
 
+// A build's settings are fixed once it is built, so they are read and checked here: the app gets
+// their values (__BUILT_SETTINGS__) and the outcome of the check (__SETTINGS_PROBLEMS__) instead
+// of the code that reads and checks them. A build with problems still starts on the page that
+// lists them.
+function settingsChecked(): Plugin {
+  let problems: string[] = [];
+  return {
+    name: 'zarvo-settings-checked',
+    apply: 'build',
+    config(_config, { mode }) {
+      // import.meta.env as the build will have it.
+      const prod = mode === 'production' || process.env.NODE_ENV === 'production';
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode, PROD: prod, DEV: !prod };
+      const settings = readSettings(env);
+      problems = validateSettings(settings, env);
+      return {
+        define: {
+          __BUILT_SETTINGS__: JSON.stringify(settings),
+          __SETTINGS_PROBLEMS__: JSON.stringify(problems.length > 0 ? problems : null),
+        },
+      };
+    },
+    configResolved(config) {
+      if (problems.length > 0)
+        config.logger.warn(`The settings are invalid; the app will show this list:\n${problems.join('\n')}`);
+    },
+  };
+}
+
+// The closed page's lines (its data-text keys) in each language, from the string tables: the
+// page carries them instead of the app's localizations (app/screens/closed_page.ts).
+export function closedPageTexts(): Record<string, Record<string, string>> {
+  const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
+  const keys = [...read('./closed.html').matchAll(/data-text="([^"]+)"/g)].map((m) => m[1]);
+  return Object.fromEntries(
+    ['en', 'es'].map((code) => {
+      const table = JSON.parse(read(`./lang/${code}.json`)) as Record<string, string>;
+      return [code, Object.fromEntries(keys.map((k) => [k, table[k]]))];
+    }),
+  );
+}
+
+const SIDE_EFFECT_FREE = /\/app\/(ui\/index|screens\/mycolor|screens\/palette)\.ts$/;
+
 export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@backend-services': backendServices(mode) } },
+  define: { __CLOSED_PAGE_TEXTS__: JSON.stringify(closedPageTexts()) },
   plugins: [
     react(),
+    settingsChecked(),
     firstScreen(),
     VitePWA({
       // A new release's worker waits: it takes over on the next start, or when the update dialog
@@ -28,7 +77,7 @@ export default defineConfig(({ mode }) => ({
         name: 'Zarvo',
         short_name: 'Zarvo',
         description: 'Play the sliding-tile number game and earn coins.',
-        theme_color: '#E91E63',
+        theme_color: PINK,
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait-primary',
@@ -62,7 +111,12 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     manifest: true,
     modulePreload: false,
-    // The page a declined or exited app is left on is a page of its own.
-    rollupOptions: { input: { index: 'index.html', closed: 'closed.html' } },
+    rollupOptions: {
+      // The page a declined or exited app is left on is a page of its own.
+      input: { index: 'index.html', closed: 'closed.html' },
+      // Modules that only declare and re-export: what the first screen takes through them must not
+      // bring along what only later screens take (the toolkit's top bar, the game's palette).
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+    },
   },
 }));

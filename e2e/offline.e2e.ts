@@ -163,7 +163,7 @@ describe('releases', () => {
 });
 
 // The hosting is cut off (the server stops): everything the app loads must come from the
-// precache. The device itself stays online, as the sign-in road checks the connection.
+// precache. The device itself stays online.
 test('after one visit the app starts with the hosting unreachable, plays a game, and the award is in the balance once it is back', async () => {
   const host = await hosting(releases[0]);
   const { context, page } = await phone();
@@ -189,6 +189,46 @@ test('after one visit the app starts with the hosting unreachable, plays a game,
     expect(credited).toBeGreaterThan(0);
 
     await host.start();
+    await end.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Rewards' }).click();
+    await closeAd(page);
+    await page.getByRole('heading', { name: `You have ${credited.toFixed(2)} Coins` }).waitFor();
+  } finally {
+    await context.close();
+    await host.remove();
+  }
+});
+
+// The device itself goes offline (not only the hosting): a user who signed in before comes back
+// in without the connectivity check, plays, and the award waits in the outbox until the device is
+// back online. In the local backend the money service runs in the page, and is out of reach
+// while the device is offline, as the cloud's would be.
+test('a signed-in user reloads on an offline device: the Menu, a game, and its award sent once back online', async () => {
+  const host = await hosting(releases[0]);
+  const { context, page } = await phone();
+  try {
+    await page.goto(host.url(`/?${ADS}`));
+    await toMenu(page, 'flight@zarvo.test');
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await toMenu(page, 'flight@zarvo.test');
+    await expect(page.getByText('No internet').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Play and earn' }).click();
+    await closeAd(page);
+    await page.getByTestId('board').waitFor();
+    await playToTheEnd(page);
+    await page.getByText('Super offer!').waitFor();
+    await page.getByRole('button', { name: 'Watch video' }).click();
+    await closeAd(page);
+    const end = page.getByRole('dialog', { name: /You won!|Game over/ });
+    await end.getByText('Waiting to be added. It will be sent when you are back online.').waitFor();
+
+    await context.setOffline(false);
+    await end.getByText('Added to your balance').waitFor();
+    const credited = Number(await end.getByTestId('end-coins').locator('[data-value]').textContent());
+    expect(credited).toBeGreaterThan(0);
     await end.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Rewards' }).click();
     await closeAd(page);

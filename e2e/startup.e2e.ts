@@ -1,9 +1,13 @@
 // From opening the app to a signed-in user, on the local backend with a fresh profile each time.
 // Knobs: ?playServices, ?playServicesDelay, ?offline, ?remoteConfig (app/platform/create_services.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
 import { chooseLocalAccount as chooseAccount, expectBalanceInRewards, ownCodeInReferrals } from './journeys';
+import { buildApp } from './production_build';
+import { serveDist } from '../scripts/serve-dist.mjs';
+import { dummyFirebaseEnv } from '../scripts/dummy-firebase-env.mjs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,6 +55,8 @@ async function openWelcome(page: Page, query = ''): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('zarvo.pref.ZarvoTermsNewV2', 'true'));
   await page.goto(baseUrl(`/${query}`));
   await signInButton(page).waitFor();
+  // What the screen does arrives with its backdrop, just after the screen: its checks run from then.
+  await page.locator('[data-background]').waitFor({ state: 'attached' });
 }
 
 describe('terms', () => {
@@ -201,7 +207,9 @@ describe('Welcome checks', () => {
     await afterNextPaint(page);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     if (value === '""')
-      expect(logs).toContain('Unable to fetch remote config. Cached or default values will be used');
+      await expect
+        .poll(() => logs)
+        .toContain('Unable to fetch remote config. Cached or default values will be used');
     await context.close();
   });
 
@@ -285,5 +293,43 @@ describe('sign-in', () => {
     await menu(page).waitFor();
     expect(await ownCodeInReferrals(page)).toBe(code);
     await context.close();
+  });
+});
+
+// Terms and privacy on a reserved example host, which a firebase build refuses: the build finds
+// that out, and the app shows it instead of starting.
+describe('a production build whose settings are invalid', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await buildApp({
+      ...dummyFirebaseEnv,
+      VITE_TERMS_URL: 'https://terms.zarvo.invalid/terms.html',
+      VITE_PRIVACY_POLICY_URL: 'https://terms.zarvo.invalid/privacy.html',
+    });
+  });
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['en-US', "The app's settings are invalid"],
+    ['es-419', 'La configuración de la app no es válida'],
+  ])('starts on the page listing every problem, in the language of a %s browser', async (locale, title) => {
+    const server = await serveDist({ dir });
+    const { context, page } = await phone({ locale });
+    try {
+      await page.goto(server.url);
+      await page.getByRole('heading', { name: title }).waitFor();
+      await expect(page.getByRole('listitem').allTextContents()).resolves.toEqual([
+        expect.stringMatching(/^VITE_TERMS_URL .*terms\.zarvo\.invalid/),
+        expect.stringMatching(/^VITE_PRIVACY_POLICY_URL .*terms\.zarvo\.invalid/),
+      ]);
+      await expect(page.locator('html').getAttribute('lang')).resolves.toBe(locale.slice(0, 2));
+      // Nothing of the app: not even the terms the first frame drew.
+      await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+      await server.close();
+    }
   });
 });

@@ -18,6 +18,11 @@ const FIRST_FRAME_FONTS = [
   /orbitron-latin-500-normal-.*\.woff2$/,
 ];
 const LANGUAGE_TABLE = /\/lang\/([a-z]{2})\.json/;
+// The first screens' own chunks: the terms dialog on a first start, Welcome on later ones.
+const TERMS_DIALOG = /\/app\/screens\/terms_dialog\.tsx$/;
+const WELCOME = /\/app\/screens\/welcome\.tsx$/;
+// Where the app keeps the terms acceptance (the preferences' prefix and the terms key).
+const TERMS_ACCEPTED = 'zarvo.pref.ZarvoTermsNewV2';
 
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -78,23 +83,29 @@ export function firstScreen(): Plugin {
         };
         for (const c of chunks)
           if (c.facadeModuleId && AWAITED_AT_START.test(c.facadeModuleId)) withImports(c);
+        const chunkOf = (re: RegExp) => {
+          const c = chunks.find((c) => c.facadeModuleId && re.test(c.facadeModuleId));
+          return c ? url(c.fileName) : '';
+        };
         const tables: Record<string, string> = {};
         for (const c of chunks) {
           const m = c.facadeModuleId && LANGUAGE_TABLE.exec(c.facadeModuleId);
           if (m) tables[m[1]] = url(c.fileName);
         }
 
-        // The entry is not a script tag: a loader fetches it, with the chunks above and the text
-        // table the app will pick (the first of the browser's languages it has, else English),
-        // once the first frame's content is on screen. A hidden tab paints nothing: it starts
+        // The entry is not a script tag: a loader fetches it, with the chunks above, the text
+        // table the app will pick (the first of the browser's languages it has, else English)
+        // and the first screen's own chunk (the terms dialog on a first start, else Welcome), once
+        // the first frame's content is on screen. A hidden tab paints nothing: it starts
         // at once; the timer starts a page whose paint is never reported.
         html = html.replace(
           /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/,
           (_tag, entry: string) => {
             const loader =
               `let s=0;const go=()=>{if(s)return;s=1;const t=${JSON.stringify(tables)},l=navigator.languages||[navigator.language];` +
-              `let h=t.en;for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
-              `for(const u of [...${JSON.stringify([...preload].map(url))},h])if(u){const e=document.createElement('link');` +
+              `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))};for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
+              `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)d=${JSON.stringify(chunkOf(WELCOME))}}catch{}` +
+              `for(const u of [...${JSON.stringify([...preload].map(url))},h,d])if(u){const e=document.createElement('link');` +
               `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}import(${JSON.stringify(entry)})};` +
               `try{new PerformanceObserver((e,o)=>{if(e.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}})` +
               `.observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(go))}` +
@@ -115,13 +126,16 @@ export function firstScreen(): Plugin {
           ]),
         );
         // Runs while the page is parsed, before the first paint; the app chooses the language the same way.
-        const terms =
-          `<script>(function(){try{if(localStorage.getItem('zarvo.pref.ZarvoTermsNewV2')!==null)return}catch(e){}` +
-          `var f=${JSON.stringify(frames)},l=navigator.languages||[navigator.language],h=f.en;` +
-          `for(var i=0;i<l.length;i++){var c=String(l[i]).slice(0,2).toLowerCase();if(f[c]){h=f[c];break}}` +
+        // The page is in the language the app will choose from the first frame on (the app sets
+        // it again once it runs).
+        const termsFrameScript =
+          `<script>(function(){var f=${JSON.stringify(frames)},l=navigator.languages||[navigator.language],h=f.en,d='en-US';` +
+          `for(var i=0;i<l.length;i++){var c=String(l[i]).slice(0,2).toLowerCase();if(f[c]){h=f[c];d=c==='es'?'es-ES':'en-US';break}}` +
+          `document.documentElement.lang=d;` +
+          `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)return}catch(e){}` +
           `document.querySelector('.first-frame').insertAdjacentHTML('beforeend',h)})()</script>`;
         html = html.replace('<div id="root">', `<style>${TERMS_FRAME_CSS}</style><div id="root">`);
-        html = html.replace(/<div id="root">.*?<\/div><\/div>/s, (root) => root + terms);
+        html = html.replace(/<div id="root">.*?<\/div><\/div>/s, (root) => root + termsFrameScript);
         return html;
       },
     },

@@ -15,11 +15,13 @@ const runs = Number(arg('runs', 3));
 const chromiumPath =
   process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
+const measuredEnv = dummyFirebaseEnv;
+
 if (!process.argv.includes('--no-build')) {
   console.log('building the firebase backend with dummy settings…');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, ...dummyFirebaseEnv },
+    env: { ...process.env, ...measuredEnv },
   });
 }
 

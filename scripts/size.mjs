@@ -11,11 +11,10 @@ import { join } from 'node:path';
 import { dummyFirebaseEnv } from './dummy-firebase-env.mjs';
 
 /** gzip kB of JS the first screen may load, per backend. */
-// The goals, and the ceilings a build must not pass: the local build is above its goal for now
-// (83 kB), so its ceiling holds the ground gained until the goal is reached; a change that adds
-// to the first screen fails here.
+// The goals, and the ceilings a build must not pass: a change that adds to the first screen
+// beyond its goal fails here.
 export const GOALS = { local: 80, firebase: 120 };
-export const BUDGETS = { local: 83, firebase: 120 };
+export const BUDGETS = { local: 80, firebase: 120 };
 
 const kB = (n) => (n / 1000).toFixed(1);
 

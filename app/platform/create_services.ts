@@ -10,5 +10,15 @@ import type { Services } from './ports';
 import { createBackendServices } from '@backend-services';
 
 export function createServices(overrides: Partial<Services> = {}): Services {
-  return createBackendServices(overrides);
+  const services = createBackendServices(overrides);
+  if (services.mode !== 'local') return services;
+  // The local backend's money service runs in the page; the device reaches it only while online.
+  const { money } = services;
+  return {
+    ...services,
+    money: {
+      call: (operation, input) =>
+        import('./money_offline').then((m) => m.callWhenOnline(money, operation, input)),
+    },
+  };
 }

@@ -14,19 +14,29 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+type AsyncMethods<P> = {
+  [K in keyof P]: P[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof P];
+
+/** The methods `names` of the adapter that `load` gives, each waiting for it before it runs. */
+function forwarded<P, K extends AsyncMethods<P>>(load: () => Promise<P>, names: readonly K[]): Pick<P, K> {
+  const methods: Partial<Record<K, unknown>> = {};
+  for (const name of names)
+    methods[name] = async (...args: unknown[]) => {
+      const adapter = await load();
+      return (adapter[name] as (...a: unknown[]) => unknown).apply(adapter, args);
+    };
+  return methods as Pick<P, K>;
+}
+
 export function lazyCloud(load: () => Promise<CloudPort>): CloudPort {
   let loaded: CloudPort | undefined;
   const cloud = once(() => load().then((c) => (loaded = c)));
   return {
-    get: async (path) => (await cloud()).get(path),
-    set: async (path, fields) => (await cloud()).set(path, fields),
-    update: async (path, fields) => (await cloud()).update(path, fields),
-    add: async (collection, fields) => (await cloud()).add(collection, fields),
+    ...forwarded(cloud, ['get', 'set', 'update', 'add', 'list', 'runTransaction']),
     // Synchronous, so it cannot wait for the adapter: before it has arrived the id is made here,
     // and the write that uses it checks the whole path.
     newId: (collection) => (loaded ? loaded.newId(collection) : autoId()),
-    list: async (collection, opts) => (await cloud()).list(collection, opts),
-    runTransaction: async (body) => (await cloud()).runTransaction(body),
   };
 }
 
@@ -34,11 +44,9 @@ export function lazyAuth(load: () => Promise<AuthPort>): AuthPort {
   let loaded: AuthPort | undefined;
   const auth = once(() => load().then((a) => (loaded = a)));
   return {
-    chooseAccount: async () => (await auth()).chooseAccount(),
-    signIn: async (account) => (await auth()).signIn(account),
+    ...forwarded(auth, ['chooseAccount', 'signIn', 'signOut']),
     // Nobody is signed in before the adapter has been used.
     currentUser: () => loaded?.currentUser() ?? null,
-    signOut: async () => (await auth()).signOut(),
   };
 }
 
@@ -46,25 +54,18 @@ export function lazyRemoteConfig(load: () => Promise<RemoteConfigPort>): RemoteC
   let loaded: RemoteConfigPort | undefined;
   const rc = once(() => load().then((r) => (loaded = r)));
   return {
-    fetch: async () => (await rc()).fetch(),
-    activate: async () => (await rc()).activate(),
+    ...forwarded(rc, ['fetch', 'activate']),
     // Nothing is active before the first fetch and activate, which load the adapter.
     getString: (key) => loaded?.getString(key) ?? '',
   };
 }
 
-export function lazyPlayServices(load: () => Promise<PlayServicesPort>): PlayServicesPort {
-  const ps = once(load);
-  return { checkAvailability: async () => (await ps()).checkAvailability() };
-}
+export const lazyPlayServices = (load: () => Promise<PlayServicesPort>): PlayServicesPort =>
+  forwarded<PlayServicesPort, 'checkAvailability'>(once(load), ['checkAvailability']);
 
-export function lazyConnectivity(load: () => Promise<ConnectivityPort>): ConnectivityPort {
-  const c = once(load);
-  return { lookup: async (host) => (await c()).lookup(host) };
-}
+export const lazyConnectivity = (load: () => Promise<ConnectivityPort>): ConnectivityPort =>
+  forwarded<ConnectivityPort, 'lookup'>(once(load), ['lookup']);
 
 /** The money service: one operation at a time goes to it once its code (and SDK) is there. */
-export function lazyMoney(load: () => Promise<MoneyPort>): MoneyPort {
-  const money = once(load);
-  return { call: async (operation, input) => (await money()).call(operation, input) };
-}
+export const lazyMoney = (load: () => Promise<MoneyPort>): MoneyPort =>
+  forwarded<MoneyPort, 'call'>(once(load), ['call']);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { settings, validateSettings, type Settings } from './settings';
+import { readSettings, settings, validateSettings, type Env, type Settings } from './settings';
 
 const firebaseBuild = (patch: Partial<Settings> = {}): Settings => ({
   ...settings,
@@ -75,5 +75,52 @@ describe('the start-up settings check', () => {
     ],
   ])('the ad settings, %s', (_what, s, names) => {
     expect(validateSettings(s).map((p) => p.split(' ')[0])).toEqual(names);
+  });
+});
+
+// The build reads and checks its settings from the environment it builds with (vite.config.ts).
+describe('the settings of a production build', () => {
+  const build = (env: Env): [Settings, string[]] => {
+    const e = { MODE: 'production', PROD: true, DEV: false, ...env };
+    const s = readSettings(e);
+    return [s, validateSettings(s, e)];
+  };
+  const realDocs = {
+    VITE_TERMS_URL: 'https://zarvo.app/terms.html',
+    VITE_PRIVACY_POLICY_URL: 'https://zarvo.app/privacy.html',
+  };
+  const firebase = {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'k',
+    VITE_FIREBASE_AUTH_DOMAIN: 'zarvo.app',
+    VITE_FIREBASE_PROJECT_ID: 'zarvo',
+    VITE_FIREBASE_APP_ID: 'a',
+  };
+
+  test('values come from the environment, trimmed; blanks take the defaults', () => {
+    const [s] = build({ VITE_STORE_PAGE_URL: ' https://store.zarvo.app/ ', VITE_TERMS_URL: '  ' });
+    expect(s.storePageUrl).toBe('https://store.zarvo.app/');
+    expect(s.termsUrl).toBe('https://zarvo.example/terms.html');
+  });
+
+  test.each([
+    ['a plain local build, on the defaults', {}, []],
+    // A plain local build carries nothing of the web network, so its settings are not even read.
+    ['a plain local build with a malformed publisher id', { VITE_AD_PUBLISHER_ID: '1234' }, []],
+    [
+      'a local test build with a malformed publisher id',
+      { VITE_AD_LOCAL_TEST: '1', VITE_AD_PUBLISHER_ID: '1234' },
+      ['VITE_AD_PUBLISHER_ID'],
+    ],
+    ['a firebase build with real documents', { ...firebase, ...realDocs }, []],
+    [
+      'a firebase build on the placeholder documents and without an app id',
+      { ...firebase, VITE_FIREBASE_APP_ID: '' },
+      ['VITE_TERMS_URL', 'VITE_PRIVACY_POLICY_URL', 'VITE_FIREBASE_APP_ID'],
+    ],
+  ])('%s', (_what, env: Env, names: string[]) => {
+    const [s, problems] = build(env);
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(names);
+    if (!env.VITE_AD_LOCAL_TEST && env.VITE_BACKEND !== 'firebase') expect(s.webAds.networks).toEqual([]);
   });
 });

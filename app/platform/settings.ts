@@ -2,7 +2,8 @@
 // the defaults are harmless placeholders for the local backend (no real ids or keys here).
 import type { BackendMode } from './ports';
 
-type Env = Record<string, string | boolean | undefined>;
+/** A build's environment: its VITE_* values and Vite's own (PROD, MODE, …). */
+export type Env = Record<string, string | boolean | undefined>;
 
 function readEnv(): Env {
   try {
@@ -13,10 +14,15 @@ function readEnv(): Env {
 }
 
 const env = readEnv();
-const text = (name: string, fallback: string): string => {
-  const v = env[name];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
-};
+
+// A plain local production build carries nothing of the web ad network.
+const carriesWebAds = (e: Env) =>
+  e.PROD !== true || e.VITE_BACKEND === 'firebase' || e.VITE_AD_LOCAL_TEST === '1';
+// Only a firebase build (or a dev server) checks the firebase settings.
+const checksFirebase = (e: Env) => e.PROD !== true || e.VITE_BACKEND === 'firebase';
+// Only the cloud backends' builds (or a dev server) carry App Check.
+const carriesAppCheck = (e: Env) =>
+  e.PROD !== true || e.VITE_BACKEND === 'firebase' || e.VITE_BACKEND === 'emulator';
 
 export interface Settings {
   backend: BackendMode;
@@ -70,26 +76,28 @@ export interface Settings {
   appCheck: { switch: string; siteKey: string; debugToken: string };
 }
 
-export const settings: Settings = {
-  backend: text('VITE_BACKEND', 'local') as BackendMode,
-  termsUrl: text('VITE_TERMS_URL', 'https://zarvo.example/terms.html'),
-  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', 'https://zarvo.example/privacy.html'),
-  storePageUrl: text('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=app.zarvo'),
-  connectivityProbeHost: text('VITE_CONNECTIVITY_PROBE_HOST', 'www.gstatic.com'),
-  adTestingDeviceId: text('VITE_AD_TESTING_DEVICE_ID', '00000000-0000-4000-8000-000000000000'),
-  adColonyAppId: text('VITE_ADCOLONY_APP_ID', 'app0000000000000000a'.padEnd(21, '0')),
-  adColonyZoneIds: [
-    text('VITE_ADCOLONY_ZONE_1', 'vz000000000000000001'),
-    text('VITE_ADCOLONY_ZONE_2', 'vz000000000000000002'),
-  ],
-  interstitialPlacementId: text('VITE_INTERSTITIAL_PLACEMENT_ID', '000000000000001_000000000000002'),
-  nativeAdPlacementId: text('VITE_NATIVE_AD_PLACEMENT_ID', '000000000000001_000000000000003'),
-  simulatedAds: text('VITE_SIMULATED_ADS', ''),
-  // A build-time test: a plain local production build never reads the web network's settings.
-  webAds:
-    !import.meta.env.PROD ||
-    import.meta.env.VITE_BACKEND === 'firebase' ||
-    import.meta.env.VITE_AD_LOCAL_TEST === '1'
+/** The settings of the environment `e` (import.meta.env in the app). */
+export function readSettings(e: Env): Settings {
+  const text = (name: string, fallback: string): string => {
+    const v = e[name];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+  };
+  return {
+    backend: text('VITE_BACKEND', 'local') as BackendMode,
+    termsUrl: text('VITE_TERMS_URL', 'https://zarvo.example/terms.html'),
+    privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', 'https://zarvo.example/privacy.html'),
+    storePageUrl: text('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=app.zarvo'),
+    connectivityProbeHost: text('VITE_CONNECTIVITY_PROBE_HOST', 'www.gstatic.com'),
+    adTestingDeviceId: text('VITE_AD_TESTING_DEVICE_ID', '00000000-0000-4000-8000-000000000000'),
+    adColonyAppId: text('VITE_ADCOLONY_APP_ID', 'app0000000000000000a'.padEnd(21, '0')),
+    adColonyZoneIds: [
+      text('VITE_ADCOLONY_ZONE_1', 'vz000000000000000001'),
+      text('VITE_ADCOLONY_ZONE_2', 'vz000000000000000002'),
+    ],
+    interstitialPlacementId: text('VITE_INTERSTITIAL_PLACEMENT_ID', '000000000000001_000000000000002'),
+    nativeAdPlacementId: text('VITE_NATIVE_AD_PLACEMENT_ID', '000000000000001_000000000000003'),
+    simulatedAds: text('VITE_SIMULATED_ADS', ''),
+    webAds: carriesWebAds(e)
       ? {
           publisherId: text('VITE_AD_PUBLISHER_ID', ''),
           scriptUrl: text(
@@ -103,30 +111,35 @@ export const settings: Settings = {
           localTest: text('VITE_AD_LOCAL_TEST', '') === '1',
         }
       : { publisherId: '', scriptUrl: '', networks: [], localTest: false },
-  simulatedPlayServices: Number(text('VITE_SIMULATED_PLAY_SERVICES', '0')),
-  localRemoteConfig: text('VITE_LOCAL_REMOTE_CONFIG', '{}'),
-  firebase: {
-    apiKey: text('VITE_FIREBASE_API_KEY', ''),
-    authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
-    projectId: text('VITE_FIREBASE_PROJECT_ID', 'demo-zarvo'),
-    appId: text('VITE_FIREBASE_APP_ID', ''),
-    measurementId: text('VITE_FIREBASE_MEASUREMENT_ID', ''),
-    emulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'),
-    authEmulatorHost: text('VITE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
-    functionsEmulatorHost: text('VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001'),
-  },
-  // A build-time test: a local production build carries none of App Check.
-  appCheck:
-    !import.meta.env.PROD ||
-    import.meta.env.VITE_BACKEND === 'firebase' ||
-    import.meta.env.VITE_BACKEND === 'emulator'
+    simulatedPlayServices: Number(text('VITE_SIMULATED_PLAY_SERVICES', '0')),
+    localRemoteConfig: text('VITE_LOCAL_REMOTE_CONFIG', '{}'),
+    firebase: {
+      apiKey: text('VITE_FIREBASE_API_KEY', ''),
+      authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
+      projectId: text('VITE_FIREBASE_PROJECT_ID', 'demo-zarvo'),
+      appId: text('VITE_FIREBASE_APP_ID', ''),
+      measurementId: text('VITE_FIREBASE_MEASUREMENT_ID', ''),
+      emulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'),
+      authEmulatorHost: text('VITE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
+      functionsEmulatorHost: text('VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001'),
+    },
+    // A local production build carries none of App Check.
+    appCheck: carriesAppCheck(e)
       ? {
           switch: text('VITE_APP_CHECK', '0'),
           siteKey: text('VITE_APP_CHECK_SITE_KEY', ''),
           debugToken: text('VITE_APP_CHECK_DEBUG_TOKEN', ''),
         }
       : { switch: '0', siteKey: '', debugToken: '' },
-};
+  };
+}
+
+/** A build's settings, read when it was built (vite.config.ts); absent on the dev server and in tests. */
+declare const __BUILT_SETTINGS__: Settings | undefined;
+
+// A build carries its values, not the code that reads them.
+export const settings: Settings =
+  typeof __BUILT_SETTINGS__ !== 'undefined' ? __BUILT_SETTINGS__ : readSettings(env);
 
 // Names reserved for examples and tests; none of them can serve a real document.
 const RESERVED_HOST = /(^|\.)(example|invalid|test|localhost)$|(^|\.)example\.(com|net|org)$/i;
@@ -140,8 +153,11 @@ export function isPlaceholderAddress(url: string): boolean {
   }
 }
 
-/** Every problem with the settings, one line each; start-up shows them all at once. */
-export function validateSettings(s: Settings = settings): string[] {
+/**
+ * Every problem with the settings, one line each; start-up shows them all at once. `e` is the
+ * environment of the build they were read from.
+ */
+export function validateSettings(s: Settings = settings, e: Env = env): string[] {
   const problems: string[] = [];
   const https = (name: string, v: string) => {
     if (!/^https:\/\/[^\s/]+/.test(v)) problems.push(`${name} must be an https:// address (got "${v}")`);
@@ -164,13 +180,8 @@ export function validateSettings(s: Settings = settings): string[] {
     problems.push('VITE_INTERSTITIAL_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
   if (!placement.test(s.nativeAdPlacementId))
     problems.push('VITE_NATIVE_AD_PLACEMENT_ID must be two 15-digit numbers joined by "_"');
-  // Only a build that can carry the web network checks its settings (a build-time test: a plain
-  // local production build carries none of it).
-  if (
-    !import.meta.env.PROD ||
-    import.meta.env.VITE_BACKEND === 'firebase' ||
-    import.meta.env.VITE_AD_LOCAL_TEST === '1'
-  ) {
+  // Only a build that can carry the web network checks its settings.
+  if (carriesWebAds(e)) {
     const knownWebNetworks = ['adplacement'];
     for (const n of s.webAds.networks)
       if (!knownWebNetworks.includes(n))
@@ -191,8 +202,7 @@ export function validateSettings(s: Settings = settings): string[] {
     )
       problems.push(`VITE_AD_SCRIPT_URL must be an https:// address (got "${s.webAds.scriptUrl}")`);
   }
-  // A build-time test as well: only a firebase build (or a dev server) carries these checks.
-  if ((!import.meta.env.PROD || import.meta.env.VITE_BACKEND === 'firebase') && s.backend === 'firebase') {
+  if (checksFirebase(e) && s.backend === 'firebase') {
     // The local defaults point at a reserved placeholder domain: a real build must not send its
     // users to documents that do not exist.
     for (const [k, v] of Object.entries({
@@ -211,12 +221,7 @@ export function validateSettings(s: Settings = settings): string[] {
     }))
       if (!v) problems.push(`${k} is required for the firebase backend`);
   }
-  if (
-    !import.meta.env.PROD ||
-    import.meta.env.VITE_BACKEND === 'firebase' ||
-    import.meta.env.VITE_BACKEND === 'emulator'
-  )
-    problems.push(...appCheckProblems(s));
+  if (carriesAppCheck(e)) problems.push(...appCheckProblems(s));
   if (s.backend === 'emulator' && !s.firebase.projectId.startsWith('demo-'))
     problems.push('VITE_FIREBASE_PROJECT_ID must start with "demo-" for the emulator backend');
   return problems;

@@ -2,6 +2,7 @@
 // and two cut-off discs at the bottom. Every size comes from the box it fills.
 import { useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import collaborationUrl from '../../assets/collaboration.png';
+import { PINK } from './mycolor';
 
 /** Width / height of assets/collaboration.png. */
 export const COLLABORATION_ASPECT = 3 / 2;
@@ -72,22 +73,45 @@ function useStableSize(ref: React.RefObject<HTMLElement | null>): Size {
   return size;
 }
 
-export function WavyHeader({ w, h }: Size): ReactNode {
+/** A w × h box filled, inside `outline`, with a linear gradient along (x1, y1)–(x2, y2). */
+function Wave({
+  w,
+  h,
+  outline,
+  from,
+  to,
+  stops,
+  ...data
+}: Size & {
+  outline: (w: number, h: number) => string;
+  from: readonly [number, number];
+  to: readonly [number, number];
+  stops: readonly (readonly [offset: number, color: string])[];
+  'data-wavy-header'?: true;
+  'data-wavy-footer'?: true;
+}): ReactNode {
   const id = useGradientId();
-  const d = useMemo(() => TopWaveClipper(w, h), [w, h]);
+  const d = useMemo(() => outline(w, h), [outline, w, h]);
   return (
     <svg
       width={w}
       height={h}
       viewBox={`0 0 ${w} ${h}`}
       style={{ position: 'absolute', left: 0, bottom: 0, display: 'block' }}
-      data-wavy-header
+      {...data}
     >
       <defs>
-        <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2={w / 2} y2={h / 2}>
-          <stop offset="0" stopColor="#FF9844" />
-          <stop offset="0.5" stopColor="#FE8853" />
-          <stop offset="1" stopColor="#FD7267" />
+        <linearGradient
+          id={id}
+          gradientUnits="userSpaceOnUse"
+          x1={from[0]}
+          y1={from[1]}
+          x2={to[0]}
+          y2={to[1]}
+        >
+          {stops.map(([offset, color]) => (
+            <stop key={offset} offset={offset} stopColor={color} />
+          ))}
         </linearGradient>
       </defs>
       <path d={d} fill={`url(#${id})`} />
@@ -95,27 +119,39 @@ export function WavyHeader({ w, h }: Size): ReactNode {
   );
 }
 
-export function WavyFooter({ w, h }: Size): ReactNode {
-  const id = useGradientId();
-  const d = useMemo(() => FooterWaveClipper(w, h), [w, h]);
-  return (
-    <svg
-      width={w}
-      height={h}
-      viewBox={`0 0 ${w} ${h}`}
-      style={{ position: 'absolute', left: 0, bottom: 0, display: 'block' }}
-      data-wavy-footer
-    >
-      <defs>
-        <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={w / 2} y1={h / 2} x2={w} y2={h}>
-          <stop offset="0" stopColor="#5AEAF1" />
-          <stop offset="1" stopColor="#8EF7DA" />
-        </linearGradient>
-      </defs>
-      <path d={d} fill={`url(#${id})`} />
-    </svg>
-  );
-}
+const HEADER_STOPS = [
+  [0, '#FF9844'],
+  [0.5, '#FE8853'],
+  [1, '#FD7267'],
+] as const;
+const FOOTER_STOPS = [
+  [0, '#5AEAF1'],
+  [1, '#8EF7DA'],
+] as const;
+
+export const WavyHeader = ({ w, h }: Size): ReactNode => (
+  <Wave
+    w={w}
+    h={h}
+    outline={TopWaveClipper}
+    from={[0, 0]}
+    to={[w / 2, h / 2]}
+    stops={HEADER_STOPS}
+    data-wavy-header
+  />
+);
+
+export const WavyFooter = ({ w, h }: Size): ReactNode => (
+  <Wave
+    w={w}
+    h={h}
+    outline={FooterWaveClipper}
+    from={[w / 2, h / 2]}
+    to={[w, h]}
+    stops={FOOTER_STOPS}
+    data-wavy-footer
+  />
+);
 
 function Disc({
   color,
@@ -146,7 +182,7 @@ function Disc({
   return <div style={style} data-disc={name} />;
 }
 
-export const CirclePink = () => <Disc name="pink" color="#E91E63" diameter={240} dx={-70} dy={90} />;
+export const CirclePink = () => <Disc name="pink" color={PINK} diameter={240} dx={-70} dy={90} />;
 export const CircleYellow = () => <Disc name="yellow" color="#FFEB3B" diameter={280} dx={0} dy={210} />;
 
 /** Fills its box (the screen) with a white ground and the decorations; content is drawn over it. */

@@ -14,29 +14,37 @@ import type { AnalyticsPort, Services } from '../platform/ports';
 import {
   UiHost,
   interceptBack,
+  lazyModule,
   onRouteChange,
   push,
   resetUi,
   showDialog,
-  TopBar,
   useRefuseBack,
 } from '../ui';
-import { Welcome } from './welcome';
-import { TermsDialog } from './terms_dialog';
-import { PRIMARY_BLUE } from './mycolor';
+import { PINK, PRIMARY_BLUE } from './mycolor';
 
-export { PRIMARY_BLUE };
+export { PINK, PRIMARY_BLUE };
+
+// The two first screens, each in a chunk of its own: a start needs one of them, fetched beside the
+// entry (scripts/first-screen-plugin.ts). The terms dialog is shown once per installation, and
+// Welcome is fetched while it is read.
+const termsModule = lazyModule(() => import('./terms_dialog'));
+const welcomeModule = lazyModule(() => import('./welcome'));
 
 export const APP_TITLE = 'Zarvo';
 export const HOME_TITLE = 'Zarvo - Earn Rewards';
 export const TERMS_KEY = 'ZarvoTermsNewV2';
-export const PINK = '#E91E63';
 
 export const theme = {
   primary: PRIMARY_BLUE,
   fontFamily: "'StarJedi', 'Roboto', sans-serif",
-  supportedLocales: ['en-US', 'es-ES'] as const,
 };
+
+/**
+ * The settings problems found when this build was made, null for none (so that a build without
+ * problems carries nothing of the page that lists them); absent on the dev server and in tests.
+ */
+declare const __SETTINGS_PROBLEMS__: string[] | null | undefined;
 
 // Errors caught before the crash reporter is wired (step 3) are only logged.
 let reportError: (error: unknown, context: string) => void = (error, context) =>
@@ -50,14 +58,12 @@ export async function main(
   // What index.html painted before the script: shown until the app's own first page is drawn.
   const firstFrame = rootElement.innerHTML;
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
-  const root = createRoot(rootElement, {
-    onCaughtError: (error, info) =>
-      reportError(error, `UI error${info.componentStack ? `\n${info.componentStack}` : ''}`),
-    onUncaughtError: (error, info) =>
-      reportError(error, `UI error${info.componentStack ? `\n${info.componentStack}` : ''}`),
-  });
-  const problems = validateSettings();
-  if (problems.length > 0) {
+  const uiError = (error: unknown, info: { componentStack?: string }) =>
+    reportError(error, `UI error${info.componentStack ? `\n${info.componentStack}` : ''}`);
+  const root = createRoot(rootElement, { onCaughtError: uiError, onUncaughtError: uiError });
+  // A build was checked when it was made (vite.config.ts) and carries only the outcome.
+  const problems = typeof __SETTINGS_PROBLEMS__ === 'undefined' ? validateSettings() : __SETTINGS_PROBLEMS__;
+  if (problems !== null && problems.length > 0) {
     // Rarely needed, so not part of the first chunk.
     void import('./settings_problems').then((m) => m.showSettingsProblems(root, problems));
     return;
@@ -139,7 +145,7 @@ export function MyApp({ services, analytics, languages, firstFrame }: MyAppProps
           ) : null
         }
       >
-        <div style={{ height: '100%', fontFamily: theme.fontFamily, ['--primary' as string]: theme.primary }}>
+        <div style={{ height: '100%', fontFamily: theme.fontFamily }}>
           <LocaleAttributes />
           <FirstPage />
           <LocalizedUiHost />
@@ -186,7 +192,10 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   }, [services]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <TopBar title={title} background={PINK} titleStyle={{ textAlign: 'start' }} />
+      {/* The pink bar of index.html's first frame, drawn by the same rule there. */}
+      <header className="home-bar">
+        <h1>{title}</h1>
+      </header>
       <main style={{ flex: 1 }} />
     </div>
   );
@@ -194,33 +203,37 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
 
 /** The terms dialog until accepted once (the key's presence counts, whatever its value); then Welcome. */
 export async function showTermsDialog(services: Services): Promise<void> {
-  let store;
+  // A failure on the way (the store, a screen's code) leaves the home page empty.
   try {
-    store = await services.preferences.open();
+    const store = await services.preferences.open();
+    if (store.has(TERMS_KEY)) {
+      const { Welcome } = await welcomeModule.load();
+      // Nothing useful lies beneath (the empty home page): back from here leaves the app, as a
+      // refusal of the terms does.
+      void push(() => <Welcome onBack={() => services.processExit.exit(0)} />);
+    } else {
+      const { TermsDialog } = await termsModule.load();
+      welcomeModule.prefetch();
+      void showDialog(
+        () => (
+          <TermsDialog
+            onDecline={() => services.processExit.exit(0)}
+            onAccept={() => {
+              void store.set(TERMS_KEY, true).catch((e) => console.log(e));
+              // the dialog stays beneath Welcome
+              welcomeModule.load().then(
+                ({ Welcome }) => void push(() => <Welcome />),
+                (e: unknown) => console.log(e),
+              );
+            }}
+          />
+        ),
+        { dismissOnTapOutside: false, dismissOnBack: false },
+      );
+    }
   } catch (e) {
-    console.log(e); // the home page stays empty
-    return;
+    console.log(e);
   }
-  if (store.has(TERMS_KEY)) {
-    // Nothing useful lies beneath (the empty home page): back from here leaves the app, as a
-    // refusal of the terms does.
-    void push(() => <Welcome onBack={() => services.processExit.exit(0)} />);
-    return;
-  }
-  const prefs = store;
-  void showDialog(
-    () => (
-      <TermsDialog
-        onDecline={() => services.processExit.exit(0)}
-        onAccept={() => {
-          void prefs.set(TERMS_KEY, true).catch((e) => console.log(e));
-          // the dialog stays beneath Welcome
-          void push(() => <Welcome />);
-        }}
-      />
-    ),
-    { dismissOnTapOutside: false, dismissOnBack: false },
-  );
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST)

@@ -21,8 +21,9 @@ import {
   useRefuseBack,
   useScreen,
 } from '../ui';
+import { PINK } from './mycolor';
+import { forgetSignedIn } from './welcome_road';
 
-export const PINK = '#E91E63';
 /** Present once the update-news dialog has been shown on this device; its value is never read. */
 export const UPDATE_NEWS_KEY = 'sadasfasf';
 export const UPDATE_NEWS_SHOWN = 'mostrado';
@@ -201,8 +202,10 @@ export function Menu(): ReactNode {
       const progress = showProgress(t('deleteaccountdeleting'));
       const result = await deleteMyAccount(services, settings.connectivityProbeHost);
       await progress.dismiss();
-      if (result === 'deleted') screen.close();
-      else
+      if (result === 'deleted') {
+        await forgetSignedIn(services).catch((e: unknown) => console.log(String(e)));
+        screen.close();
+      } else
         await notice(
           t(
             result === 'offline'

@@ -1,26 +1,10 @@
-// The game's palette, as 32-bit ARGB values, and their CSS form.
-export const MyColor = {
-  gridBackground: 0xffa2917d,
-  emptyGridBackground: 0xffbfafa0,
-  gridColorTwoFour: 0xffeee4da,
-  gridColorEightSixtyFourTwoFiftySix: 0xfff5b27e,
-  gridColorSixteenThirtyTwoOneZeroTwoFour: 0xffecc402,
-  gridColorOneTwentyEightFiveOneTwo: 0xfff77b5f,
-  gridColorWin: 0xff60d992,
-  fontColorTwoFour: 0xff766c62,
-  transparentWhite: 0x80ffffff,
-} as const;
-
-/** An ARGB colour as CSS: #rrggbb when opaque, rgba() otherwise. */
-export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (a === 0xff) return '#' + rgb.toString(16).padStart(6, '0');
-  const r = (rgb >> 16) & 0xff;
-  const g = (rgb >> 8) & 0xff;
-  const b = rgb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
+// The app's colours: the game's palette (palette.ts, which only the game's screens load) and
+// the brand colours the first screen needs.
+// With its extension: vite.config.ts loads this file as well (the manifest's theme colour).
+export { MyColor, cssColor } from './palette.ts';
 
 /** The theme's primary blue (app bars, links). */
 export const PRIMARY_BLUE = '#2196F3';
+
+/** The brand pink (bars, titles, the app's theme colour); index.html repeats it for the frame drawn before any script. */
+export const PINK = '#E91E63';

@@ -9,8 +9,8 @@ import { hasUnansweredReferral, redeemReferral } from '../records/records';
 import { settings } from '../platform/settings';
 import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from '../ui';
 import { OutlinedField } from '../ui/outlined_field';
+import { PINK } from './mycolor';
 
-const PINK = '#E91E63';
 const DARK_PINK = '#C2185B';
 
 function ErrorDialog({

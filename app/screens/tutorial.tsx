@@ -5,8 +5,7 @@ import { makeStandardListener, startWaterfall } from '../ads/ads';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
 import { useServices } from '../platform/services';
 import { TopBar, useScreen } from '../ui';
-
-const PINK = '#E91E63';
+import { PINK } from './mycolor';
 
 export interface TutorialRun {
   readonly heading: boolean;

@@ -1,215 +1,18 @@
-// The Welcome screen: the forced-update check and the Play services check when it opens, and
-// the sign-in road (Play services → connectivity → Google sign-in → user record → Menu).
+// The Welcome screen: the title, the subtitles and the sign-in button over the backdrop. What
+// the screen does (welcome_road.tsx) loads once it is drawn.
 import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
-
-// The backdrop is decoration: it comes a moment after the first screen, which does not carry it.
-const Background = lazy(() => import('./background').then((m) => ({ default: m.Background })));
-import { settings } from '../platform/settings';
 import { useServices } from '../platform/services';
-import {
-  PLAY_SERVICES_NAMES,
-  RemoteConfigThrottledError,
-  SocketError,
-  type PlayServicesAvailability,
-  type ResolvedAddress,
-  type Services,
-} from '../platform/ports';
-import {
-  AlertDialog,
-  DialogButton,
-  FitText,
-  lazyModule,
-  push,
-  showDialog,
-  showProgress,
-  useBackAction,
-  useScreen,
-  type ScreenHandle,
-} from '../ui';
+import type { PlayServicesAvailability, Services } from '../platform/ports';
+import { FitText, lazyModule, useBackAction, useScreen, type ScreenHandle } from '../ui';
+import { PINK } from './mycolor';
+import type { WelcomeController } from './welcome_road';
 
-export const FORCE_UPDATE_KEY = 'force_update_current_version';
-export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
-const UNKNOWN: PlayServicesAvailability = 7;
+// What the screen does, and its backdrop (decoration), come a moment after it is drawn, in one chunk.
+const roadModule = lazyModule(() => import('./welcome_road'));
+const Background = lazy(() => roadModule.load().then((m) => ({ default: m.Background })));
 
-// The Menu and the screens behind it load on the way from here.
-const menuModule = lazyModule(() => import('./menu'));
-
-// Set once an update found no release newer than this one: the update dialog stays away.
-let runningIsNewest = false;
-
-const PINK = '#E91E63';
 const BLUE_GREY = '#607D8B';
-
-export type SignInResult = { ok: true; text: string } | { ok: false; text: string };
-
-const describe = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
-
-/** The account chooser closed without an account: the user's own doing, told in their language. */
-class SignInCancelled extends Error {
-  constructor() {
-    super('the account chooser was closed without an account');
-    this.name = 'SignInCancelled';
-  }
-}
-
-/** The operations of one Welcome screen, over its services, its texts and its own handle. */
-export function welcomeController(services: Services, t: Translate, screen: ScreenHandle) {
-  let playStoreAvailability: PlayServicesAvailability = UNKNOWN;
-  let signingIn = false;
-
-  async function _launchURL(url: string): Promise<void> {
-    if (await services.urlLauncher.canLaunch(url)) await services.urlLauncher.launch(url);
-    else throw new Error(`Could not launch ${url}`);
-  }
-
-  function _showVersionDialog(): void {
-    // Nothing but the update closes it: an outdated app must not be used. The update is a reload
-    // onto the new release; when none newer than the running one exists, the dialog goes and
-    // does not come back.
-    const update = (dialog: { close(): void }) =>
-      services.appUpdate.apply().then(
-        (outcome) => {
-          if (outcome !== 'current') return;
-          runningIsNewest = true;
-          dialog.close();
-        },
-        (e) => console.log(describe(e)),
-      );
-    void showDialog(
-      (dialog) => (
-        <AlertDialog
-          title={t('newVersionTitle')}
-          actions={<DialogButton onClick={() => void update(dialog)}>{t('updateNow')}</DialogButton>}
-        >
-          {t('newVersionText')}
-        </AlertDialog>
-      ),
-      { dismissOnTapOutside: false, dismissOnBack: false },
-    );
-  }
-
-  async function versionCheck(): Promise<void> {
-    try {
-      const installed = await services.appInfo.version();
-      await services.remoteConfig.fetch();
-      await services.remoteConfig.activate();
-      const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
-      const { updateRequired } = await import('./version');
-      if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
-    } catch (e) {
-      if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
-      else console.log(REMOTE_CONFIG_FAILED);
-    }
-  }
-
-  async function checkPlayServices(): Promise<void> {
-    let result: PlayServicesAvailability;
-    try {
-      result = await services.playServices.checkAvailability();
-    } catch {
-      result = UNKNOWN;
-    }
-    if (!screen.isOpen) return;
-    playStoreAvailability = result;
-  }
-
-  const errorDialog = (body: string) =>
-    void showDialog((dialog) => (
-      <AlertDialog
-        title="Error"
-        actions={<DialogButton onClick={() => dialog.close()}>{t('accept')}</DialogButton>}
-      >
-        {body}
-      </AlertDialog>
-    ));
-  const _displayDialogNoInternet = () => errorDialog(t('nointernet'));
-  const _displayDialog2 = (message: string) => errorDialog(message);
-
-  async function signInWithGoogle(): Promise<SignInResult> {
-    try {
-      const account = await services.auth.chooseAccount();
-      if (!account) throw new SignInCancelled();
-      const user = await services.auth.signIn(account);
-      const { createUserInFirestore } = await import('../records/records');
-      await createUserInFirestore(services, user);
-      // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
-      void import('../records/game_money').then((m) => m.startGameMoney(services));
-      return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
-    } catch (e) {
-      console.log(describe(e));
-      // The outside services' own descriptions follow as they come.
-      const why = e instanceof SignInCancelled ? t('signincancelled') : describe(e);
-      screen.showSnackBar(`${t('signinfailed')}${why}`);
-      return { ok: false, text: 'signInWithGoogle wrong' };
-    }
-  }
-
-  async function checkInternet(): Promise<void> {
-    const availability = playStoreAvailability;
-    if (availability !== 0) return _displayDialog2(PLAY_SERVICES_NAMES[availability]);
-    let addresses: ResolvedAddress[];
-    try {
-      addresses = await services.connectivity.lookup(settings.connectivityProbeHost);
-    } catch (e) {
-      if (e instanceof SocketError) _displayDialogNoInternet();
-      else console.log(describe(e));
-      return;
-    }
-    if (addresses.length > 0 && addresses[0].rawAddress.length > 0) {
-      const progress = showProgress(t('loading'));
-      const menu = menuModule.load();
-      menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
-      const result = await signInWithGoogle();
-      let Menu: (typeof import('./menu'))['Menu'] | undefined;
-      if (result.ok)
-        try {
-          ({ Menu } = await menu);
-        } catch (e) {
-          console.log(describe(e));
-          screen.showSnackBar(t('screenLoadFailed'));
-        }
-      await progress.dismiss();
-      if (Menu && screen.isOpen) void push(() => <Menu />);
-    } else _displayDialogNoInternet();
-  }
-
-  /** The button's action. One road at a time: a tap while one runs does nothing. */
-  function makeSignIn(): void {
-    if (signingIn) return;
-    signingIn = true;
-    void checkInternet().finally(() => {
-      signingIn = false;
-    });
-  }
-
-  /** Runs once when the screen opens: both checks side by side, neither waited for. */
-  function opened(): void {
-    try {
-      void versionCheck();
-    } catch (e) {
-      console.log(describe(e));
-    }
-    void checkPlayServices();
-    menuModule.prefetch();
-  }
-
-  return {
-    opened,
-    makeSignIn,
-    checkInternet,
-    signInWithGoogle,
-    versionCheck,
-    checkPlayServices,
-    _showVersionDialog,
-    _launchURL,
-    _displayDialogNoInternet,
-    _displayDialog2,
-    get playStoreAvailability() {
-      return playStoreAvailability;
-    },
-  };
-}
 
 export interface WelcomeProps {
   /** What the back action does here; without it back closes the screen. */
@@ -221,15 +24,41 @@ export function Welcome({ onBack }: WelcomeProps = {}): ReactNode {
   const t = useTranslate();
   const screen = useScreen();
   useBackAction(onBack);
-  const controller = useRef<ReturnType<typeof welcomeController> | null>(null);
-  controller.current ??= welcomeController(services, t, screen);
+  const road = useRef<ReturnType<typeof openRoad> | null>(null);
+  road.current ??= openRoad(services, t, screen);
   useEffect(() => {
-    controller.current?.opened();
-  }, []);
-  return buildAuthScreen(t, () => controller.current?.makeSignIn());
+    // Play services are asked as the screen opens, while the road's code is on its way: a tap
+    // in the meantime finds their answer as soon as it would without the code apart.
+    const asked = services.playServices.checkAvailability();
+    asked.catch(() => {}); // the road reads the answer, or the failure
+    road.current?.(asked).catch(console.log);
+  }, [services]);
+  return buildAuthScreen(t, () =>
+    road.current?.().then(
+      (c) => c.makeSignIn(),
+      () => screen.showSnackBar(t('screenLoadFailed')),
+    ),
+  );
 }
 
-function buildAuthScreen(t: Translate, makeSignIn: () => void): ReactNode {
+/** The screen's road, made once its code is here (its checks start then); a failed load is tried again. */
+function openRoad(services: Services, t: Translate, screen: ScreenHandle) {
+  let controller: Promise<WelcomeController> | undefined;
+  return (asked?: Promise<PlayServicesAvailability>) =>
+    (controller ??= roadModule.load().then(
+      (m) => {
+        const c = m.welcomeController(services, t, screen);
+        c.opened(asked);
+        return c;
+      },
+      (e: unknown) => {
+        controller = undefined;
+        throw e;
+      },
+    ));
+}
+
+function buildAuthScreen(t: Translate, makeSignIn: () => unknown): ReactNode {
   const line = (color: string, fontSize: number, fontWeight: number) => ({
     color,
     fontWeight,
@@ -255,12 +84,12 @@ function buildAuthScreen(t: Translate, makeSignIn: () => void): ReactNode {
           alignItems: 'center',
         }}
       >
-        <FitText text="Zarvo" fontSize={35} minFontSize={12} style={line(PINK, 35, 700)} />
+        <FitText text="Zarvo" fontSize={35} style={line(PINK, 35, 700)} />
         <div style={{ height: 5 }} />
-        <FitText text={t('subtitle')} fontSize={19} minFontSize={12} style={line(PINK, 19, 700)} />
+        <FitText text={t('subtitle')} fontSize={19} style={line(PINK, 19, 700)} />
         <div style={{ height: 20 }} />
-        <FitText text={t('subtitle2')} fontSize={17} minFontSize={12} style={line(BLUE_GREY, 17, 500)} />
-        <FitText text={t('subtitle3')} fontSize={17} minFontSize={12} style={line(BLUE_GREY, 17, 500)} />
+        <FitText text={t('subtitle2')} fontSize={17} style={line(BLUE_GREY, 17, 500)} />
+        <FitText text={t('subtitle3')} fontSize={17} style={line(BLUE_GREY, 17, 500)} />
         <div style={{ height: 50 }} />
         <button
           type="button"
