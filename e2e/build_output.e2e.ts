@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
 import { buildApp, scriptsOf } from './production_build';
 import { dummyFirebaseEnv } from '../scripts/dummy-firebase-env.mjs';
+import { serveDist } from '../scripts/serve-dist.mjs';
+import { launchBrowser, newPhone } from './browser';
 
 // Texts that only the named code contains, so finding one in a script means that code is in.
 const LOCAL_MODE = [
@@ -46,5 +48,26 @@ describe('a build carries only its own backend', () => {
   test.each(TEST_SUPPORT)('%s: in neither build', (_what, text) => {
     expect(carrying(local, text)).toEqual([]);
     expect(carrying(firebase, text)).toEqual([]);
+  });
+});
+
+describe('the first frame', () => {
+  // Drawn by the page itself while it is parsed, so the first paint waits for no script.
+  test.each([
+    ['en-US', 'Before you play'],
+    ['es-ES', 'Antes de jugar'],
+  ])('shows the terms dialog of a first start with no script loaded (%s)', async (locale, title) => {
+    const server = await serveDist({ dir: local });
+    const browser = await launchBrowser();
+    try {
+      const { context, page } = await newPhone(browser, { locale });
+      await context.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(server.url);
+      await expect(page.getByRole('heading', { name: title }).isVisible()).resolves.toBe(true);
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.close();
+    }
   });
 });

@@ -135,7 +135,7 @@ export function firstScreen(): Plugin {
           `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)return}catch(e){}` +
           `document.querySelector('.first-frame').insertAdjacentHTML('beforeend',h)})()</script>`;
         html = html.replace('<div id="root">', `<style>${TERMS_FRAME_CSS}</style><div id="root">`);
-        html = html.replace(/<div id="root">.*?<\/div><\/div>/s, (root) => root + termsFrameScript);
+        html = html.replace(/<div id="root">.*?<\/div>\s*<\/div>/s, (root) => root + termsFrameScript);
         return html;
       },
     },
