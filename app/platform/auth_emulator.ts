@@ -65,6 +65,8 @@ export function createEmulatorAuth(opts: EmulatorAuthOptions): AuthPort {
       return current;
     },
     currentUser: () => current,
+    // The emulator's sessions live in memory only: every visit signs in afresh.
+    restoreSession: async () => null,
     async signOut() {
       const { sdk, auth } = await emulatorAuthOf(await opts.app(), opts.emulatorHost);
       await sdk.signOut(auth);

@@ -80,6 +80,13 @@ export function createFirebaseAuth(getApp: () => Promise<FirebaseApp>): AuthPort
 
     currentUser: () => current,
 
+    async restoreSession() {
+      const { auth } = await load();
+      // The kept session comes out of IndexedDB; no request is made for it.
+      await auth.authStateReady();
+      return auth.currentUser ? (current = toAuthUser(auth.currentUser)) : null;
+    },
+
     async signOut() {
       const { sdk, auth } = await load();
       await sdk.signOut(auth);

@@ -195,6 +195,8 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
       return current;
     },
     currentUser: () => current,
+    // The local chooser works without a network, so no session is kept between visits.
+    restoreSession: async () => null,
     async signOut() {
       current = null;
     },

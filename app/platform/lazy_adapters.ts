@@ -44,7 +44,7 @@ export function lazyAuth(load: () => Promise<AuthPort>): AuthPort {
   let loaded: AuthPort | undefined;
   const auth = once(() => load().then((a) => (loaded = a)));
   return {
-    ...forwarded(auth, ['chooseAccount', 'signIn', 'signOut']),
+    ...forwarded(auth, ['chooseAccount', 'signIn', 'signOut', 'restoreSession']),
     // Nobody is signed in before the adapter has been used.
     currentUser: () => loaded?.currentUser() ?? null,
   };

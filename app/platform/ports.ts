@@ -131,6 +131,11 @@ export interface AuthPort {
   /** Signs in to Firebase Authentication with the account's Google credential. */
   signIn(account: GoogleAccount): Promise<AuthUser>;
   currentUser(): AuthUser | null;
+  /**
+   * The user whose sign-in this device still keeps from an earlier visit, taken up without the
+   * account chooser or the network; null when none is kept (or the adapter keeps none).
+   */
+  restoreSession(): Promise<AuthUser | null>;
   /** Ends the session on this device; the next sign-in shows the account chooser again. */
   signOut(): Promise<void>;
 }

@@ -14,8 +14,10 @@ import { userState } from '../records/globals';
 import { resetUi } from '../ui';
 import { tracked } from '../testing/tracked';
 import { createLocalPlayServices } from '../platform/play_services';
+import type { AuthPort } from '../platform/ports';
 
 afterEach(() => {
+  chooserOpened = false;
   act(() => resetUi());
   cleanup();
   resetUserStateForTests();
@@ -23,6 +25,7 @@ afterEach(() => {
 });
 
 const ME = localUid('test@example.com');
+let chooserOpened = false;
 // The money service out of reach: every call is lost.
 const unreachable: MoneyPort = {
   call: async () => {
@@ -30,7 +33,7 @@ const unreachable: MoneyPort = {
   },
 };
 
-async function offlineSignIn(signedIn: string | undefined) {
+async function offlineSignIn(signedIn: string | undefined, kept?: { uid: string; email: string }) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const services = createTestServices({
     preferences: createMemoryPreferences({
@@ -47,8 +50,21 @@ async function offlineSignIn(signedIn: string | undefined) {
     codeused: false,
   });
   const playServices = tracked(createLocalPlayServices());
+  // A device whose sign-in adapter keeps a session (the firebase one) and whose chooser needs
+  // the network (Google's popup).
+  const auth: AuthPort = kept
+    ? {
+        ...services.auth,
+        restoreSession: async () => ({ ...kept, describe: () => `User(uid: ${kept.uid})` }),
+        chooseAccount: async () => {
+          chooserOpened = true;
+          throw new Error('network-request-failed');
+        },
+      }
+    : services.auth;
   const offline = {
     ...services,
+    auth,
     playServices: playServices.port,
     money: unreachable,
     retry: { delaysMs: [0, 0] },
@@ -93,4 +109,23 @@ describe('signing in offline', () => {
     expect(screen.queryByRole('button', { name: 'Play and earn' })).toBeNull();
     expect(userState.get().id).toBeUndefined();
   });
+
+  test.each([
+    ['the same user', ME, true],
+    ['another user', localUid('someone@else.test'), false],
+  ])(
+    'a session this device keeps for %s: back in without the account chooser only when it is the user signed in here last',
+    async (_who, keptUid, comesBack) => {
+      await offlineSignIn(ME, { uid: keptUid, email: 'kept@example.com' });
+      if (comesBack) {
+        await menu();
+        expect(chooserOpened).toBe(false);
+        expect(userState.get()).toMatchObject({ id: ME, coins: 42.5 });
+      } else {
+        await screen.findByText(/^Failed to sign in with Google: /, undefined, { timeout: 3000 });
+        expect(chooserOpened).toBe(true);
+        expect(userState.get().id).toBeUndefined();
+      }
+    },
+  );
 });

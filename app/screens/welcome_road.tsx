@@ -143,11 +143,28 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
   const _displayDialogNoInternet = () => errorDialog(t('nointernet'));
   const _displayDialog2 = (message: string) => errorDialog(message);
 
-  async function signInWithGoogle(): Promise<SignInResult> {
+  /**
+   * Offline, the user this device signed in last comes back on the session it keeps: Google's
+   * account chooser cannot open without a network.
+   */
+  async function keptSession(): Promise<AuthUser | null> {
     try {
-      const account = await services.auth.chooseAccount();
-      if (!account) throw new SignInCancelled();
-      const user = await services.auth.signIn(account);
+      const user = await services.auth.restoreSession();
+      return user && (await services.preferences.open()).get(SIGNED_IN_KEY) === user.uid ? user : null;
+    } catch (e) {
+      console.log(describe(e));
+      return null;
+    }
+  }
+
+  async function signInWithGoogle(offline = false): Promise<SignInResult> {
+    try {
+      let user = offline ? await keptSession() : null;
+      if (!user) {
+        const account = await services.auth.chooseAccount();
+        if (!account) throw new SignInCancelled();
+        user = await services.auth.signIn(account);
+      }
       const records = await import('../records/records');
       try {
         await records.createUserInFirestore(services, user);
@@ -172,18 +189,22 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     }
   }
 
-  /** The connectivity check: true when the probe host resolves; otherwise false, after saying so. */
-  async function reachable(): Promise<boolean> {
+  /**
+   * The connectivity check: true when the probe host resolves; otherwise false, after saying so
+   * (unless `quiet`).
+   */
+  async function reachable(quiet = false): Promise<boolean> {
     let addresses: ResolvedAddress[];
     try {
       addresses = await services.connectivity.lookup(settings.connectivityProbeHost);
     } catch (e) {
-      if (e instanceof SocketError) _displayDialogNoInternet();
-      else console.log(describe(e));
+      if (e instanceof SocketError) {
+        if (!quiet) _displayDialogNoInternet();
+      } else console.log(describe(e));
       return false;
     }
     if (addresses.length > 0 && addresses[0].rawAddress.length > 0) return true;
-    _displayDialogNoInternet();
+    if (!quiet) _displayDialogNoInternet();
     return false;
   }
 
@@ -208,11 +229,12 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     // A user signed in before needs no network to come back in: the account chooser, their
     // records and the games to play are on the device, and what the money service has to hear
     // waits in the outbox until the link is back.
-    if (!(await signedInBefore(services)) && !(await reachable())) return;
+    const before = await signedInBefore(services);
+    if (!before && !(await reachable())) return;
     const progress = showProgress(t('loading'));
     const menu = menuModule.load();
     menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
-    const result = await signInWithGoogle();
+    const result = await signInWithGoogle(before && !(await reachable(true)));
     let Menu: (typeof import('./menu'))['Menu'] | undefined;
     if (result.ok)
       try {
