@@ -1,22 +1,39 @@
 // Full-screen ads, whoever shows them (the interstitial chains or the reward offer): the app
-// keeps track of what is on screen from the networks' own display events, so that
-//   - the interstitial chains never put a second ad over one that is up, nor show one sooner
-//     than a minimum interval after the last (a Remote Config parameter), and
+// keeps track of what is on screen, and of what was told to show and has not appeared yet, from
+// the calls and the networks' own display events, so that
+//   - only one full-screen ad is ever on screen: the interstitial chains never put one over an ad
+//     that is up or on its way, and the reward offer asks for its video only once the screen is
+//     clear (and holds it meanwhile: a chain that answers late shows nothing);
+//   - no interstitial shows sooner than a minimum interval after the last full-screen ad (a
+//     Remote Config parameter); the reward offer is the player's own choice and is not paced;
 //   - the back action while an ad is up goes to the ad, never to the screen hidden under it.
-// The reward offer is the player's own choice and is never held back here.
 import type { AdNetworksPort, WebAdEvent } from '../platform/adnetworks';
 
 /** Remote Config parameter: seconds between two interstitials; 0 lets them follow each other. */
 export const MIN_INTERVAL_KEY = 'interstitial_min_interval_seconds';
 export const DEFAULT_MIN_INTERVAL_SECONDS = 60;
 
+/**
+ * How long an ad told to show may take to appear. One that has not appeared by then is taken as
+ * never coming (a network may drop a show without a word), so it cannot keep the screen forever.
+ */
+export const SHOW_DEADLINE_MS = 10_000;
+
 export type AdNetworkName = 'web' | 'facebook' | 'appLovin' | 'adColony';
 
 export interface FullScreenAds {
   /** True while a full-screen ad of any network is on screen. */
   readonly showing: boolean;
+  /** True while no full-screen ad is on screen or on its way there. */
+  readonly clear: boolean;
   /** Whether an interstitial chain may show its ad now; a refusal is logged. */
   mayShowInterstitial(network: AdNetworkName): boolean;
+  /**
+   * Holds the screen for the reward video: from this call on no interstitial chain shows
+   * anything, and `onClear` runs once no ad is up or on its way (at once when none is). The
+   * returned function lets go of the screen, or gives up the wait (then `onClear` never runs).
+   */
+  holdScreen(onClear: () => void): () => void;
 }
 
 export interface WatchOptions {
@@ -26,6 +43,8 @@ export interface WatchOptions {
   /** Lets the watcher take the back action while an ad is up (the toolkit's interceptBack). */
   interceptBack?: (handler: () => boolean | void) => () => void;
   log?: (line: string) => void;
+  /** Overrides SHOW_DEADLINE_MS. */
+  showDeadlineMs?: number;
 }
 
 /** The interval from a Remote Config text: a whole or decimal number of seconds, else the default. */
@@ -51,14 +70,58 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.info(line));
   const minIntervalSeconds = opts.minIntervalSeconds ?? (() => DEFAULT_MIN_INTERVAL_SECONDS);
+  const showDeadlineMs = opts.showDeadlineMs ?? SHOW_DEADLINE_MS;
   const up: Record<AdNetworkName, number> = { web: 0, facebook: 0, appLovin: 0, adColony: 0 };
+  // Networks told to show (or, for the web network, asked for an ad it shows as soon as it has
+  // one) whose ad has not appeared yet, each with the timer that gives up on it.
+  const starting = new Map<AdNetworkName, ReturnType<typeof setTimeout>>();
+  // Holds of the screen in the order they were asked; the first one runs when the screen is clear.
+  const holds: { onClear: () => void; granted: boolean }[] = [];
   let lastShownAt: number | undefined;
   let releaseBack: (() => void) | undefined;
 
   const showing = () => up.web + up.facebook + up.appLovin + up.adColony > 0;
+  const clear = () => !showing() && starting.size === 0;
+
+  // Gives the screen to the first hold once nothing is up or on its way. Called from inside a
+  // network's event, so the holder's own requests go out after that event has been delivered.
+  let grantQueued = false;
+  const grant = () => {
+    const next = holds[0];
+    if (!next || next.granted || !clear()) return;
+    next.granted = true;
+    next.onClear();
+  };
+  const settled = () => {
+    if (grantQueued || !holds[0] || holds[0].granted || !clear()) return;
+    grantQueued = true;
+    queueMicrotask(() => {
+      grantQueued = false;
+      grant();
+    });
+  };
+
+  const startingShow = (network: AdNetworkName) => {
+    clearTimeout(starting.get(network));
+    starting.set(
+      network,
+      setTimeout(() => {
+        starting.delete(network);
+        settled();
+      }, showDeadlineMs),
+    );
+  };
+  const notStarting = (network: AdNetworkName) => {
+    if (!starting.has(network)) return;
+    clearTimeout(starting.get(network));
+    starting.delete(network);
+    settled();
+  };
   const displayed = (network: AdNetworkName) => {
     up[network]++;
     lastShownAt = now();
+    clearTimeout(starting.get(network));
+    starting.delete(network);
     releaseBack ??= opts.interceptBack?.(() => {
       // The ad decides, as it would on a phone: close when the user may close it, or nothing.
       ads.onBack?.();
@@ -71,15 +134,26 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
       releaseBack?.();
       releaseBack = undefined;
     }
+    settled();
   };
 
   const watcher: FullScreenAds = {
     get showing() {
       return showing();
     },
+    get clear() {
+      return clear();
+    },
     mayShowInterstitial(network) {
-      if (showing()) {
-        log(`interstitial skipped (${network}): another full-screen ad is on screen`);
+      const refusal = showing()
+        ? 'another full-screen ad is on screen'
+        : starting.size > 0
+          ? 'another full-screen ad is on its way to the screen'
+          : holds.length > 0
+            ? 'the screen is held for the reward video'
+            : undefined;
+      if (refusal) {
+        log(`interstitial skipped (${network}): ${refusal}`);
         return false;
       }
       const interval = minIntervalSeconds() * 1000;
@@ -89,6 +163,17 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
         return false;
       }
       return true;
+    },
+    holdScreen(onClear) {
+      const hold = { onClear, granted: false };
+      holds.push(hold);
+      grant();
+      return () => {
+        const i = holds.indexOf(hold);
+        if (i < 0) return;
+        holds.splice(i, 1);
+        settled();
+      };
     },
   };
 
@@ -102,6 +187,7 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
   const seenOnWeb = (onEvent: (event: WebAdEvent) => void) => (event: WebAdEvent) => {
     if (event === 'displayed') displayed('web');
     else if (event === 'closed') dismissed('web');
+    else if (event !== 'ready') notStarting('web');
     onEvent(event);
   };
   const watched: T = {
@@ -110,9 +196,15 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
       web: {
         ...web,
         name: web.name,
-        interstitial: (kind, onEvent) => web.interstitial(kind, seenOnWeb(onEvent)),
+        interstitial: (kind, onEvent) => {
+          startingShow('web');
+          web.interstitial(kind, seenOnWeb(onEvent));
+        },
         requestRewarded: (onEvent) => web.requestRewarded(seenOnWeb(onEvent)),
-        showRewarded: () => web.showRewarded(),
+        showRewarded: () => {
+          startingShow('web');
+          web.showRewarded();
+        },
       },
     }),
     facebook: {
@@ -124,10 +216,15 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
           (result, receipt) => {
             if (result === 'displayed') displayed('facebook');
             else if (result === 'dismissed') dismissed('facebook');
+            else if (result === 'error') notStarting('facebook');
             onResult(result, receipt);
           },
           verification,
         );
+      },
+      showInterstitial(delay) {
+        startingShow('facebook');
+        ads.facebook.showInterstitial(delay);
       },
     },
     appLovin: {
@@ -137,11 +234,16 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
           (event, receipt) => {
             if (event === 'adDisplayed') displayed('appLovin');
             else if (event === 'adHidden') dismissed('appLovin');
+            else if (event === 'failedToDisplayAd') notStarting('appLovin');
             onEvent(event, receipt);
           },
           interstitial,
           verification,
         );
+      },
+      showAd(interstitial) {
+        startingShow('appLovin');
+        ads.appLovin.showAd(interstitial);
       },
     },
     adColony: {
@@ -156,6 +258,10 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
           },
           verification,
         );
+      },
+      show() {
+        startingShow('adColony');
+        ads.adColony.show();
       },
     },
   };
