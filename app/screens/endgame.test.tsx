@@ -456,7 +456,7 @@ describe('createOfferFlow', () => {
     flow.notNow();
     al('userRewardRejected');
     expect(order).toEqual(['award 1236 true g', 'close', 'end true 1236']);
-    expect(flow.finished).toBe(true);
+    expect(flow.state.get().phase).toBe('done');
   });
 });
 
