@@ -87,6 +87,17 @@ describe('one full-screen ad at a time', () => {
     expect(logged).toEqual([expect.stringContaining('another full-screen ad is on its way')]);
   });
 
+  test('a show over an ad on screen is dropped and logged, whoever asks for it', async () => {
+    const { ads, logged } = watched({ facebook: 'fill', appLovin: 'fill' }, 0);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    // a handler that takes a late answer for its own and shows it
+    ads.appLovin.requestAd((e) => e === 'adReceived' && ads.appLovin.showAd(false), false);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['facebook']);
+    expect(logged).toEqual(['appLovin ad not shown: another full-screen ad is on screen or on its way']);
+  });
+
   test('a chain that answers while the reward video is up shows nothing over it', async () => {
     const { ads } = watched({ facebook: 'error', appLovin: 'fill' }, 0);
     // the offer's own flow: a rewarded video, shown directly

@@ -2,8 +2,9 @@
 // keeps track of what is on screen, and of what was told to show and has not appeared yet, from
 // the calls and the networks' own display events, so that
 //   - only one full-screen ad is ever on screen: the interstitial chains never put one over an ad
-//     that is up or on its way, and the reward offer asks for its video only once the screen is
-//     clear (and holds it meanwhile: a chain that answers late shows nothing);
+//     that is up or on its way, the reward offer asks for its video only once the screen is
+//     clear (and holds it meanwhile: a chain that answers late shows nothing), and any show over
+//     another ad is dropped;
 //   - no interstitial shows sooner than a minimum interval after the last full-screen ad (a
 //     Remote Config parameter); the reward offer is the player's own choice and is not paced;
 //   - the back action while an ad is up goes to the ad, never to the screen hidden under it.
@@ -101,6 +102,13 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
     });
   };
 
+  // Whoever asks: a network's late answer can reach a handler that no longer expects it (each
+  // network answers its latest request's handler), so a show over another ad is dropped here.
+  const mayShow = (network: AdNetworkName) => {
+    if (clear()) return true;
+    log(`${network} ad not shown: another full-screen ad is on screen or on its way`);
+    return false;
+  };
   const startingShow = (network: AdNetworkName) => {
     clearTimeout(starting.get(network));
     starting.set(
@@ -202,6 +210,7 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
         },
         requestRewarded: (onEvent) => web.requestRewarded(seenOnWeb(onEvent)),
         showRewarded: () => {
+          if (!mayShow('web')) return;
           startingShow('web');
           web.showRewarded();
         },
@@ -223,6 +232,7 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
         );
       },
       showInterstitial(delay) {
+        if (!mayShow('facebook')) return;
         startingShow('facebook');
         ads.facebook.showInterstitial(delay);
       },
@@ -242,6 +252,7 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
         );
       },
       showAd(interstitial) {
+        if (!mayShow('appLovin')) return;
         startingShow('appLovin');
         ads.appLovin.showAd(interstitial);
       },
@@ -260,6 +271,7 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
         );
       },
       show() {
+        if (!mayShow('adColony')) return;
         startingShow('adColony');
         ads.adColony.show();
       },

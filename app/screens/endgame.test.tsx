@@ -26,7 +26,20 @@ import type { FakeMoney } from '../testing/fake_money';
 import type { Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { makeStandardListener, startWaterfall } from '../ads/ads';
+import { watchFullScreenAds } from '../ads/full_screen';
+import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { handleBack, onRouteChange } from '../ui';
+
+const signedReceipt: RewardReceipt = {
+  network: 'fb',
+  keyId: 'test',
+  uid: '',
+  gameId: '',
+  reward: 'game-bonus',
+  txId: 'tx-slow',
+  signature: 'signed',
+};
 
 /**
  * Ad networks driven by the test: each keeps the handler and the verification data of its
@@ -433,6 +446,55 @@ describe('the end of a game', () => {
     stop();
     expect(order).toEqual(['dialog closed', 'closeScreen']);
     expect(ctx.newGame).not.toHaveBeenCalled();
+  });
+});
+
+describe('one full-screen ad at a time', () => {
+  test('an interstitial slow to show: "Watch video" waits, and its video comes once the interstitial has closed', async () => {
+    const inner = createSimulatedAdNetworks(
+      { facebook: 'error', appLovin: 'fill', latencyMs: 0, countdownSeconds: 0 },
+      { signReceipt: async (network, v) => ({ ...signedReceipt, network, uid: v.userId, gameId: v.gameId }) },
+    );
+    // A slow network: an AppLovin ad told to show appears when the test says so.
+    const slowShows: (() => void)[] = [];
+    const ads = watchFullScreenAds(
+      {
+        ...inner,
+        appLovin: {
+          ...inner.appLovin,
+          showAd: (interstitial) => void slowShows.push(() => inner.appLovin.showAd(interstitial)),
+        },
+      },
+      { minIntervalSeconds: () => 0, log: () => {} },
+    );
+    cleanupApp();
+    await setUp(ads);
+    let most = 0;
+    const overlays = new MutationObserver(() => {
+      most = Math.max(most, document.querySelectorAll('[data-sim-ad]').length);
+    });
+    overlays.observe(document.body, { childList: true, subtree: true });
+    const loads = () => inner.log.filter((e) => e.op === 'load').length;
+
+    // A break started before the game ended; its ad is on its way when the offer opens.
+    startWaterfall(ads, makeStandardListener(ads), 'next');
+    await waitFor(() => expect(slowShows).toHaveLength(1));
+    inner.configure({ facebook: 'fill' });
+    await openOffer(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Watch video' }));
+    expect((screen.getByRole('button', { name: 'Loading video…' }) as HTMLButtonElement).disabled).toBe(true);
+
+    act(() => slowShows.shift()!());
+    const interstitial = await screen.findByRole('dialog', { name: 'AppLovin — test ad' });
+    expect(loads()).toBe(1); // the break's own; the video is not asked for under it
+    fireEvent.click(within(interstitial).getByTestId('sim-ad-close'));
+
+    const video = await screen.findByRole('dialog', { name: 'Facebook Audience Network — test ad' });
+    expect(screen.queryByRole('dialog', { name: 'AppLovin — test ad' })).toBeNull();
+    fireEvent.click(within(video).getByTestId('sim-ad-close'));
+    expect(await coinsBox('Added to your balance')).toBe('15.0');
+    overlays.disconnect();
+    expect(most).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@
 import { formatCoins } from '../game/home_controller';
 import type { TranslationKey } from '../i18n/app_localizations';
 import type { RewardReceipt } from '../money/api';
+import { fullScreenAdsOf } from '../ads/full_screen';
 import type { AdNetworksPort, AppLovinEvent, RewardVerification } from '../platform/adnetworks';
 import { settings } from '../platform/settings';
 import type { FinishedGame, GameOutcome, Outbox } from '../records/outbox';
@@ -52,8 +53,9 @@ export interface OfferFlowDeps {
 }
 
 /**
- * open: both buttons lead on. waiting: a press of "watch" is running its ad flow; presses of
- * "watch" meanwhile do nothing, so one press runs one flow. done: a crediting path has run; every later event is ignored.
+ * open: both buttons lead on. waiting: a press of "watch" is running its ad flow (or waiting for
+ * the screen to be clear of another ad); presses of "watch" meanwhile do nothing, so one press
+ * runs one flow. done: a crediting path has run; every later event is ignored.
  */
 export type OfferPhase = 'open' | 'waiting' | 'done';
 
@@ -67,15 +69,33 @@ export interface OfferFlow {
  * The ad flow behind the offer's buttons. Networks keep delivering to the offer's handlers
  * after it has closed (a late dismissal, a reward after "not now"), so the first crediting
  * path wins and everything after it is ignored: a game is never paid twice.
+ *
+ * On watched networks the video is asked for only once no other full-screen ad is up or on its
+ * way, and the screen stays held for it (no interstitial starts) until the flow pays or its ad
+ * closes unpaid: the player never sees two ads at once.
  */
 export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
   const { ads, verification } = deps;
   const state = createStore<{ phase: OfferPhase }>({ phase: 'open' });
   const phase = () => state.get().phase;
+  let letGoOfScreen: (() => void) | undefined;
   const setPhase = (next: OfferPhase) => {
+    if (next !== 'waiting') {
+      letGoOfScreen?.();
+      letGoOfScreen = undefined;
+    }
     if (phase() !== next) state.set({ phase: next });
   };
   const done = () => phase() === 'done';
+  /** True the first time it is called, false ever after. */
+  const once = () => {
+    let first = true;
+    return () => {
+      const was = first;
+      first = false;
+      return was;
+    };
+  };
 
   const finish = (rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }) => {
     if (done()) return;
@@ -93,19 +113,22 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     if (!done()) setPhase('open');
   };
 
-  const onAppLovin = (event: AppLovinEvent, receipt?: RewardReceipt) => {
+  // Each request shows its ad once: a network hands every answer to its latest request's handler,
+  // so a late answer to an earlier request (an interstitial chain's) must not show a second ad.
+  const onAppLovin = (shownOnce: () => boolean) => (event: AppLovinEvent, receipt?: RewardReceipt) => {
     if (done()) return;
     switch (event) {
       case 'adReceived':
-        ads.appLovin.showAd(false);
+        if (shownOnce()) ads.appLovin.showAd(false);
         break;
       case 'failedToReceiveAd':
-      case 'failedToDisplayAd':
+      case 'failedToDisplayAd': {
+        const ready = once();
         ads.adColony.request(
           settings.adColonyZoneIds[1],
           (e, r) => {
             if (done()) return;
-            if (e === 'requestFilled') ads.adColony.show();
+            if (e === 'requestFilled' && ready()) ads.adColony.show();
             else if (e === 'reward') finish(true, r);
             else if (e === 'requestNotFilled') finish(false);
             else if (e === 'closed') closedUnpaid();
@@ -113,6 +136,7 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
           verification,
         );
         break;
+      }
       case 'userRewardVerified':
         finish(true, receipt);
         break;
@@ -124,17 +148,19 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
         break;
     }
   };
-  const askFacebook = () =>
+  const askFacebook = () => {
+    const ready = once();
     ads.facebook.loadInterstitial(
       settings.interstitialPlacementId,
       (result, receipt) => {
         if (done()) return;
-        if (result === 'loaded') ads.facebook.showInterstitial(0);
+        if (result === 'loaded' && ready()) ads.facebook.showInterstitial(0);
         else if (result === 'dismissed') finish(true, receipt);
-        else if (result === 'error') ads.appLovin.requestAd(onAppLovin, false, verification);
+        else if (result === 'error') ads.appLovin.requestAd(onAppLovin(once()), false, verification);
       },
       verification,
     );
+  };
   const requestVideo = () => {
     if (phase() !== 'waiting') return;
     const web = ads.web;
@@ -161,7 +187,13 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     watch() {
       if (phase() !== 'open') return;
       setPhase('waiting');
-      requestVideo();
+      const screen = fullScreenAdsOf(ads);
+      if (!screen) return requestVideo();
+      const release = screen.holdScreen(requestVideo);
+      // The whole flow may have run inside that call (a screen already clear, networks that
+      // answer at once): then the screen is let go of at once.
+      if (phase() === 'waiting') letGoOfScreen = release;
+      else release();
     },
   };
 }
