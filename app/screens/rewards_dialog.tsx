@@ -1,6 +1,6 @@
 // Redeeming a reward: the dialog of one reward kind and the request it files. The price charged
 // comes from the price tables in records.ts and is checked again by the money service.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { formatText, useTranslate, type Translate } from '../i18n/app_localizations';
 import { MoneyError } from '../money/api';
 import type { Services } from '../platform/ports';
@@ -9,6 +9,8 @@ import { userState } from '../records/globals';
 import { canAfford, fileRedemption, hasUnansweredRequest, priceOf, rewardName } from '../records/records';
 import { FitText, showDialog, type RouteHandle, type ScreenHandle } from '../ui';
 import { OutlinedField } from '../ui/outlined_field';
+import { createStore, type Store } from '../store/store';
+import { useStore } from '../store/use_store';
 import { PRIMARY_BLUE } from './mycolor';
 import {
   emptyInputs,
@@ -32,21 +34,20 @@ const SNACK_MS = 5000;
 // ---------------------------------------------------------------- redemption
 
 /** What one Rewards visit holds: the ten inputs and whether a request is in flight. */
-export class RewardsState {
-  readonly inputs: Inputs = emptyInputs();
-  private pending = false;
-  private readonly listeners = new Set<() => void>();
-
-  isPending = (): boolean => this.pending;
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  setPending(p: boolean): void {
-    this.pending = p;
-    for (const l of [...this.listeners]) l();
-  }
+export interface RewardsVisit {
+  inputs: Inputs;
+  pending: boolean;
 }
+
+export type RewardsState = Store<RewardsVisit>;
+
+/** A new visit: empty inputs, nothing in flight. */
+export const createRewardsState = (): RewardsState =>
+  createStore<RewardsVisit>({ inputs: emptyInputs(), pending: false });
+
+const setPending = (state: RewardsState, pending: boolean) => state.set((v) => ({ ...v, pending }));
+const selectPending = (v: RewardsVisit) => v.pending;
+const selectInputs = (v: RewardsVisit) => v.inputs;
 
 /**
  * Files one request: a balance short of the price is refused on the device at once (no network
@@ -56,15 +57,15 @@ export class RewardsState {
  * on its way (a new press sends the same one). A press while another request of this visit is in
  * flight is ignored.
  */
-export async function actualizarCoinsDb(
+async function actualizarCoinsDb(
   services: Services,
   state: RewardsState,
   kind: RewardKind,
   quantity: number,
   t: Translate,
 ): Promise<string | null> {
-  if (state.isPending()) return null;
-  state.setPending(true);
+  if (state.get().pending) return null;
+  setPending(state, true);
   try {
     const { id, email, coins } = userState.get();
     if (!id) return MSG_NOT_FILED;
@@ -79,13 +80,14 @@ export async function actualizarCoinsDb(
       return sentBefore ? t('requestpending') : MSG_NOT_FILED;
     }
     const details: Record<string, string> = {};
-    for (const f of kind.fields) details[f.detail] = state.inputs[f.input];
+    const { inputs } = state.get();
+    for (const f of kind.fields) details[f.detail] = inputs[f.input];
     const outcome = await fileRedemption(services, {
       uid: id,
       email: email ?? '',
       type: kind.type,
       quantity,
-      paypalemail: kind.type === 'paypal' ? state.inputs.paypalEmailInput : '',
+      paypalemail: kind.type === 'paypal' ? inputs.paypalEmailInput : '',
       details,
     });
     if (outcome === 'pending') return t('requestpending');
@@ -97,7 +99,7 @@ export async function actualizarCoinsDb(
       (e instanceof Error && e.message === 'entry-too-long');
     return tooLong ? MSG_TOO_LONG : MSG_NOT_FILED;
   } finally {
-    state.setPending(false);
+    setPending(state, false);
   }
 }
 
@@ -115,9 +117,8 @@ function RedemptionDialog({
   onPress: () => void;
 }): ReactNode {
   const t = useTranslate();
-  const pending = useSyncExternalStore(state.subscribe, state.isPending);
-  // The texts live in the Rewards state; this copy only drives the redraw.
-  const [values, setValues] = useState<Inputs>(() => ({ ...state.inputs }));
+  const pending = useStore(state, selectPending);
+  const values = useStore(state, selectInputs);
   const twoFields = kind.fields.length === 2;
   return (
     <div
@@ -165,10 +166,7 @@ function RedemptionDialog({
           value={values[f.input]}
           accent={PRIMARY_BLUE}
           style={{ width: '100%', margin: '14px 0 0' }}
-          onChange={(text) => {
-            state.inputs[f.input] = text;
-            setValues({ ...state.inputs });
-          }}
+          onChange={(text) => state.set((v) => ({ ...v, inputs: { ...v.inputs, [f.input]: text } }))}
         />
       ))}
       <button
@@ -211,7 +209,6 @@ export function openRedemptionDialog(
   const kind = REWARD_KINDS[operation];
   let dialog: RouteHandle | undefined;
   const onPress = () => {
-    if (state.isPending()) return;
     void actualizarCoinsDb(services, state, kind, amount, t).then((message) => {
       if (message === null) return;
       dialog?.close();
