@@ -120,7 +120,6 @@ describe('the screen held for the reward video', () => {
 
   test('nothing up or on its way: the screen is the video’s at once', () => {
     const { screen } = watched({}, 0);
-    expect(screen.clear).toBe(true);
     expect(hold(screen).state.cleared).toBe(true);
   });
 
@@ -131,7 +130,6 @@ describe('the screen held for the reward video', () => {
     const { ads, screen, showNow } = watched({ facebook: 'error', appLovin: 'fill' }, 0, { slow });
     standard(ads);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.clear).toBe(false);
     const { state } = hold(screen);
     if (slow) {
       expect(ads.shown()).toEqual([]);
@@ -144,7 +142,6 @@ describe('the screen held for the reward video', () => {
     expect(state.cleared).toBe(false); // not from inside the network's own event
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.cleared).toBe(true);
-    expect(screen.clear).toBe(true);
   });
 
   test('a chain that answers while the screen is held shows nothing and says so; after the release it shows', async () => {

@@ -23,10 +23,6 @@ export const SHOW_DEADLINE_MS = 10_000;
 export type AdNetworkName = 'web' | 'facebook' | 'appLovin' | 'adColony';
 
 export interface FullScreenAds {
-  /** True while a full-screen ad of any network is on screen. */
-  readonly showing: boolean;
-  /** True while no full-screen ad is on screen or on its way there. */
-  readonly clear: boolean;
   /** Whether an interstitial chain may show its ad now; a refusal is logged. */
   mayShowInterstitial(network: AdNetworkName): boolean;
   /**
@@ -146,12 +142,6 @@ export function watchFullScreenAds<T extends AdNetworksPort>(ads: T, opts: Watch
   };
 
   const watcher: FullScreenAds = {
-    get showing() {
-      return showing();
-    },
-    get clear() {
-      return clear();
-    },
     mayShowInterstitial(network) {
       const refusal = showing()
         ? 'another full-screen ad is on screen'

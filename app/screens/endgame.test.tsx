@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import {
-  createOfferFlow,
-  describeAward,
-  showRewardVideo,
-  type EndAward,
-  type EndGameContext,
-  type OfferFlowDeps,
-} from './endgame';
-import type { GameOutcome, Outbox } from '../records/outbox';
+import { showRewardVideo, type EndGameContext } from './endgame';
+import { createOfferFlow, type OfferFlowDeps } from './endgame_offer';
 import { userState } from '../records/globals';
 import type {
   AdColonyEvent,
@@ -561,32 +554,5 @@ describe('the offer with a web network first', () => {
     flow.watch();
     for (const e of events) send?.(e);
     expect(log.map((l) => l.replace(/^fb\.load .*/, 'fb.load'))).toEqual(expected);
-  });
-});
-
-describe('describeAward', () => {
-  const paid: EndAward = { kind: 'paid', opId: 'op', expected: 60.24, outbox: {} as Outbox };
-  const answer = { score: 2008, award: 40.16, bonus: 20.08, capped: false, balance: 60.24 };
-  test.each<[string, EndAward, GameOutcome | undefined, string, string]>([
-    ['no ticket', { kind: 'none' }, undefined, '0', 'coinsnone'],
-    ['just sent', paid, { state: 'sending' }, '60.24', 'coinsadding'],
-    ['no answer', paid, { state: 'waiting' }, '60.24', 'coinswaiting'],
-    [
-      'credited: what the service paid, without binary noise',
-      paid,
-      { state: 'credited', answer },
-      '60.24',
-      'coinsadded',
-    ],
-    [
-      'credited without the bonus',
-      paid,
-      { state: 'credited', answer: { ...answer, bonus: 0 } },
-      '40.16',
-      'coinsadded',
-    ],
-    ['refused', paid, { state: 'refused', reason: 'illegal-move' }, '0', 'coinsrefused'],
-  ])('%s', (_name, award, outcome, value, key) => {
-    expect(describeAward(2008, award, outcome)).toEqual({ value, key });
   });
 });

@@ -298,7 +298,7 @@ export function describeAward(
 }
 
 /** A coin amount with at least one decimal: 3 → "3.0", 24.72 → "24.72"; "0" below one point of score. */
-export function formatCredited(score: number, credited: number): string {
+function formatCredited(score: number, credited: number): string {
   return score < 1 ? '0' : formatCoins(credited);
 }
 
