@@ -9,13 +9,8 @@ import { newOperationId } from '../records/records';
 import { showEndDialog, showOfferDialog } from './endgame_dialogs';
 import { endGame, type PaidGame } from './endgame_offer';
 
-export {
-  createOfferFlow,
-  describeAward,
-  type EndAward,
-  type OfferFlowDeps,
-  type PaidGame,
-} from './endgame_offer';
+// The offer flow's callers outside the screens know it by this module.
+export { createOfferFlow } from './endgame_offer';
 
 export interface EndGameContext {
   services: Services;
