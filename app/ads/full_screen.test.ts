@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from './ads';
-import {
-  DEFAULT_MIN_INTERVAL_SECONDS,
-  fullScreenAdsOf,
-  minIntervalFrom,
-  SHOW_DEADLINE_MS,
-  watchFullScreenAds,
-} from './full_screen';
+import { DEFAULT_MIN_INTERVAL_SECONDS, minIntervalFrom, watchFullScreenAds } from './full_screen';
+import { fullScreenAdsOf, SHOW_DEADLINE_MS } from './full_screen_rules';
 import {
   createSimulatedAdNetworks,
   type SimulatedAdBehaviour,
@@ -95,7 +90,7 @@ describe('one full-screen ad at a time', () => {
     ads.appLovin.requestAd((e) => e === 'adReceived' && ads.appLovin.showAd(false), false);
     await vi.runAllTimersAsync();
     expect(ads.shown()).toEqual(['facebook']);
-    expect(logged).toEqual(['appLovin ad not shown: another full-screen ad is on screen or on its way']);
+    expect(logged).toEqual(['appLovin ad not shown: another full-screen ad is up']);
   });
 
   test('a chain that answers while the reward video is up shows nothing over it', async () => {
@@ -306,5 +301,23 @@ describe('back while a full-screen ad is up', () => {
     expect(ads.log.some((e) => e.op === 'event' && e.arg === 'dismissed')).toBe(true);
     // the ad is gone: back belongs to the screens again
     expect(back()).toBe('screen');
+  });
+});
+
+describe('watched from start-up', () => {
+  test('networks watched before the rules have loaded are watched once they load', async () => {
+    vi.resetModules();
+    const early = await import('./full_screen');
+    const logged: string[] = [];
+    const inner = createSimulatedAdNetworks({ facebook: 'fill', latencyMs: 100, countdownSeconds: 0 });
+    const ads = early.watchFullScreenAds(inner, { minIntervalSeconds: () => 0, log: (l) => logged.push(l) });
+    const rules = await import('./full_screen_rules');
+    const chains = await import('./ads');
+    expect(rules.fullScreenAdsOf(ads)).toBeDefined();
+    chains.startWaterfall(ads, chains.makeStandardListener(ads));
+    chains.startWaterfall(ads, chains.makeStandardListener(ads));
+    await vi.runAllTimersAsync();
+    expect(inner.shown()).toEqual(['facebook']);
+    expect(logged).toEqual([expect.stringContaining('another full-screen ad is on screen')]);
   });
 });

@@ -5,7 +5,7 @@
 import { formatCoins } from '../game/home_controller';
 import type { TranslationKey } from '../i18n/app_localizations';
 import type { RewardReceipt } from '../money/api';
-import { fullScreenAdsOf } from '../ads/full_screen';
+import { fullScreenAdsOf } from '../ads/full_screen_rules';
 import type { AdNetworksPort, AppLovinEvent, RewardVerification } from '../platform/adnetworks';
 import { settings } from '../platform/settings';
 import type { FinishedGame, GameOutcome, Outbox } from '../records/outbox';
