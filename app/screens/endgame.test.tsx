@@ -378,6 +378,7 @@ describe('the end of a game', () => {
 
   test.each([
     [512, '10.24 or 15.36 coins'],
+    [124, '2.48 or 3.72 coins'],
     [500, '10.0 or 15.0 coins'],
     [0, '0 or 0 coins'],
   ])('the offer for a score of %i states both amounts: %s', async (score, text) => {

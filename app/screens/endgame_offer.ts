@@ -32,7 +32,8 @@ export type EndAward =
     };
 
 /** The coins a score earns, with the watched-video bonus or without it. */
-export const coinsFor = (score: number, bonus: boolean): number => (score / 50) * (bonus ? 1.5 : 1);
+// One division, last: (124 × 1.5) / 50 is 3.72, where 124 / 50 × 1.5 is 3.7199999999999998.
+export const coinsFor = (score: number, bonus: boolean): number => (score * (bonus ? 1.5 : 1)) / 50;
 
 // ---------------------------------------------------------------- the offer's ad flow
 
@@ -115,20 +116,20 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
 
   // Each request shows its ad once: a network hands every answer to its latest request's handler,
   // so a late answer to an earlier request (an interstitial chain's) must not show a second ad.
-  const onAppLovin = (shownOnce: () => boolean) => (event: AppLovinEvent, receipt?: RewardReceipt) => {
+  const onAppLovin = (ready: () => boolean) => (event: AppLovinEvent, receipt?: RewardReceipt) => {
     if (done()) return;
     switch (event) {
       case 'adReceived':
-        if (shownOnce()) ads.appLovin.showAd(false);
+        if (ready()) ads.appLovin.showAd(false);
         break;
       case 'failedToReceiveAd':
       case 'failedToDisplayAd': {
-        const ready = once();
+        const filled = once();
         ads.adColony.request(
           settings.adColonyZoneIds[1],
           (e, r) => {
             if (done()) return;
-            if (e === 'requestFilled' && ready()) ads.adColony.show();
+            if (e === 'requestFilled' && filled()) ads.adColony.show();
             else if (e === 'reward') finish(true, r);
             else if (e === 'requestNotFilled') finish(false);
             else if (e === 'closed') closedUnpaid();
