@@ -2,7 +2,7 @@
 // its result, then the offer with its two amounts, one ad flow per press, and the end dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, baseUrl, launchBrowser, newPhone, snap } from './browser';
 import { acceptTermsAndSignIn, playToTheEnd } from './journeys';
 import { formatCoins } from '../app/game/home_controller';
 
@@ -126,6 +126,38 @@ describe('the end of a game', () => {
           .length,
     );
     expect(loads - loadsBefore).toBe(1);
+    await page.context().close();
+  });
+
+  it('shows one ad at a time when a late interstitial answers after "Watch video"', async () => {
+    const { page } = await newPhone(browser);
+    // The page's clock runs as usual until the test moves it on past the slow network's answers.
+    await page.clock.install();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __mostAds: number };
+      w.__mostAds = 0;
+      new MutationObserver(() => {
+        w.__mostAds = Math.max(w.__mostAds, document.querySelectorAll('[data-sim-ad]').length);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Far longer than a game takes: the Menu's break and the game's start break are both still
+    // on their way when the offer opens.
+    const slowMs = 120_000;
+    await openPaidOffer(page, `facebook:fill,countdown:0,latency:${slowMs}`, 'late-break@zarvo.test', false);
+    await page.getByRole('button', { name: 'Watch video' }).click();
+    await page.getByRole('button', { name: 'Loading video…' }).waitFor();
+
+    // Every answer arrives now: the breaks' ones first, then the video's.
+    await page.clock.runFor(slowMs);
+    const ad = page.locator('[data-sim-ad]');
+    await ad.first().waitFor();
+    await afterNextPaint(page);
+    expect(await ad.count()).toBe(1);
+    await snap(page, 'game-offer-late-break');
+    await page.getByTestId('sim-ad-close').click();
+    await page.getByRole('dialog', { name: /You won!|Game over/ }).waitFor();
+    expect(await ad.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __mostAds: number }).__mostAds)).toBe(1);
     await page.context().close();
   });
 

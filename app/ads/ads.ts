@@ -21,7 +21,7 @@ import type {
   InterstitialKind,
 } from '../platform/adnetworks';
 import { settings } from '../platform/settings';
-import { fullScreenAdsOf, type AdNetworkName } from './full_screen';
+import { fullScreenAdsOf, type AdNetworkName } from './full_screen_rules';
 
 export type AppLovinListener = (event: AppLovinEvent) => void;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeGameStartListener, makeStandardListener, startGameStartWaterfall, startWaterfall } from './ads';
 import { DEFAULT_MIN_INTERVAL_SECONDS, minIntervalFrom, watchFullScreenAds } from './full_screen';
+import { fullScreenAdsOf, SHOW_DEADLINE_MS } from './full_screen_rules';
 import {
   createSimulatedAdNetworks,
   type SimulatedAdBehaviour,
@@ -16,12 +17,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Simulated networks behind the watcher, with a back action the test can press. */
-function watched(behaviour: Partial<SimulatedAdBehaviour>, intervalSeconds: number) {
+/**
+ * Simulated networks behind the watcher, with a back action the test can press. With `slow`, an
+ * AppLovin ad told to show appears only when the test says so (`showNow`), as on a slow network.
+ */
+function watched(behaviour: Partial<SimulatedAdBehaviour>, intervalSeconds: number, { slow = false } = {}) {
   const inner = createSimulatedAdNetworks({ latencyMs: 100, countdownSeconds: 0, ...behaviour });
+  const slowShows: (() => void)[] = [];
+  const beneath: SimulatedAdNetworks = slow
+    ? {
+        ...inner,
+        appLovin: {
+          ...inner.appLovin,
+          showAd: (interstitial) => void slowShows.push(() => inner.appLovin.showAd(interstitial)),
+        },
+      }
+    : inner;
   const interceptors: (() => boolean | void)[] = [];
   const logged: string[] = [];
-  const ads: SimulatedAdNetworks = watchFullScreenAds(inner, {
+  const ads: SimulatedAdNetworks = watchFullScreenAds(beneath, {
     minIntervalSeconds: () => intervalSeconds,
     interceptBack: (h) => {
       interceptors.push(h);
@@ -37,7 +51,8 @@ function watched(behaviour: Partial<SimulatedAdBehaviour>, intervalSeconds: numb
     return 'ad';
   };
   const shows = () => inner.log.filter((e) => e.op === 'show').length;
-  return { ads, back, logged, shows };
+  const showNow = () => slowShows.shift()?.();
+  return { ads, back, logged, shows, showNow, screen: fullScreenAdsOf(ads)! };
 }
 
 const standard = (ads: SimulatedAdNetworks) => startWaterfall(ads, makeStandardListener(ads));
@@ -54,6 +69,30 @@ describe('one full-screen ad at a time', () => {
     expect(ads.log.filter((e) => e.op === 'request')).toEqual([]);
   });
 
+  test('a chain that answers while another chain’s ad is on its way shows nothing over it', async () => {
+    // (well inside the deadline for an ad to appear)
+    const { ads, logged, showNow } = watched({ facebook: 'error', appLovin: 'fill' }, 0, { slow: true });
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(1000);
+    ads.configure({ facebook: 'fill' });
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(1000);
+    showNow();
+    expect(ads.shown()).toEqual(['appLovin']);
+    expect(logged).toEqual([expect.stringContaining('another full-screen ad is on its way')]);
+  });
+
+  test('a show over an ad on screen is dropped and logged, whoever asks for it', async () => {
+    const { ads, logged } = watched({ facebook: 'fill', appLovin: 'fill' }, 0);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    // a handler that takes a late answer for its own and shows it
+    ads.appLovin.requestAd((e) => e === 'adReceived' && ads.appLovin.showAd(false), false);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['facebook']);
+    expect(logged).toEqual(['appLovin ad not shown: another full-screen ad is up']);
+  });
+
   test('a chain that answers while the reward video is up shows nothing over it', async () => {
     const { ads } = watched({ facebook: 'error', appLovin: 'fill' }, 0);
     // the offer's own flow: a rewarded video, shown directly
@@ -63,6 +102,81 @@ describe('one full-screen ad at a time', () => {
     standard(ads);
     await vi.runAllTimersAsync();
     expect(ads.shown()).toEqual(['appLovin']);
+  });
+});
+
+describe('the screen held for the reward video', () => {
+  /** A hold asked for now; `cleared` says whether its video may be asked for yet. */
+  function hold(screen: ReturnType<typeof watched>['screen']) {
+    const state = { cleared: false };
+    const release = screen.holdScreen(() => (state.cleared = true));
+    return { state, release };
+  }
+
+  test('nothing up or on its way: the screen is the video’s at once', () => {
+    const { screen } = watched({}, 0);
+    expect(hold(screen).state.cleared).toBe(true);
+  });
+
+  test.each([
+    ['on screen', false],
+    ['told to show and slow to appear', true],
+  ])('an interstitial %s: the video waits until it has closed', async (_name, slow) => {
+    const { ads, screen, showNow } = watched({ facebook: 'error', appLovin: 'fill' }, 0, { slow });
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(1000);
+    const { state } = hold(screen);
+    if (slow) {
+      expect(ads.shown()).toEqual([]);
+      showNow();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ads.shown()).toEqual(['appLovin']);
+    expect(state.cleared).toBe(false);
+    ads.closeAd();
+    expect(state.cleared).toBe(false); // not from inside the network's own event
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.cleared).toBe(true);
+  });
+
+  test('a chain that answers while the screen is held shows nothing and says so; after the release it shows', async () => {
+    const { ads, screen, logged } = watched({ facebook: 'fill' }, 0);
+    const { release } = hold(screen);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual([]);
+    expect(logged).toEqual(['interstitial skipped (facebook): the screen is held for the reward video']);
+    release();
+    standard(ads);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['facebook']);
+  });
+
+  test('a wait given up never gets the screen and holds back no chain', async () => {
+    const { ads, screen } = watched({ facebook: 'fill' }, 0);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    const { state, release } = hold(screen);
+    release();
+    ads.closeAd();
+    await vi.runAllTimersAsync();
+    expect(state.cleared).toBe(false);
+    standard(ads);
+    await vi.runAllTimersAsync();
+    expect(ads.shown()).toEqual(['facebook']);
+  });
+
+  test('an ad told to show that never appears keeps the screen only until the deadline', async () => {
+    // AdColony drops a show it cannot display without a word.
+    const { ads, screen } = watched({ facebook: 'error', appLovin: 'error', adColony: 'nodisplay' }, 0);
+    standard(ads);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ads.log.filter((e) => e.op === 'show').map((e) => e.network)).toEqual(['adColony']);
+    const { state } = hold(screen);
+    await vi.advanceTimersByTimeAsync(SHOW_DEADLINE_MS - 1);
+    expect(state.cleared).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.cleared).toBe(true);
   });
 });
 
@@ -187,5 +301,23 @@ describe('back while a full-screen ad is up', () => {
     expect(ads.log.some((e) => e.op === 'event' && e.arg === 'dismissed')).toBe(true);
     // the ad is gone: back belongs to the screens again
     expect(back()).toBe('screen');
+  });
+});
+
+describe('watched from start-up', () => {
+  test('networks watched before the rules have loaded are watched once they load', async () => {
+    vi.resetModules();
+    const early = await import('./full_screen');
+    const logged: string[] = [];
+    const inner = createSimulatedAdNetworks({ facebook: 'fill', latencyMs: 100, countdownSeconds: 0 });
+    const ads = early.watchFullScreenAds(inner, { minIntervalSeconds: () => 0, log: (l) => logged.push(l) });
+    const rules = await import('./full_screen_rules');
+    const chains = await import('./ads');
+    expect(rules.fullScreenAdsOf(ads)).toBeDefined();
+    chains.startWaterfall(ads, chains.makeStandardListener(ads));
+    chains.startWaterfall(ads, chains.makeStandardListener(ads));
+    await vi.runAllTimersAsync();
+    expect(inner.shown()).toEqual(['facebook']);
+    expect(logged).toEqual([expect.stringContaining('another full-screen ad is on screen')]);
   });
 });

@@ -219,6 +219,23 @@ export const PRICE_TABLES: Readonly<Record<RewardType, Readonly<Record<number, n
   playstation: { 20: 42000, 50: 90000 },
 };
 
+/** How the catalogue and the coin history name an offer of each kind. */
+const REWARD_NAMES: Readonly<Record<RewardType, (amount: number) => string>> = {
+  paypal: (n) => `$ ${n} Paypal`,
+  freefire: (n) => `${n} FreeFire Diamonds`,
+  googleplay: (n) => `$ ${n} Google Play`,
+  amazon: (n) => `$ ${n} Amazon`,
+  clashroyal: (n) => `${n} Clash Royale Gems`,
+  steam: (n) => `$ ${n} Steam`,
+  xbox: (n) => `$ ${n} Xbox`,
+  playstation: (n) => `$ ${n} PlayStation`,
+};
+
+/** An offer's name, e.g. "$ 5 Paypal", "1450 FreeFire Diamonds"; undefined for a kind we do not offer. */
+export function rewardName(type: string, amount: number): string | undefined {
+  return Object.hasOwn(REWARD_NAMES, type) ? REWARD_NAMES[type as RewardType](amount) : undefined;
+}
+
 export function priceOf(type: RewardType, amount: number): number | undefined {
   const table = PRICE_TABLES[type] as Readonly<Record<number, number>> | undefined;
   return table && Object.hasOwn(table, amount) ? table[amount] : undefined;

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import {
-  createOfferFlow,
-  describeAward,
-  showRewardVideo,
-  type EndAward,
-  type EndGameContext,
-  type OfferFlowDeps,
-} from './endgame';
-import type { GameOutcome, Outbox } from '../records/outbox';
+import { showRewardVideo, type EndGameContext } from './endgame';
+import { createOfferFlow, type OfferFlowDeps } from './endgame_offer';
 import { userState } from '../records/globals';
 import type {
   AdColonyEvent,
@@ -26,7 +19,20 @@ import type { FakeMoney } from '../testing/fake_money';
 import type { Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
+import { makeStandardListener, startWaterfall } from '../ads/ads';
+import { watchFullScreenAds } from '../ads/full_screen';
+import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { handleBack, onRouteChange } from '../ui';
+
+const signedReceipt: RewardReceipt = {
+  network: 'fb',
+  keyId: 'test',
+  uid: '',
+  gameId: '',
+  reward: 'game-bonus',
+  txId: 'tx-slow',
+  signature: 'signed',
+};
 
 /**
  * Ad networks driven by the test: each keeps the handler and the verification data of its
@@ -372,6 +378,7 @@ describe('the end of a game', () => {
 
   test.each([
     [512, '10.24 or 15.36 coins'],
+    [124, '2.48 or 3.72 coins'],
     [500, '10.0 or 15.0 coins'],
     [0, '0 or 0 coins'],
   ])('the offer for a score of %i states both amounts: %s', async (score, text) => {
@@ -436,6 +443,55 @@ describe('the end of a game', () => {
   });
 });
 
+describe('one full-screen ad at a time', () => {
+  test('an interstitial slow to show: "Watch video" waits, and its video comes once the interstitial has closed', async () => {
+    const inner = createSimulatedAdNetworks(
+      { facebook: 'error', appLovin: 'fill', latencyMs: 0, countdownSeconds: 0 },
+      { signReceipt: async (network, v) => ({ ...signedReceipt, network, uid: v.userId, gameId: v.gameId }) },
+    );
+    // A slow network: an AppLovin ad told to show appears when the test says so.
+    const slowShows: (() => void)[] = [];
+    const ads = watchFullScreenAds(
+      {
+        ...inner,
+        appLovin: {
+          ...inner.appLovin,
+          showAd: (interstitial) => void slowShows.push(() => inner.appLovin.showAd(interstitial)),
+        },
+      },
+      { minIntervalSeconds: () => 0, log: () => {} },
+    );
+    cleanupApp();
+    await setUp(ads);
+    let most = 0;
+    const overlays = new MutationObserver(() => {
+      most = Math.max(most, document.querySelectorAll('[data-sim-ad]').length);
+    });
+    overlays.observe(document.body, { childList: true, subtree: true });
+    const loads = () => inner.log.filter((e) => e.op === 'load').length;
+
+    // A break started before the game ended; its ad is on its way when the offer opens.
+    startWaterfall(ads, makeStandardListener(ads), 'next');
+    await waitFor(() => expect(slowShows).toHaveLength(1));
+    inner.configure({ facebook: 'fill' });
+    await openOffer(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Watch video' }));
+    expect((screen.getByRole('button', { name: 'Loading video…' }) as HTMLButtonElement).disabled).toBe(true);
+
+    act(() => slowShows.shift()!());
+    const interstitial = await screen.findByRole('dialog', { name: 'AppLovin — test ad' });
+    expect(loads()).toBe(1); // the break's own; the video is not asked for under it
+    fireEvent.click(within(interstitial).getByTestId('sim-ad-close'));
+
+    const video = await screen.findByRole('dialog', { name: 'Facebook Audience Network — test ad' });
+    expect(screen.queryByRole('dialog', { name: 'AppLovin — test ad' })).toBeNull();
+    fireEvent.click(within(video).getByTestId('sim-ad-close'));
+    expect(await coinsBox('Added to your balance')).toBe('15.0');
+    overlays.disconnect();
+    expect(most).toBe(1);
+  });
+});
+
 describe('createOfferFlow', () => {
   test('pays first, then closes the offer, then opens the end dialog, once', () => {
     const order: string[] = [];
@@ -456,7 +512,7 @@ describe('createOfferFlow', () => {
     flow.notNow();
     al('userRewardRejected');
     expect(order).toEqual(['award 1236 true g', 'close', 'end true 1236']);
-    expect(flow.finished).toBe(true);
+    expect(flow.state.get().phase).toBe('done');
   });
 });
 
@@ -499,32 +555,5 @@ describe('the offer with a web network first', () => {
     flow.watch();
     for (const e of events) send?.(e);
     expect(log.map((l) => l.replace(/^fb\.load .*/, 'fb.load'))).toEqual(expected);
-  });
-});
-
-describe('describeAward', () => {
-  const paid: EndAward = { kind: 'paid', opId: 'op', expected: 60.24, outbox: {} as Outbox };
-  const answer = { score: 2008, award: 40.16, bonus: 20.08, capped: false, balance: 60.24 };
-  test.each<[string, EndAward, GameOutcome | undefined, string, string]>([
-    ['no ticket', { kind: 'none' }, undefined, '0', 'coinsnone'],
-    ['just sent', paid, { state: 'sending' }, '60.24', 'coinsadding'],
-    ['no answer', paid, { state: 'waiting' }, '60.24', 'coinswaiting'],
-    [
-      'credited: what the service paid, without binary noise',
-      paid,
-      { state: 'credited', answer },
-      '60.24',
-      'coinsadded',
-    ],
-    [
-      'credited without the bonus',
-      paid,
-      { state: 'credited', answer: { ...answer, bonus: 0 } },
-      '40.16',
-      'coinsadded',
-    ],
-    ['refused', paid, { state: 'refused', reason: 'illegal-move' }, '0', 'coinsrefused'],
-  ])('%s', (_name, award, outcome, value, key) => {
-    expect(describeAward(2008, award, outcome)).toEqual({ value, key });
   });
 });

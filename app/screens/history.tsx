@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useLocalizations, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { ledgerMismatch, loadHistoryPage, loadHistoryStart, type HistoryItem } from '../records/history';
+import { rewardName } from '../records/records';
 import type { CloudCursor } from '../platform/ports';
 import { useServices } from '../platform/services';
 import { push, TopBar, useScreen } from '../ui';
@@ -21,18 +22,6 @@ interface Loaded {
   items: HistoryItem[];
   next?: CloudCursor;
 }
-
-/** Reward kind → how the catalogue names it, e.g. "$ 5 Paypal", "1450 FreeFire Diamonds". */
-const REQUEST_TITLES: Record<string, (q: number) => string> = {
-  paypal: (q) => `$ ${q} Paypal`,
-  freefire: (q) => `${q} FreeFire Diamonds`,
-  googleplay: (q) => `$ ${q} Google Play`,
-  amazon: (q) => `$ ${q} Amazon`,
-  clashroyal: (q) => `${q} Clash Royale Gems`,
-  steam: (q) => `$ ${q} Steam`,
-  xbox: (q) => `$ ${q} Xbox`,
-  playstation: (q) => `$ ${q} PlayStation`,
-};
 
 const KIND_KEYS: Partial<Record<string, TranslationKey>> = {
   game: 'historygame',
@@ -109,9 +98,8 @@ export function History(): ReactNode {
   const describe = (item: HistoryItem): { title: string; detail?: string; tone?: 'paid' | 'rejected' } => {
     if (item.kind === 'request') {
       const title =
-        item.type && item.quantity !== undefined && REQUEST_TITLES[item.type]
-          ? REQUEST_TITLES[item.type](item.quantity)
-          : t('historyrequest');
+        (item.type && item.quantity !== undefined && rewardName(item.type, item.quantity)) ||
+        t('historyrequest');
       const r = item.request;
       if (!r) return { title };
       if (r.status === 'paid')
