@@ -56,18 +56,33 @@ describe('the first frame', () => {
   test.each([
     ['en-US', 'Before you play'],
     ['es-ES', 'Antes de jugar'],
-  ])('shows the terms dialog of a first start with no script loaded (%s)', async (locale, title) => {
-    const server = await serveDist({ dir: local });
-    const browser = await launchBrowser();
-    try {
-      const { context, page } = await newPhone(browser, { locale });
-      await context.route('**/assets/*.js', (route) => route.abort());
-      await page.goto(server.url);
-      await expect(page.getByRole('heading', { name: title }).isVisible()).resolves.toBe(true);
-      await context.close();
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  });
+  ])(
+    'shows the terms dialog of a first start with no script loaded, where the app then draws it (%s)',
+    async (locale, title) => {
+      const server = await serveDist({ dir: local });
+      const browser = await launchBrowser();
+      // The dialog's frame and its buttons, as drawn.
+      const boxes = async (withScripts: boolean) => {
+        const { context, page } = await newPhone(browser, { locale });
+        if (!withScripts) await context.route('**/assets/*.js', (route) => route.abort());
+        await page.goto(server.url);
+        const dialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
+        // The app's own dialog carries the links; the first frame's only their texts.
+        if (withScripts) await dialog.getByRole('link').first().waitFor();
+        else await expect(dialog.isVisible()).resolves.toBe(true);
+        const found = await Promise.all(
+          [dialog, ...(await dialog.getByRole('button').all())].map((l) => l.boundingBox()),
+        );
+        await context.close();
+        return found;
+      };
+      try {
+        // Taken over in place: nothing moves when the app draws the dialog itself.
+        expect(await boxes(false)).toEqual(await boxes(true));
+      } finally {
+        await browser.close();
+        await server.close();
+      }
+    },
+  );
 });

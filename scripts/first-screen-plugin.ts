@@ -36,7 +36,7 @@ export const TERMS_FRAME_CSS =
   '.ff-body{padding:20px 24px 24px;font-size:16px;line-height:1.45;overflow-y:auto;color:rgba(0,0,0,.7)}' +
   '.ff-body p{margin:0;font-family:Roboto;color:#000}.ff-body span{color:#2196f3}' +
   '.ff-actions{display:flex;justify-content:flex-end;gap:8px;padding:8px}' +
-  '.ff-actions button{background:none;border:none;border-radius:4px;padding:8px 12px;min-width:64px;font-size:15px;font-weight:500;font-family:inherit;cursor:pointer}';
+  '.ff-actions button{background:none;border:none;border-radius:4px;padding:8px 12px;min-width:64px;min-height:48px;font-size:15px;font-weight:500;font-family:inherit;cursor:pointer}';
 
 /** The terms dialog of the first frame, in the language of `table` (lang/<code>.json). */
 export function termsFrame(table: Record<string, string>): string {
