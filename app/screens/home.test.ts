@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyDirection, MOUSE_SLOP, swipeDirection, TOUCH_SLOP, type PointerSample } from './home';
+import { keyDirection, MOUSE_SLOP, swipeDirection, TOUCH_SLOP, type PointerSample } from './swipe';
 
 /** A drag from (0,0) moving `dx,dy` px per step, one step every `stepMs`, then resting `restMs` before release. */
 function drag(steps: number, dx: number, dy: number, stepMs = 8, restMs = 0): PointerSample[] {

@@ -1,0 +1,271 @@
+// The board: the empty cells, the 16 tiles the painter draws, the spare tiles a merge slides,
+// the result over a finished game; and the drags on it, which it turns into swipes.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { DirectionCode } from '../game/game';
+import type { Grid } from '../game/grid';
+import { formatText, useTranslate } from '../i18n/app_localizations';
+import { BOARD_GAP, BoardPainter, tileSide } from './board_painter';
+import { cssColor, MyColor } from './mycolor';
+import { slopFor, Swipe } from './swipe';
+import { tileStyle } from './tile';
+import { OneLineText } from '../ui/one_line_text';
+
+const GRID_BG = cssColor(MyColor.gridBackground);
+const EMPTY_BG = cssColor(MyColor.emptyGridBackground);
+
+const layerGrid: CSSProperties = {
+  boxSizing: 'border-box',
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+  gridTemplateRows: 'repeat(4, minmax(0, 1fr))',
+  gap: BOARD_GAP,
+  padding: BOARD_GAP,
+  position: 'absolute',
+  inset: 0,
+  // The board takes every press itself. Tiles that ignore the pointer also spare a hit test
+  // and a round of over/out events each time one slides under a resting cursor.
+  pointerEvents: 'none',
+};
+
+const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'strict' };
+const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
+
+/** The empty cells beneath the tiles: they never change. */
+const BoardBackground = memo(function BoardBackground() {
+  return (
+    <div style={layerGrid} aria-hidden="true">
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={emptyCellStyle} />
+      ))}
+    </div>
+  );
+});
+
+/**
+ * The 16 tiles, row by row, as React draws them once: empty boxes that the painter fills. They
+ * take no props, so nothing React does later touches what the painter wrote.
+ */
+const Tiles = memo(function Tiles({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={layerRef} style={layerGrid}>
+      {ROWS.map((r) => (
+        <div key={r} role="row" style={rowStyle}>
+          {ROWS.map((c) => (
+            <div key={c} data-cell style={cellStyle}>
+              <div role="gridcell" style={tileStyle} />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** Tiles a slide shows in place of a merging pair; hidden otherwise. */
+const Ghosts = memo(function Ghosts({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={layerRef} aria-hidden="true" style={ghostLayer}>
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={ghostStyle} />
+      ))}
+    </div>
+  );
+});
+const ghostLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+const ghostStyle: CSSProperties = {
+  ...tileStyle,
+  position: 'absolute',
+  left: BOARD_GAP,
+  top: BOARD_GAP,
+  // One tile: the board less its padding and the three gaps, over four.
+  width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  opacity: 0,
+};
+
+const ROWS = [0, 1, 2, 3] as const;
+const rowStyle: CSSProperties = { display: 'contents' };
+
+interface BoardProps {
+  /** The app column's width. */
+  width: number;
+  /** The board to show first. */
+  initial: Grid;
+  painterRef: RefObject<BoardPainter | null>;
+  onGesture: (code: DirectionCode) => void;
+  /** Set once a game has ended: its result is shown over the board. */
+  finished: 'won' | 'lost' | null;
+}
+
+/** A drag being followed: its pointer, its samples, and how to stop following it. */
+type Drag = { id: number; swipe: Swipe; stop: () => void };
+
+const sample = (e: { timeStamp: number; clientX: number; clientY: number }) => ({
+  t: e.timeStamp,
+  x: e.clientX,
+  y: e.clientY,
+});
+
+export const Board = memo(function Board({ width, initial, painterRef, onGesture, finished }: BoardProps) {
+  const t = useTranslate();
+  const side = (width - 80) / 4;
+  const tilesRef = useRef<HTMLDivElement>(null);
+  const ghostsRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const gesture = useRef(onGesture);
+  useLayoutEffect(() => {
+    gesture.current = onGesture;
+  }, [onGesture]);
+
+  // The painter, made once the tiles exist; it draws the first board before the first paint.
+  const first = useRef(initial);
+  useLayoutEffect(() => {
+    const layer = tilesRef.current;
+    const ghosts = ghostsRef.current;
+    if (!layer || !ghosts) return;
+    const painter = new BoardPainter(
+      [...layer.querySelectorAll<HTMLElement>('[role="gridcell"]')],
+      [...(ghosts.children as HTMLCollectionOf<HTMLElement>)],
+      tileSide(layer.clientWidth + 40) || tileSide(width),
+      (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
+    );
+    painter.paint(first.current);
+    painterRef.current = painter;
+    // The tile side follows the board's real size; a new size refits the numbers and plays nothing.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const w = entries[entries.length - 1].contentRect.width; // inside the padding
+            if (w > 0) painter.resize((w - 3 * BOARD_GAP) / 4);
+          });
+    observer?.observe(layer);
+    return () => {
+      observer?.disconnect();
+      painter.finish();
+      if (painterRef.current === painter) painterRef.current = null;
+    };
+    // Made once; the board's later states reach it through the painter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [painterRef]);
+
+  // A drag is followed on the window, which sees it beyond the board: a touch is held by the
+  // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
+  const onPointerDown = useCallback((e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current?.stop();
+    const id = e.pointerId;
+    const swipe = new Swipe(sample(e), slopFor(e.pointerType));
+    const move = (ev: PointerEvent) => {
+      if (ev.pointerId !== id) return;
+      // A busy frame delivers one move for several; the coalesced ones keep the real pace.
+      const all = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
+      if (all.length > 1) for (const c of all) swipe.add(sample(c));
+      else swipe.add(sample(ev));
+    };
+    const up = (ev: PointerEvent) => {
+      if (ev.pointerId !== id) return;
+      stop();
+      const code = swipe.end(sample(ev));
+      if (code !== null) gesture.current(code);
+    };
+    const cancel = (ev: PointerEvent) => {
+      if (ev.pointerId === id) stop();
+    };
+    const stop = () => {
+      if (drag.current === d) drag.current = null;
+      removeEventListener('pointermove', move);
+      removeEventListener('pointerup', up);
+      removeEventListener('pointercancel', cancel);
+    };
+    const d: Drag = { id, swipe, stop };
+    drag.current = d;
+    addEventListener('pointermove', move);
+    addEventListener('pointerup', up);
+    addEventListener('pointercancel', cancel);
+  }, []);
+
+  // A drag still going when the screen closes must not play a turn on it.
+  useEffect(() => () => drag.current?.stop(), []);
+
+  return (
+    <div
+      data-testid="board"
+      role="grid"
+      aria-label={t('board')}
+      onPointerDown={onPointerDown}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height: 4 * side + 40,
+        // Its size never depends on the tiles: a turn lays out and paints inside the board only.
+        contain: 'strict',
+        background: GRID_BG,
+        borderRadius: 10,
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
+      <BoardBackground />
+      <Tiles layerRef={tilesRef} />
+      <Ghosts layerRef={ghostsRef} />
+      {finished && <FinishedBanner won={finished === 'won'} />}
+    </div>
+  );
+});
+
+/** Over the final board, until the offer opens: the result in a few words. */
+function FinishedBanner({ won }: { won: boolean }): ReactNode {
+  const t = useTranslate();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 10,
+        // The board stays readable beneath, a little faded.
+        background: 'rgba(238, 228, 218, 0.45)',
+        animation: 'zarvo-fade-in 250ms ease-out',
+      }}
+    >
+      <div
+        role="status"
+        data-testid="finished"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          width: '86%',
+          boxSizing: 'border-box',
+          padding: '14px 12px',
+          borderRadius: 12,
+          background: cssColor(won ? MyColor.gridColorWin : MyColor.gridBackground),
+          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+          color: '#fff',
+          textAlign: 'center',
+        }}
+      >
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={bannerTitle} />
+        <span style={{ fontFamily: 'Roboto, sans-serif', fontSize: 16, fontWeight: 700 }}>
+          {t(won ? 'reached2048' : 'nomoves')}
+        </span>
+      </div>
+    </div>
+  );
+}
+const bannerTitle: CSSProperties = { fontWeight: 700, textAlign: 'center' };
