@@ -31,7 +31,7 @@ import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
 import { ScoreBoxes, ScoreView } from './score_boxes';
 import { keyDirection } from './swipe';
-import { showDialog, useRefuseBack, useScreen, type RouteHandle } from '../ui';
+import { showDialog, TopBar, useRefuseBack, useScreen, type RouteHandle } from '../ui';
 import { AlertDialog, DialogButton } from '../ui/toolkit';
 
 // ---------------------------------------------------------------- layout
@@ -67,46 +67,8 @@ export const FINISHED_PAUSE_MS = 1400;
 
 // ---------------------------------------------------------------- parts
 
-const TitleBar = memo(function TitleBar({ onBack, backLabel }: { onBack: () => void; backLabel: string }) {
-  return (
-    <header
-      style={{
-        position: 'relative',
-        flex: 'none',
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: GRID_BG,
-        color: '#fff',
-      }}
-    >
-      <button
-        type="button"
-        aria-label={backLabel}
-        data-testid="back"
-        onClick={onBack}
-        style={{
-          position: 'absolute',
-          left: 4,
-          top: 4,
-          width: 48,
-          height: 48,
-          border: 'none',
-          background: 'none',
-          color: '#fff',
-          cursor: 'pointer',
-          padding: 12,
-        }}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-        </svg>
-      </button>
-      <h1 style={{ margin: 0, fontSize: 25, fontWeight: 700 }}>Zarvo</h1>
-    </header>
-  );
-});
+// The title in the app's own face, as the board's numbers are, not the bar's default.
+const titleStyle: CSSProperties = { fontFamily: 'inherit', fontSize: 25, fontWeight: 700 };
 
 /**
  * The console, written once the page is idle: an attached debugger makes every line cost
@@ -336,7 +298,14 @@ export function HomePage(): ReactNode {
       data-testid="home-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', minHeight: 0 }}
     >
-      <TitleBar onBack={confirmLeave} backLabel={translate('leavegame')} />
+      <TopBar
+        title="Zarvo"
+        background={GRID_BG}
+        titleStyle={titleStyle}
+        onBack={confirmLeave}
+        backLabel={translate('leavegame')}
+        backTestId="back"
+      />
       <div
         ref={boardRef}
         style={{
