@@ -12,12 +12,14 @@ import {
   type RefObject,
 } from 'react';
 import type { DirectionCode } from '../game/game';
-import type { Grid } from '../game/grid';
 import { formatText, useTranslate } from '../i18n/app_localizations';
 import { BOARD_GAP, BoardPainter, tileSide } from './board_painter';
+import { watch, type GameView } from './game_view';
 import { cssColor, MyColor } from './mycolor';
 import { slopFor, Swipe } from './swipe';
 import { tileStyle } from './tile';
+import type { Store } from '../store/store';
+import { useStore } from '../store/use_store';
 import { OneLineText } from '../ui/one_line_text';
 
 const GRID_BG = cssColor(MyColor.gridBackground);
@@ -99,12 +101,9 @@ const rowStyle: CSSProperties = { display: 'contents' };
 interface BoardProps {
   /** The app column's width. */
   width: number;
-  /** The board to show first. */
-  initial: Grid;
-  painterRef: RefObject<BoardPainter | null>;
+  /** What the board shows: the tiles follow its grid, the banner its end. */
+  view: Store<GameView>;
   onGesture: (code: DirectionCode) => void;
-  /** Set once a game has ended: its result is shown over the board. */
-  finished: 'won' | 'lost' | null;
 }
 
 /** A drag being followed: its pointer, its samples, and how to stop following it. */
@@ -116,7 +115,7 @@ const sample = (e: { timeStamp: number; clientX: number; clientY: number }) => (
   y: e.clientY,
 });
 
-export const Board = memo(function Board({ width, initial, painterRef, onGesture, finished }: BoardProps) {
+export const Board = memo(function Board({ width, view, onGesture }: BoardProps) {
   const t = useTranslate();
   const side = (width - 80) / 4;
   const tilesRef = useRef<HTMLDivElement>(null);
@@ -127,8 +126,8 @@ export const Board = memo(function Board({ width, initial, painterRef, onGesture
     gesture.current = onGesture;
   }, [onGesture]);
 
-  // The painter, made once the tiles exist; it draws the first board before the first paint.
-  const first = useRef(initial);
+  // The painter, made once the tiles exist; it draws the first board before the first paint and
+  // every later one as the store publishes it, without a render.
   useLayoutEffect(() => {
     const layer = tilesRef.current;
     const ghosts = ghostsRef.current;
@@ -139,8 +138,16 @@ export const Board = memo(function Board({ width, initial, painterRef, onGesture
       tileSide(layer.clientWidth + 40) || tileSide(width),
       (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
     );
-    painter.paint(first.current);
-    painterRef.current = painter;
+    painter.paint(view.get().grid);
+    const unwatch = watch(
+      view,
+      (v) => v.grid,
+      (grid) => {
+        const { turn } = view.get();
+        if (turn) painter.turn(turn.before, turn.code, grid);
+        else painter.paint(grid);
+      },
+    );
     // The tile side follows the board's real size; a new size refits the numbers and plays nothing.
     const observer =
       typeof ResizeObserver === 'undefined'
@@ -151,13 +158,13 @@ export const Board = memo(function Board({ width, initial, painterRef, onGesture
           });
     observer?.observe(layer);
     return () => {
+      unwatch();
       observer?.disconnect();
       painter.finish();
-      if (painterRef.current === painter) painterRef.current = null;
     };
-    // Made once; the board's later states reach it through the painter.
+    // Made once per store; a new width reaches the painter through the observer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [painterRef]);
+  }, [view]);
 
   // A drag is followed on the window, which sees it beyond the board: a touch is held by the
   // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
@@ -220,10 +227,17 @@ export const Board = memo(function Board({ width, initial, painterRef, onGesture
       <BoardBackground />
       <Tiles layerRef={tilesRef} />
       <Ghosts layerRef={ghostsRef} />
-      {finished && <FinishedBanner won={finished === 'won'} />}
+      <Finished view={view} />
     </div>
   );
 });
+
+const selectFinished = (v: GameView) => v.finished;
+
+function Finished({ view }: { view: Store<GameView> }): ReactNode {
+  const finished = useStore(view, selectFinished);
+  return finished && <FinishedBanner won={finished === 'won'} />;
+}
 
 /** Over the final board, until the offer opens: the result in a few words. */
 function FinishedBanner({ won }: { won: boolean }): ReactNode {

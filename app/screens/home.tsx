@@ -1,8 +1,8 @@
 // The game screen: title bar, score and coin boxes, the board, the native ad slot.
-// The game itself lives in a GameController kept for the life of the screen. A turn runs there
-// and is drawn straight from the input handler: the board painter writes the changed tiles and
-// starts their animations, the score boxes take their new numbers; React renders the screen's
-// frame and only comes back for what is not a turn (a size, the end of a game).
+// The game lives in a GameSession kept for the life of the screen (game_view.ts). A turn is
+// played there from the input handler and published on its store: the board's painter and the
+// score boxes follow it, and this screen renders only for what is not a turn (a size, a new
+// game's deal, the end of a game).
 import {
   memo,
   useCallback,
@@ -23,13 +23,13 @@ import { seededRandom } from '../game/random';
 import { openedGameMoney } from '../records/game_money';
 import { userState } from '../records/globals';
 import type { Grid } from '../game/grid';
-import { GameController } from '../game/home_controller';
 import { Board } from './board';
-import { BoardPainter, TURN_MS } from './board_painter';
+import { TURN_MS } from './board_painter';
+import { GameSession, watch, type GameEnd } from './game_view';
 import { cssColor, MyColor } from './mycolor';
 import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
-import { ScoreBoxes, ScoreView } from './score_boxes';
+import { ScoreBoxes } from './score_boxes';
 import { keyDirection } from './swipe';
 import { showDialog, TopBar, useRefuseBack, useScreen, type RouteHandle } from '../ui';
 import { AlertDialog, DialogButton } from '../ui/toolkit';
@@ -121,41 +121,26 @@ export function HomePage(): ReactNode {
 
   // The ticket the current game was dealt from; null: it earns nothing.
   const ticket = useRef<GameTicket | null>(null);
-  /** Deals a new game from the next ticket of the pool (it stays there until the first turn). */
-  const deal = useCallback(
-    (game: GameController) => {
-      const uid = userState.get().id;
-      const next = uid ? openedGameMoney(services)?.tickets.peek(uid) : undefined;
-      ticket.current = next ?? null;
-      game.startGame(next ? seededRandom(next.seed) : Math.random);
-    },
-    [services],
-  );
-  const [ctl] = useState(() => {
-    const game = new GameController({ log: afterPaintConsole() });
+  /** The next ticket of the pool (it stays there until the first turn), and its game's source. */
+  const nextTicket = useCallback(() => {
+    const uid = userState.get().id;
+    const next = uid ? openedGameMoney(services)?.tickets.peek(uid) : undefined;
+    ticket.current = next ?? null;
+    return next ? seededRandom(next.seed) : Math.random;
+  }, [services]);
+  const [session] = useState(() => {
+    const s = new GameSession(afterPaintConsole());
     const board = localStartBoard();
-    if (board) game.grid = board;
-    else deal(game);
-    return game;
+    if (board) s.setBoard(board);
+    else s.deal(nextTicket());
+    return s;
   });
+  const ctl = session.game;
   const rootRef = useRef<HTMLDivElement>(null);
-  const boardRef = useRef<HTMLDivElement>(null);
-  const painterRef = useRef<BoardPainter | null>(null);
-  const scoreRef = useRef<HTMLSpanElement>(null);
-  const coinsRef = useRef<HTMLSpanElement>(null);
-  const gainRef = useRef<HTMLSpanElement>(null);
-  const scoreView = useRef<ScoreView | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const { width, height } = useColumnSize(rootRef);
-  const [finished, setFinished] = useState<'won' | 'lost' | null>(null);
   const endTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const leaveDialog = useRef<RouteHandle | null>(null);
-
-  useLayoutEffect(() => {
-    if (!scoreRef.current || !coinsRef.current || !gainRef.current) return;
-    const view = new ScoreView(scoreRef.current, coinsRef.current, gainRef.current);
-    view.show(ctl.score, ctl.coinsEarned);
-    scoreView.current = view;
-  }, [ctl]);
 
   // Nothing of a finished game's pause outlives the screen.
   useEffect(() => () => endTimers.current.forEach(clearTimeout), []);
@@ -177,49 +162,47 @@ export function HomePage(): ReactNode {
     getHighScore().catch((e: unknown) => console.warn('preferences unavailable', e));
   }, [getHighScore]);
 
-  // Games dealt on this screen; a new one without a ticket looks for one again.
-  const [dealt, setDealt] = useState(0);
   // No ticket yet (a first sign-in, the pool still filling or just emptied): deal again from the
-  // one fetched, as long as the board has not been touched.
+  // one fetched, as long as the board has not been touched. Each new game looks again.
   useEffect(() => {
-    const uid = userState.get().id;
-    const gm = openedGameMoney(services);
-    if (ticket.current || !uid || !gm || localStartBoard()) return;
+    if (localStartBoard()) return;
     let live = true;
-    void gm.fillTickets().then(() => {
-      if (!live || ticket.current || ctl.moves !== '') return;
-      deal(ctl);
-      if (ticket.current) painterRef.current?.paint(ctl.grid);
-    });
+    const look = () => {
+      const uid = userState.get().id;
+      const gm = openedGameMoney(services);
+      if (ticket.current || !uid || !gm) return;
+      void gm.fillTickets().then(() => {
+        if (!live || ticket.current || ctl.moves !== '') return;
+        const random = nextTicket();
+        if (ticket.current) session.redeal(random);
+      });
+    };
+    look();
+    const unwatch = watch(session.view, (v) => v.games, look);
     return () => {
       live = false;
+      unwatch();
     };
-  }, [services, ctl, deal, dealt]);
+  }, [services, session, ctl, nextTicket]);
 
   const endGame = useMemo<EndGameContext>(
     () => ({
       services,
       score: () => ctl.score,
       paidGame: () => (ticket.current ? { gameId: ticket.current.gameId, moves: ctl.moves } : null),
-      newGame: () => {
-        deal(ctl);
-        painterRef.current?.paint(ctl.grid);
-        scoreView.current?.show(ctl.score, ctl.coinsEarned);
-        setFinished(null);
-        setDealt((n) => n + 1);
-      },
+      newGame: () => session.deal(nextTicket()),
       closeScreen: () => screen.close(),
       getHighScore,
       listener,
     }),
-    [services, ctl, screen, getHighScore, listener, deal],
+    [services, ctl, session, screen, getHighScore, listener, nextTicket],
   );
 
   // The last move plays out, then its result shows over the board for a moment, then the offer.
   const showEnd = useCallback(
-    (ended: 'won' | 'lost') => {
+    (ended: GameEnd) => {
       endTimers.current.push(
-        setTimeout(() => setFinished(ended), TURN_MS),
+        setTimeout(() => session.showFinished(ended), TURN_MS),
         setTimeout(() => {
           // The leave question has no answer left to give once the game is over.
           leaveDialog.current?.close();
@@ -227,24 +210,21 @@ export function HomePage(): ReactNode {
         }, FINISHED_PAUSE_MS),
       );
     },
-    [endGame],
+    [session, endGame],
   );
 
-  // A turn goes from the input straight to the board and the boxes; nothing re-renders.
+  // A turn goes from the input to the store; the board and the boxes follow it.
   const handleGesture = useCallback(
     (code: number) => {
-      const scoreBefore = ctl.score;
-      const outcome = ctl.handleGesture(code);
+      const outcome = session.play(code);
       if (!outcome) return;
       // The first turn spends the ticket: it never deals another game.
       const uid = userState.get().id;
       if (ticket.current && uid && ctl.moves.length === 1)
         void openedGameMoney(services)?.tickets.consume(uid, ticket.current.gameId);
-      painterRef.current?.turn(outcome.before, outcome.code, ctl.grid);
-      scoreView.current?.show(ctl.score, ctl.coinsEarned, ctl.score - scoreBefore);
       if (outcome.ended) showEnd(outcome.ended);
     },
-    [ctl, showEnd, services],
+    [session, ctl, showEnd, services],
   );
 
   // Arrow keys and W A S D, only while nothing covers the board (a dialog, an ad).
@@ -252,7 +232,7 @@ export function HomePage(): ReactNode {
     const onKey = (e: KeyboardEvent) => {
       const code = keyDirection(e);
       if (code === null) return;
-      const board = boardRef.current?.querySelector('[data-testid="board"]');
+      const board = contentRef.current?.querySelector('[data-testid="board"]');
       if (!board || board.closest('[inert]')) return;
       const r = board.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -307,7 +287,7 @@ export function HomePage(): ReactNode {
         backTestId="back"
       />
       <div
-        ref={boardRef}
+        ref={contentRef}
         style={{
           flex: 1,
           minHeight: 0,
@@ -319,19 +299,11 @@ export function HomePage(): ReactNode {
       >
         <ScoreBoxes
           width={width}
+          view={session.view}
           scoreLabel={translate('score2')}
           coinsLabel={translate('earnedcoins')}
-          scoreRef={scoreRef}
-          coinsRef={coinsRef}
-          gainRef={gainRef}
         />
-        <Board
-          width={width}
-          initial={ctl.grid}
-          painterRef={painterRef}
-          onGesture={handleGesture}
-          finished={finished}
-        />
+        <Board width={width} view={session.view} onGesture={handleGesture} />
         <NativeAdSlot height={height / 3.6} />
       </div>
     </div>

@@ -1,8 +1,12 @@
 // The two boxes above the board: the game's score and the coins it has earned, with a short
-// "+N" beside the score when a turn scored.
-import { memo, type CSSProperties, type ReactNode, type RefObject } from 'react';
+// "+N" beside the score when a turn scored. Each number is a leaf that renders from its own
+// selector, so a turn renders those two spans and nothing else.
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { formatCoins } from '../game/home_controller';
+import type { Store } from '../store/store';
+import { useStore } from '../store/use_store';
 import { prefersReducedMotion } from './board_painter';
+import { watch, type GameView } from './game_view';
 import { cssColor, MyColor } from './mycolor';
 
 const GRID_BG = cssColor(MyColor.gridBackground);
@@ -22,84 +26,81 @@ const gainStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-/**
- * The numbers of the two boxes, written by the turn itself (no render): the score, the coins
- * and a short "+N" when a turn scored.
- */
-export class ScoreView {
-  private score = '';
-  private coins = '';
-  private gainAnimation: Animation | null = null;
-  constructor(
-    private readonly scoreEl: HTMLElement,
-    private readonly coinsEl: HTMLElement,
-    private readonly gainEl: HTMLElement,
-  ) {}
+const scoreText = (v: GameView) => String(v.score);
+const coinsText = (v: GameView) => formatCoins(v.coins);
 
-  show(score: number, coinsEarned: number, gained = 0): void {
-    const s = String(score);
-    const c = formatCoins(coinsEarned);
-    if (s !== this.score) this.scoreEl.textContent = this.score = s;
-    if (c !== this.coins) this.coinsEl.textContent = this.coins = c;
-    if (gained > 0) this.gain(gained);
-    else if (gained < 0 || score === 0) this.gainAnimation?.cancel();
-  }
-
-  private gain(points: number): void {
-    this.gainAnimation?.cancel();
-    this.gainEl.textContent = `+${points}`;
-    if (typeof this.gainEl.animate !== 'function' || prefersReducedMotion()) return;
-    this.gainAnimation = this.gainEl.animate(
-      [
-        { opacity: 1, transform: 'translateY(4px)' },
-        { opacity: 1, transform: 'translateY(0)', offset: 0.4 },
-        { opacity: 0, transform: 'translateY(-8px)' },
-      ],
-      { duration: GAIN_MS, easing: 'ease-out' },
-    );
-  }
+function BoxValue({
+  view,
+  select,
+  testId,
+}: {
+  view: Store<GameView>;
+  select: (v: GameView) => string;
+  testId: string;
+}): ReactNode {
+  const text = useStore(view, select);
+  return (
+    <span className="zarvo-figures" style={boxValue} data-testid={testId}>
+      {text}
+    </span>
+  );
 }
 
-function HeaderBox({
-  width,
-  label,
-  testId,
-  valueRef,
-  children,
-}: {
-  width: number;
-  label: string;
-  testId: string;
-  valueRef: RefObject<HTMLSpanElement | null>;
-  children?: ReactNode;
-}) {
+/** "+N" for a turn that scored, rising and fading; a new game puts it away. */
+function Gain({ view }: { view: Store<GameView> }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let running: Animation | null = null;
+    // The turn, not the points: two turns that score alike each show their "+N".
+    return watch(
+      view,
+      (v) => v.turn,
+      (turn) => {
+        running?.cancel();
+        running = null;
+        const { gained } = view.get();
+        if (!turn || gained <= 0) return;
+        el.textContent = `+${gained}`;
+        if (typeof el.animate !== 'function' || prefersReducedMotion()) return;
+        running = el.animate(
+          [
+            { opacity: 1, transform: 'translateY(4px)' },
+            { opacity: 1, transform: 'translateY(0)', offset: 0.4 },
+            { opacity: 0, transform: 'translateY(-8px)' },
+          ],
+          { duration: GAIN_MS, easing: 'ease-out' },
+        );
+      },
+    );
+  }, [view]);
+  return <span ref={ref} className="zarvo-figures" style={gainStyle} aria-hidden="true" data-testid="gain" />;
+}
+
+function HeaderBox({ width, label, children }: { width: number; label: string; children: ReactNode }) {
   return (
-    // The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners.
-    <div style={{ position: 'relative', margin: 7 }}>
-      <div
-        style={{
-          boxSizing: 'border-box',
-          width,
-          height: 65,
-          // A new score lays out this box alone.
-          contain: 'strict',
-          borderRadius: 20,
-          background: GRID_BG,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          overflow: 'hidden',
-        }}
-      >
-        <div role="status" aria-live="polite" aria-atomic="true" style={boxStatus}>
-          <span style={boxLabel}>{label}</span>
-          {/* Written by the turn; React leaves the number alone. */}
-          <span ref={valueRef} className="zarvo-figures" style={boxValue} data-testid={testId} />
-        </div>
+    <div
+      style={{
+        boxSizing: 'border-box',
+        width,
+        height: 65,
+        // A new score lays out this box alone.
+        contain: 'strict',
+        borderRadius: 20,
+        background: GRID_BG,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        overflow: 'hidden',
+      }}
+    >
+      <div role="status" aria-live="polite" aria-atomic="true" style={boxStatus}>
+        <span style={boxLabel}>{label}</span>
+        {children}
       </div>
-      {children}
     </div>
   );
 }
@@ -107,31 +108,29 @@ const boxStatus: CSSProperties = { display: 'flex', flexDirection: 'column', ali
 
 export const ScoreBoxes = memo(function ScoreBoxes({
   width,
+  view,
   scoreLabel,
   coinsLabel,
-  scoreRef,
-  coinsRef,
-  gainRef,
 }: {
   width: number;
+  view: Store<GameView>;
   scoreLabel: string;
   coinsLabel: string;
-  scoreRef: RefObject<HTMLSpanElement | null>;
-  coinsRef: RefObject<HTMLSpanElement | null>;
-  gainRef: RefObject<HTMLSpanElement | null>;
 }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
-      <HeaderBox width={width / 2.47} label={scoreLabel} testId="score" valueRef={scoreRef}>
-        <span
-          ref={gainRef}
-          className="zarvo-figures"
-          style={gainStyle}
-          aria-hidden="true"
-          data-testid="gain"
-        />
-      </HeaderBox>
-      <HeaderBox width={width / 2.5} label={coinsLabel} testId="coins" valueRef={coinsRef} />
+      {/* The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners. */}
+      <div style={{ position: 'relative', margin: 7 }}>
+        <HeaderBox width={width / 2.47} label={scoreLabel}>
+          <BoxValue view={view} select={scoreText} testId="score" />
+        </HeaderBox>
+        <Gain view={view} />
+      </div>
+      <div style={{ margin: 7 }}>
+        <HeaderBox width={width / 2.5} label={coinsLabel}>
+          <BoxValue view={view} select={coinsText} testId="coins" />
+        </HeaderBox>
+      </div>
     </div>
   );
 });
