@@ -1,10 +1,10 @@
 // The two boxes above the board: the game's score and the coins it has earned, with a short
-// "+N" beside the score when a turn scored. Each number is a leaf that renders from its own
-// selector, so a turn renders those two spans and nothing else.
+// "+N" beside the score when a turn scored. Each number follows its own selector on the game
+// view and writes its text itself: a turn changes two text nodes and renders nothing (a React
+// render in the turn would cost more than the turn's own work).
 import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { formatCoins } from '../game/home_controller';
 import type { Store } from '../store/store';
-import { useStore } from '../store/use_store';
 import { prefersReducedMotion } from './board_painter';
 import { watch, type GameView } from './game_view';
 import { cssColor, MyColor } from './mycolor';
@@ -38,12 +38,17 @@ function BoxValue({
   select: (v: GameView) => string;
   testId: string;
 }): ReactNode {
-  const text = useStore(view, select);
-  return (
-    <span className="zarvo-figures" style={boxValue} data-testid={testId}>
-      {text}
-    </span>
-  );
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.textContent = select(view.get());
+    return watch(view, select, (text) => {
+      el.textContent = text;
+    });
+  }, [view, select]);
+  // React gives the span no children: the text is the watcher's alone.
+  return <span ref={ref} className="zarvo-figures" style={boxValue} data-testid={testId} />;
 }
 
 /** "+N" for a turn that scored, rising and fading; a new game puts it away. */
