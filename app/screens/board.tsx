@@ -2,12 +2,10 @@
 // the result over a finished game; and the drags on it, which it turns into swipes.
 import {
   memo,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -106,9 +104,6 @@ interface BoardProps {
   onGesture: (code: DirectionCode) => void;
 }
 
-/** A drag being followed: its pointer, its samples, and how to stop following it. */
-type Drag = { id: number; swipe: Swipe; stop: () => void };
-
 const sample = (e: { timeStamp: number; clientX: number; clientY: number }) => ({
   t: e.timeStamp,
   x: e.clientX,
@@ -120,7 +115,6 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
   const side = (width - 80) / 4;
   const tilesRef = useRef<HTMLDivElement>(null);
   const ghostsRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
   const gesture = useRef(onGesture);
   useLayoutEffect(() => {
     gesture.current = onGesture;
@@ -168,49 +162,59 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
 
   // A drag is followed on the window, which sees it beyond the board: a touch is held by the
   // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
-  const onPointerDown = useCallback((e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current?.stop();
-    const id = e.pointerId;
-    const swipe = new Swipe(sample(e), slopFor(e.pointerType));
-    const move = (ev: PointerEvent) => {
-      if (ev.pointerId !== id) return;
-      // A busy frame delivers one move for several; the coalesced ones keep the real pace.
-      const all = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
-      if (all.length > 1) for (const c of all) swipe.add(sample(c));
-      else swipe.add(sample(ev));
+  // In the capture phase, so nothing beneath can swallow a release, and a drag's events end
+  // there: nothing else on the page wants them, and each would otherwise cost a pass through
+  // React's event system on the way to the turn. The listeners stay for the board's life:
+  // adding and removing three for every drag cost more than the moves they skip.
+  const boardRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const board = boardRef.current;
+    if (!board) return;
+    let drag: { id: number; swipe: Swipe } | null = null;
+    const down = (e: PointerEvent) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      // No mouse events follow the pointer's (no mousemove for every move, no mouseup).
+      e.preventDefault();
+      drag = { id: e.pointerId, swipe: new Swipe(sample(e), slopFor(e.pointerType)) };
     };
-    const up = (ev: PointerEvent) => {
-      if (ev.pointerId !== id) return;
-      stop();
-      const code = swipe.end(sample(ev));
+    const move = (e: PointerEvent) => {
+      if (drag?.id !== e.pointerId) return;
+      e.stopPropagation();
+      // A busy frame delivers one move for several; the coalesced ones keep the real pace.
+      const all = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+      if (all.length > 1) for (const c of all) drag.swipe.add(sample(c));
+      else drag.swipe.add(sample(e));
+    };
+    const up = (e: PointerEvent) => {
+      if (drag?.id !== e.pointerId) return;
+      e.stopPropagation();
+      const { swipe } = drag;
+      drag = null;
+      const code = swipe.end(sample(e));
       if (code !== null) gesture.current(code);
     };
-    const cancel = (ev: PointerEvent) => {
-      if (ev.pointerId === id) stop();
+    const cancel = (e: PointerEvent) => {
+      if (drag?.id === e.pointerId) drag = null;
     };
-    const stop = () => {
-      if (drag.current === d) drag.current = null;
-      removeEventListener('pointermove', move);
-      removeEventListener('pointerup', up);
-      removeEventListener('pointercancel', cancel);
+    board.addEventListener('pointerdown', down);
+    addEventListener('pointermove', move, true);
+    addEventListener('pointerup', up, true);
+    addEventListener('pointercancel', cancel, true);
+    // A drag still going when the screen closes plays no turn on it.
+    return () => {
+      board.removeEventListener('pointerdown', down);
+      removeEventListener('pointermove', move, true);
+      removeEventListener('pointerup', up, true);
+      removeEventListener('pointercancel', cancel, true);
     };
-    const d: Drag = { id, swipe, stop };
-    drag.current = d;
-    addEventListener('pointermove', move);
-    addEventListener('pointerup', up);
-    addEventListener('pointercancel', cancel);
   }, []);
-
-  // A drag still going when the screen closes must not play a turn on it.
-  useEffect(() => () => drag.current?.stop(), []);
 
   return (
     <div
+      ref={boardRef}
       data-testid="board"
       role="grid"
       aria-label={t('board')}
-      onPointerDown={onPointerDown}
       style={{
         position: 'relative',
         flex: 'none',
