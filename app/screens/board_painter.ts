@@ -70,6 +70,14 @@ export function fittedFontSize(text: string, side: number, family: string): numb
 
 // ---------------------------------------------------------------- painter
 
+/** Tile colours as CSS, made once per value: a turn writes several. */
+const tileCss = new Map<number, string>();
+function tileBackground(value: number): string {
+  let css = tileCss.get(value);
+  if (css === undefined) tileCss.set(value, (css = cssColor(tileColor(value))));
+  return css;
+}
+
 // One query, kept: it follows the setting, and reading it costs nothing on a turn.
 let reducedMotion: MediaQueryList | null | undefined;
 export function prefersReducedMotion(): boolean {
@@ -96,6 +104,9 @@ export class BoardPainter {
   private side: number;
   private readonly family: string;
   private grid: Grid | null = null;
+  /** Cells whose value and accessible name a turn has yet to write (bit i: cell i). */
+  private namesDue = 0;
+  private namesScheduled = false;
 
   /**
    * `tiles`: the 16 tile elements, row by row; `ghosts`: 16 spare tiles above them, hidden
@@ -127,6 +138,7 @@ export class BoardPainter {
     this.finish();
     this.grid = grid;
     for (let i = 0; i < 16; i++) this.write(i, grid[i >> 2][i & 3]);
+    this.writeNames();
   }
 
   /** A new tile size (the window changed): numbers are refitted, nothing moves. */
@@ -152,10 +164,12 @@ export class BoardPainter {
     const merges = this.merging;
     this.merging = [];
     for (const m of merges) m();
+    this.writeNames();
     const running = this.running;
     if (!running.length) return;
     this.running = [];
-    for (const a of running) a.finish();
+    // Most have ended on their own by the next turn; finishing those again is work for nothing.
+    for (const a of running) if (a.playState !== 'finished') a.finish();
   }
 
   private refit(): void {
@@ -170,22 +184,48 @@ export class BoardPainter {
     const d = this.drawn[i];
     const el = this.tiles[i];
     if (d.value !== value) {
-      const text = value === 0 ? '' : String(value);
-      el.dataset.value = text || '0';
-      el.setAttribute('aria-label', this.label((i >> 2) + 1, (i & 3) + 1, text));
       d.value = value;
+      this.nameLater(i);
     }
     const text = shown === 0 ? '' : String(shown);
     if (d.text === text && !refit) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.text !== text) {
       el.textContent = text;
-      el.style.backgroundColor = cssColor(tileColor(shown));
+      el.style.backgroundColor = tileBackground(shown);
       d.text = text;
     }
     if (d.fontSize !== fontSize) {
       el.style.fontSize = `${fontSize}px`;
       d.fontSize = fontSize;
+    }
+  }
+
+  /**
+   * A cell's value and accessible name change nothing on screen: a turn leaves them for after
+   * its first frame, so that frame waits for neither.
+   */
+  private nameLater(i: number): void {
+    this.namesDue |= 1 << i;
+    if (this.namesScheduled) return;
+    this.namesScheduled = true;
+    const after = () => setTimeout(() => this.writeNames());
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+    else after();
+  }
+
+  private writeNames(): void {
+    this.namesScheduled = false;
+    const due = this.namesDue;
+    if (!due) return;
+    this.namesDue = 0;
+    for (let i = 0; i < 16; i++) {
+      if (!(due & (1 << i))) continue;
+      const value = this.drawn[i].value;
+      const text = value === 0 ? '' : String(value);
+      const el = this.tiles[i];
+      el.dataset.value = text || '0';
+      el.setAttribute('aria-label', this.label((i >> 2) + 1, (i & 3) + 1, text));
     }
   }
 
@@ -207,7 +247,7 @@ export class BoardPainter {
         const g = this.ghosts[ghost++];
         const text = String(m.value);
         g.textContent = text;
-        g.style.backgroundColor = cssColor(tileColor(m.value));
+        g.style.backgroundColor = tileBackground(m.value);
         g.style.fontSize = `${fittedFontSize(text, this.side, this.family)}px`;
         const x = m.to.column * pitch;
         const y = m.to.row * pitch;
