@@ -37,7 +37,9 @@ const layerGrid: CSSProperties = {
   pointerEvents: 'none',
 };
 
-const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'strict' };
+// A new number lays out its cell alone. Not paint containment: a tile slides in from another
+// cell, and the cell would clip it to its own box until it arrived.
+const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'size layout style' };
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
 
 /** The empty cells beneath the tiles: they never change. */

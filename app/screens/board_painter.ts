@@ -70,8 +70,11 @@ export function fittedFontSize(text: string, side: number, family: string): numb
 
 // ---------------------------------------------------------------- painter
 
-/** Tile colours as CSS, made once per value: a turn writes several. */
-const tileCss = new Map<number, string>();
+/**
+ * Tile colours as CSS, made once per value: a turn writes several. An empty cell's tile is
+ * clear (the board beneath draws the empty cell), so a tile sliding over it stays in sight.
+ */
+const tileCss = new Map<number, string>([[0, 'transparent']]);
 function tileBackground(value: number): string {
   let css = tileCss.get(value);
   if (css === undefined) tileCss.set(value, (css = cssColor(tileColor(value))));
