@@ -11,9 +11,9 @@ import { deriveMoves, type TurnMoves } from '../game/moves';
 import { cssColor } from './mycolor';
 import { tileColor, tileFontSize } from './tile';
 
-export const SLIDE_MS = 80;
+const SLIDE_MS = 80;
 /** The merged tiles' pop and the new tile's growth, after the slide. */
-export const SETTLE_MS = 60;
+const SETTLE_MS = 60;
 export const TURN_MS = SLIDE_MS + SETTLE_MS;
 
 /** Gaps between tiles and around them, inside the board. */
@@ -61,7 +61,7 @@ function textEm(text: string, family: string): number {
  * The number's size on a tile of `side`: the stated size for its length where it fits, smaller
  * where it does not. A text measure, not a layout one, so a turn never waits for layout.
  */
-export function fittedFontSize(text: string, side: number, family: string): number {
+function fittedFontSize(text: string, side: number, family: string): number {
   const stated = tileFontSize(text) ?? DEFAULT_FONT_SIZE;
   if (!text) return stated;
   const fits = (side - 2 * TEXT_INSET) / textEm(text, family);
@@ -96,7 +96,7 @@ interface Drawn {
 }
 
 /** A cell's accessible name from its row and column (from 1) and its number ('' when empty). */
-export type CellLabel = (row: number, column: number, text: string) => string;
+type CellLabel = (row: number, column: number, text: string) => string;
 const englishLabel: CellLabel = (row, column, text) => `row ${row}, column ${column}: ${text || 'empty'}`;
 
 export class BoardPainter {

@@ -63,7 +63,7 @@ function useColumnSize(ref: RefObject<HTMLElement | null>): { width: number; hei
 
 const GRID_BG = cssColor(MyColor.gridBackground);
 /** How long the finished board stays in view, its result over it, before the offer opens. */
-export const FINISHED_PAUSE_MS = 1400;
+const FINISHED_PAUSE_MS = 1400;
 
 // ---------------------------------------------------------------- parts
 

@@ -10,10 +10,10 @@ export interface PointerSample {
 }
 
 /** How far back the end velocity looks, and the pause that counts as "the finger stopped". */
-export const VELOCITY_WINDOW_MS = 100;
-export const STOPPED_GAP_MS = 60;
+const VELOCITY_WINDOW_MS = 100;
+const STOPPED_GAP_MS = 60;
 /** Below this speed (px/s) a drag ends without a fling. */
-export const MIN_FLING_VELOCITY = 50;
+const MIN_FLING_VELOCITY = 50;
 /** Movement before a press counts as a drag: a finger wobbles more than a mouse. */
 export const TOUCH_SLOP = 18;
 export const MOUSE_SLOP = 1;
@@ -32,7 +32,7 @@ export function slopFor(pointerType: string): number {
  * A gap between samples is a stop only when the pointer stayed put across it: one that moved
  * was only not sampled (a busy page delivers moves late and sparse), and is still flinging.
  */
-export function endVelocity(samples: readonly PointerSample[]): { vx: number; vy: number } {
+function endVelocity(samples: readonly PointerSample[]): { vx: number; vy: number } {
   const n = samples.length;
   if (n < 2) return { vx: 0, vy: 0 };
   const release = samples[n - 1];
