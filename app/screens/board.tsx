@@ -187,9 +187,19 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
       if (all.length > 1) for (const c of all) drag.swipe.add(sample(c));
       else drag.swipe.add(sample(e));
     };
+    // A mouse drag ends in a click on the board; it is no tap, and nothing is to hear it.
+    let dragEnded = false;
+    const click = (e: MouseEvent) => {
+      if (!dragEnded) return;
+      dragEnded = false;
+      e.stopPropagation();
+    };
     const up = (e: PointerEvent) => {
       if (drag?.id !== e.pointerId) return;
       e.stopPropagation();
+      // The click, if one comes, is dispatched in this same task, right after the release.
+      dragEnded = e.pointerType === 'mouse';
+      if (dragEnded) setTimeout(() => (dragEnded = false));
       const { swipe } = drag;
       drag = null;
       const code = swipe.end(sample(e));
@@ -202,12 +212,14 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
     addEventListener('pointermove', move, true);
     addEventListener('pointerup', up, true);
     addEventListener('pointercancel', cancel, true);
+    addEventListener('click', click, true);
     // A drag still going when the screen closes plays no turn on it.
     return () => {
       board.removeEventListener('pointerdown', down);
       removeEventListener('pointermove', move, true);
       removeEventListener('pointerup', up, true);
       removeEventListener('pointercancel', cancel, true);
+      removeEventListener('click', click, true);
     };
   }, []);
 

@@ -101,6 +101,8 @@ const englishLabel: CellLabel = (row, column, text) => `row ${row}, column ${col
 
 export class BoardPainter {
   private readonly drawn: Drawn[];
+  /** Each tile's one text node: a new number changes its data, not the tile's children. */
+  private readonly texts: Text[];
   private running: Animation[] = [];
   /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
   private merging: (() => void)[] = [];
@@ -126,6 +128,10 @@ export class BoardPainter {
       (typeof getComputedStyle === 'function' && tiles[0] && getComputedStyle(tiles[0]).fontFamily) ||
       'sans-serif';
     this.drawn = tiles.map(() => ({ value: -1, text: '\u0000', fontSize: 0 }));
+    this.texts = tiles.map((el) => {
+      el.textContent = '';
+      return el.appendChild(document.createTextNode(''));
+    });
     // The face arrives after the first paint: sizes measured on the fallback are measured again.
     document.fonts
       ?.load(`700 40px ${this.family}`)
@@ -194,7 +200,7 @@ export class BoardPainter {
     if (d.text === text && !refit) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.text !== text) {
-      el.textContent = text;
+      this.texts[i].data = text;
       el.style.backgroundColor = tileBackground(shown);
       d.text = text;
     }

@@ -42,10 +42,15 @@ function BoxValue({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.textContent = select(view.get());
-    return watch(view, select, (text) => {
-      el.textContent = text;
+    // One text node whose data changes: a new number adds and removes no nodes.
+    const node = el.appendChild(document.createTextNode(select(view.get())));
+    const unwatch = watch(view, select, (text) => {
+      node.data = text;
     });
+    return () => {
+      unwatch();
+      node.remove();
+    };
   }, [view, select]);
   // React gives the span no children: the text is the watcher's alone.
   return <span ref={ref} className="zarvo-figures" style={boxValue} data-testid={testId} />;
