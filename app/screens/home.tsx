@@ -31,8 +31,15 @@ import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
 import { ScoreBoxes } from './score_boxes';
 import { keyDirection } from './swipe';
-import { showDialog, TopBar, useRefuseBack, useScreen, type RouteHandle } from '../ui';
-import { AlertDialog, DialogButton } from '../ui/toolkit';
+import {
+  AlertDialog,
+  DialogButton,
+  showDialog,
+  TopBar,
+  useRefuseBack,
+  useScreen,
+  type RouteHandle,
+} from '../ui';
 
 // ---------------------------------------------------------------- layout
 
