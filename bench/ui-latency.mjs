@@ -1,11 +1,13 @@
 // Swipe-to-paint latency of the game screen in Chromium with the CPU throttled 4×.
-// Builds game.html for production, serves it, plays swipes (mouse, or touch through the
-// DevTools protocol's touch input, or both) and measures, for
-// each swipe, the time from the input event to the end of the first frame after the board
-// changed; also the longest main-thread task. A bare 4×4 board page (no app, no React) is
+// Builds game.html for production, serves it, plays swipes (mouse, touch through the DevTools
+// protocol's touch input, or arrow keys) and measures, for each one, the time from the input
+// event to the end of the first frame after the board changed; also the longest main-thread
+// task. A bare 4×4 board page (no app, no React) is
 // measured the same way in the same run, as a yardstick for this noisy machine.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4 --input mouse|touch|both --phases --slowest 10]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --input mouse|touch|key|both|all --phases --slowest 10]
+//
+// both: mouse and touch; all: mouse, touch and keys.
 //
 // A swipe that changes nothing is counted apart: on a full board a direction with no move is
 // no turn at all (by the rules), any other such swipe was lost.
@@ -28,8 +30,9 @@ const PHASES = process.argv.includes('--phases');
 const SLOWEST = arg('slowest', 0);
 const inputArg = process.argv.indexOf('--input');
 const INPUT = inputArg > 0 ? process.argv[inputArg + 1] : 'mouse';
-const INPUTS = INPUT === 'both' ? ['mouse', 'touch'] : [INPUT];
-if (!INPUTS.every((i) => i === 'mouse' || i === 'touch')) throw new Error(`--input: mouse, touch or both`);
+const INPUTS = INPUT === 'both' ? ['mouse', 'touch'] : INPUT === 'all' ? ['mouse', 'touch', 'key'] : [INPUT];
+if (!INPUTS.every((i) => ['mouse', 'touch', 'key'].includes(i)))
+  throw new Error(`--input: mouse, touch, key, both or all`);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -78,7 +81,11 @@ const BARE = `<!doctype html><html><head><meta charset="utf-8">
   addEventListener('pointerup', (e) => { if (!start) return; const dx = e.clientX - start.clientX,
     dy = e.clientY - start.clientY; start = null; if (Math.hypot(dx, dy) < 10) return;
     const code = Math.abs(dy) > Math.abs(dx) ? (dy < 0 ? 0 : 1) : dx > 0 ? 2 : 3; move(code);
-    draw(code === 2 ? -40 : code === 3 ? 40 : 0, code === 1 ? -40 : code === 0 ? 40 : 0); });
+    play(code); });
+  const play = (code) => { move(code);
+    draw(code === 2 ? -40 : code === 3 ? 40 : 0, code === 1 ? -40 : code === 0 ? 40 : 0); };
+  const KEYS = { ArrowUp: 0, ArrowDown: 1, ArrowRight: 2, ArrowLeft: 3 };
+  addEventListener('keydown', (e) => { if (e.key in KEYS) { e.preventDefault(); play(KEYS[e.key]); } });
   draw(0, 0);
 </script></body></html>`;
 
@@ -116,10 +123,13 @@ const INSTRUMENT = () => {
       });
     }).observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
   };
+  addEventListener('pointerdown', () => watch(), true);
   addEventListener(
-    'pointerdown',
-    () => {
+    'keydown',
+    (e) => {
       watch();
+      lat.trail = [['key', Math.round(e.timeStamp), Math.round(performance.now())]];
+      lat.pending = { t: e.timeStamp, start: performance.now(), changed: false };
     },
     true,
   );
@@ -202,7 +212,11 @@ async function measure(browser, url, label, input) {
     });
     // The same path either way: from 60 px behind the centre to 90 px past it in four steps.
     const path = [-60, -20, 20, 55, 90].map((k) => [cx + dx * k, cy + dy * k]);
-    if (input === 'touch') {
+    if (input === 'key') {
+      await page.keyboard.press(
+        dx ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp',
+      );
+    } else if (input === 'touch') {
       const touch = (type, [x, y]) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       await touch('touchStart', path[0]);
@@ -316,7 +330,9 @@ try {
     args: ['--disable-gpu'],
   });
   for (const input of INPUTS) {
-    console.log(`CPU throttled ${RATE}×, ${SWIPES} ${input} swipes per page, production build`);
+    console.log(
+      `CPU throttled ${RATE}×, ${SWIPES} ${input === 'key' ? 'key presses' : `${input} swipes`} per page, production build`,
+    );
     const bare = await measure(browser, new URL('bare.html', base).href, 'bare board', input);
     const app = await measure(
       browser,

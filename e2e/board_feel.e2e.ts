@@ -1,6 +1,7 @@
 // How a turn looks and how numbers fit, on the game screen alone (game.html) in Chromium. A turn
 // is played from a key press and its animations are frozen at a chosen moment, so what the
 // player would see at that moment can be read off the page.
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
@@ -70,6 +71,21 @@ const seen = (page: Page): Promise<Seen[]> =>
 
 const texts = (tiles: Seen[]) => tiles.map((t) => t.text).sort();
 
+/** The colour drawn at a point of the page, as "#rrggbb", from a one-pixel screenshot. */
+async function pixelAt(page: Page, x: number, y: number): Promise<string> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  // The IDAT chunks hold one row: a filter byte, then the pixel. With nothing to its left or
+  // above, every filter leaves a lone pixel's bytes as they are.
+  const parts: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const row = inflateSync(Buffer.concat(parts));
+  return '#' + [...row.subarray(1, 4)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 describe('a turn on the board', () => {
   it('slides both tiles of a merge as they were, then pops the sum, then grows the new tile', async () => {
     const page = await openBoard([2, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
@@ -103,6 +119,21 @@ describe('a turn on the board', () => {
     expect(texts(await seen(page))).toEqual(['8']);
     await seek(page, 120);
     expect(await seen(page)).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('draws a sliding tile all along its way, between the cells too', async () => {
+    const page = await openBoard([0, 0, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    await playFrozenAt(page, 'ArrowLeft', 40);
+    const box = await page.evaluate(() => {
+      const tile = [...document.querySelectorAll('[data-testid="board"] [role="gridcell"]')].find(
+        (e) => e.textContent === '8',
+      )!;
+      const r = tile.getBoundingClientRect();
+      return { left: r.left, top: r.top, height: r.height };
+    });
+    // Beside the number, well inside the rounded corners: the 8's own colour, not the board's.
+    expect(await pixelAt(page, box.left + 12, box.top + box.height / 2)).toBe('#f5b27e');
     await page.context().close();
   });
 

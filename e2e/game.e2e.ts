@@ -87,6 +87,43 @@ describe('game screen', () => {
     await page.context().close();
   });
 
+  it('plays every quick swipe, by touch and by mouse, one after another', async () => {
+    const page = await openGame();
+    const { x, y } = await boardCentre(page);
+    const cdp = await page.context().newCDPSession(page);
+    // Up, left, down, right: from 60 px behind the centre to 90 px past it in four moves.
+    const ways = [
+      [0, -1],
+      [-1, 0],
+      [0, 1],
+      [1, 0],
+    ];
+    const swipe = async (input: 'touch' | 'mouse', dx: number, dy: number) => {
+      const path = [-60, -20, 20, 55, 90].map((k) => ({ x: x + dx * k, y: y + dy * k }));
+      if (input === 'touch') {
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] });
+        await touch('touchStart', path[0]);
+        for (const p of path.slice(1)) await touch('touchMove', p);
+        await touch('touchEnd');
+      } else {
+        await page.mouse.move(path[0].x, path[0].y);
+        await page.mouse.down();
+        for (const p of path.slice(1)) await page.mouse.move(p.x, p.y);
+        await page.mouse.up();
+      }
+    };
+    // Two tiles and one more per swipe: twelve never fill the board, so every one must play.
+    for (let i = 0; i < 12; i++) {
+      const input = i % 2 ? 'mouse' : 'touch';
+      const [dx, dy] = ways[i % 4];
+      const before = await board(page);
+      await swipe(input, dx, dy);
+      await expect.poll(() => board(page), { message: `${input} swipe ${i}` }).not.toEqual(before);
+    }
+    await page.context().close();
+  });
+
   it('asks before leaving: cancel and a tap outside keep the game, "leave" closes it', async () => {
     const page = await openGame();
     const before = await board(page);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferenceStore, PrefValue } from '../platform/ports';
-import { copyGrid, type Grid } from './grid';
+import { blankGrid, copyGrid, type Grid } from './grid';
 import {
   combine,
-  filter,
   HIGH_SCORE_KEY,
   isGameOver,
   isGameWon,
@@ -11,7 +10,6 @@ import {
   operate,
   slide,
   storedHighScore,
-  zeroArray,
   type DirectionCode,
 } from './game';
 
@@ -31,10 +29,7 @@ function recordingStore(initial: Record<string, PrefValue> = {}) {
 }
 
 describe('row helpers', () => {
-  it('filter keeps the tiles in order, zeroArray and slide pack toward the end', () => {
-    expect(filter([0, 2, 0, 4])).toEqual([2, 4]);
-    expect(zeroArray(3)).toEqual([0, 0, 0]);
-    expect(zeroArray(0)).toEqual([]);
+  it('slide packs the tiles toward the end, keeping their order', () => {
     expect(slide([2, 0, 4, 0])).toEqual([0, 0, 2, 4]);
     expect(slide([0, 0, 0, 0])).toEqual([0, 0, 0, 0]);
   });
@@ -156,6 +151,22 @@ describe('moveGrid in the four directions', () => {
       expect(res.score).toBe(36);
     },
   );
+});
+
+describe('moveGrid as a turn of play', () => {
+  // The first empty cell of the board as the rows were operated, not as it is shown: the server
+  // replays a seeded game and must see the new tiles fall where the player saw them.
+  it.each<[string, DirectionCode, [number, number]]>([
+    ['up', 0, [3, 0]],
+    ['down', 1, [0, 0]],
+    ['right', 2, [0, 0]],
+    ['left', 3, [0, 3]],
+  ])('adds the new tile while the board is still turned (%s)', (_name, code, [row, column]) => {
+    const res = moveGrid(blankGrid(), code, 12, null, () => 0);
+    expect(res.score).toBe(12);
+    expect(res.grid.flat().filter((v) => v !== 0)).toEqual([2]);
+    expect(res.grid[row][column]).toBe(2);
+  });
 });
 
 describe('won and lost boards', () => {

@@ -3,7 +3,7 @@
 // the stored high score, which goes through the preference store handed in. Coins are the
 // money service's: it replays a game with these rules and pays for it.
 import type { PreferenceStore } from '../platform/ports';
-import { flipGrid, transposeGrid, type Grid } from './grid';
+import { addNumber, flipGrid, transposeGrid, type Grid, type RandomSource } from './grid';
 
 export type Row = number[];
 
@@ -48,21 +48,9 @@ export function recordHighScore(preferences: PreferenceStore | null, score: numb
   preferences.set(HIGH_SCORE_KEY, score).catch((e: unknown) => console.warn('high score not saved', e));
 }
 
-export function filter(row: Row): Row {
-  const out: Row = [];
-  for (let i = 0; i < row.length; i++) if (row[i] !== 0) out.push(row[i]);
-  return out;
-}
-
-export function zeroArray(n: number): Row {
-  const out: Row = [];
-  for (let i = 0; i < n; i++) out.push(0);
-  return out;
-}
-
 /** Packs the tiles toward index 3, keeping their order. */
 export function slide(row: Row): Row {
-  // zeroArray(4 − tiles) followed by filter(row), built in one array: this runs eight times a turn.
+  // Built in one array, from the end: this runs eight times a turn.
   const out: Row = [0, 0, 0, 0];
   let k = 3;
   for (let i = 3; i >= 0; i--) if (row[i] !== 0) out[k--] = row[i];
@@ -92,7 +80,7 @@ export function operate(row: Row, score: number, preferences: PreferenceStore | 
 }
 
 /** Which turns bring a direction to the end of every row (undone in the reverse order). */
-export interface Turns {
+interface Turns {
   transposed: boolean;
   flipped: boolean;
 }
@@ -104,30 +92,35 @@ const TURNS: Record<DirectionCode, Turns> = {
   [LEFT]: { transposed: false, flipped: true },
 };
 
-export function turnsFor(code: DirectionCode): Turns {
+function turnsFor(code: DirectionCode): Turns {
   return TURNS[code];
 }
 
 /** Turns the board so that `turns`' direction points to index 3 of every row: transpose, then flip. */
-export function turnBoard(grid: Grid, turns: Turns): Grid {
+function turnBoard(grid: Grid, turns: Turns): Grid {
   let g = turns.transposed ? transposeGrid(grid) : grid;
   if (turns.flipped) g = flipGrid(g);
   return g;
 }
 
 /** Undoes `turnBoard`: flip first, then transpose. */
-export function turnBack(grid: Grid, turns: Turns): Grid {
+function turnBack(grid: Grid, turns: Turns): Grid {
   let g = turns.flipped ? flipGrid(grid) : grid;
   if (turns.transposed) g = transposeGrid(g);
   return g;
 }
 
-/** Moves a whole board one way, carrying the score from row 0 to row 3; the board is changed in place. */
+/**
+ * Moves a whole board one way, carrying the score from row 0 to row 3; the board is changed in
+ * place. With `random` it is a turn of play: the new tile is added while the board is still
+ * turned, so the draw picks among the empty cells in the turned board's order.
+ */
 export function moveGrid(
   grid: Grid,
   code: DirectionCode,
   score: number,
   preferences: PreferenceStore | null,
+  random?: RandomSource,
 ): { grid: Grid; score: number } {
   const turns = turnsFor(code);
   const g = turnBoard(grid, turns);
@@ -136,6 +129,7 @@ export function moveGrid(
     score = res.score;
     g[r] = res.row;
   }
+  if (random) addNumber(g, random);
   return { grid: turnBack(g, turns), score };
 }
 

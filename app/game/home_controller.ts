@@ -6,12 +6,9 @@ import {
   isDirectionCode,
   isGameOver,
   isGameWon,
-  operate,
+  moveGrid,
   recordHighScore,
   storedHighScore,
-  turnBack,
-  turnBoard,
-  turnsFor,
   type DirectionCode,
 } from './game';
 
@@ -74,18 +71,12 @@ export class GameController {
     if (this.gameOver || this.gameWon) return null;
     // Each turn makes a new board and leaves the old one as it was, so views can compare by identity.
     const before = this.grid;
-    const turns = turnsFor(code);
-    const g = turnBoard(copyGrid(before), turns);
     const prefs = this.preferences;
     if (!prefs) this.playedWithoutStore = true;
-    for (let r = 0; r < 4; r++) {
-      const res = operate(g[r], this.score, prefs);
-      this.score = res.score;
-      this.coinsEarned = this.score / 50;
-      g[r] = res.row;
-    }
-    addNumber(g, this.random);
-    this.grid = turnBack(g, turns);
+    const turn = moveGrid(copyGrid(before), code, this.score, prefs, this.random);
+    this.grid = turn.grid;
+    this.score = turn.score;
+    this.coinsEarned = turn.score / 50;
     this.moves += code;
     this.log(`turn ${code}: score ${this.score}`);
     if (isGameOver(this.grid)) {
@@ -107,7 +98,7 @@ export class GameController {
     return String(storedHighScore(store) ?? 0);
   }
 
-  attachPreferences(store: PreferenceStore): void {
+  private attachPreferences(store: PreferenceStore): void {
     if (this.preferences === store) return;
     this.preferences = store;
     // The score only grows within a game, so the current score is the best one those turns reached.

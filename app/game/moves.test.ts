@@ -34,17 +34,15 @@ describe('deriveMoves', () => {
       [0, 0, 0, 0],
       [0, 0, 0, 0],
     ];
-    const { moves, merges } = deriveMoves(before, 2);
+    const { moves } = deriveMoves(before, 2);
     expect(moves.map((m) => [m.from.column, m.to.column, m.merged])).toEqual([
       [3, 3, true],
       [2, 3, true],
       [1, 2, true],
       [0, 2, true],
     ]);
-    expect(merges).toEqual([
-      { row: 0, column: 3, value: 4 },
-      { row: 0, column: 2, value: 4 },
-    ]);
+    // Two pairs, each met in one cell: that cell holds their sum once the moves are done.
+    expect(applyMoves(moves)[0]).toEqual([0, 0, 4, 4]);
   });
 
   it('agrees with operate on random boards in every direction, and finds the new tile', () => {
@@ -58,13 +56,14 @@ describe('deriveMoves', () => {
       c.handleGesture(code);
       const d = deriveMoves(before, code, c.grid);
 
-      expect(d.moved).toEqual(expected);
       expect(applyMoves(d.moves)).toEqual(expected);
       // Every tile of the board before the turn is accounted for exactly once.
       expect(d.moves.map((m) => m.from.row * 4 + m.from.column).sort((a, b) => a - b)).toEqual(
         before.flat().flatMap((v, k) => (v ? [k] : [])),
       );
-      expect(d.moves.filter((m) => m.merged)).toHaveLength(d.merges.length * 2);
+      // Merging tiles come in pairs, both bound for the same cell.
+      const merging = d.moves.filter((m) => m.merged).map((m) => m.to.row * 4 + m.to.column);
+      expect(merging.every((to) => merging.filter((t) => t === to).length === 2)).toBe(true);
       const free = expected.flat().some((v) => v === 0);
       if (free) {
         expect(d.appeared).not.toBeNull();

@@ -22,12 +22,8 @@ export interface TileMove {
 export interface TurnMoves {
   /** Every tile of the board before the turn, including those that stayed put. */
   readonly moves: readonly TileMove[];
-  /** Cells holding a tile made by a merge, with its new value. */
-  readonly merges: readonly (Cell & { readonly value: number })[];
   /** The new tile, or null when none was added (a full board, or no board after given). */
   readonly appeared: (Cell & { readonly value: number }) | null;
-  /** The board the moves lead to, before the new tile. */
-  readonly moved: Grid;
 }
 
 /** The cell at position `k` of line `line`, counted from the edge the tiles move toward. */
@@ -46,7 +42,7 @@ function cellOf(code: DirectionCode, line: number, k: number): Cell {
 
 export function deriveMoves(before: Grid, code: DirectionCode, after?: Grid): TurnMoves {
   const moves: TileMove[] = [];
-  const merges: (Cell & { value: number })[] = [];
+  // The board the moves lead to, before the new tile: where the new tile is not.
   const moved: Grid = [
     [0, 0, 0, 0],
     [0, 0, 0, 0],
@@ -68,7 +64,6 @@ export function deriveMoves(before: Grid, code: DirectionCode, after?: Grid): Tu
       if (b && b.value === a.value) {
         moves.push({ from: a.cell, to, value: a.value, merged: true });
         moves.push({ from: b.cell, to, value: b.value, merged: true });
-        merges.push({ ...to, value: a.value * 2 });
         moved[to.row][to.column] = a.value * 2;
         i += 2;
       } else {
@@ -87,5 +82,5 @@ export function deriveMoves(before: Grid, code: DirectionCode, after?: Grid): Tu
           break;
         }
   }
-  return { moves, merges, appeared, moved };
+  return { moves, appeared };
 }

@@ -1,7 +1,7 @@
 // Plays a move log again from its seed with the app's own game controller, so the server
 // judges a finished game by exactly the rules the player played it with.
 import { moveGrid, type DirectionCode } from './game';
-import { copyGrid, type Grid } from './grid';
+import { compare, copyGrid, type Grid } from './grid';
 import { GameController } from './home_controller';
 import { seededRandom } from './random';
 
@@ -90,17 +90,12 @@ function weight(grid: Grid): number {
   return w * (1 + empty);
 }
 
-function same(a: Grid, b: Grid): boolean {
-  for (let r = 0; r < 4; r++) for (let c = 0; c < 4; c++) if (a[r][c] !== b[r][c]) return false;
-  return true;
-}
-
 /** The best weight one move can reach from `grid`, 0 when nothing moves. */
 function bestNext(grid: Grid): number {
   let best = 0;
   for (const code of ORDER) {
     const next = moveGrid(copyGrid(grid), code, 0, null).grid;
-    if (!same(grid, next)) best = Math.max(best, weight(next));
+    if (!compare(grid, next)) best = Math.max(best, weight(next));
   }
   return best;
 }
@@ -115,7 +110,7 @@ export const cornerPlayer: MoveChooser = (grid) => {
   for (const code of ORDER) {
     const next = moveGrid(copyGrid(grid), code, 0, null).grid;
     // A swipe that moves nothing still adds a tile: only when nothing else moves.
-    if (same(grid, next)) continue;
+    if (compare(grid, next)) continue;
     let sum = 0;
     let cells = 0;
     for (let r = 0; r < 4; r++)

@@ -11,9 +11,9 @@ import { deriveMoves, type TurnMoves } from '../game/moves';
 import { cssColor } from './mycolor';
 import { tileColor, tileFontSize } from './tile';
 
-export const SLIDE_MS = 80;
+const SLIDE_MS = 80;
 /** The merged tiles' pop and the new tile's growth, after the slide. */
-export const SETTLE_MS = 60;
+const SETTLE_MS = 60;
 export const TURN_MS = SLIDE_MS + SETTLE_MS;
 
 /** Gaps between tiles and around them, inside the board. */
@@ -61,7 +61,7 @@ function textEm(text: string, family: string): number {
  * The number's size on a tile of `side`: the stated size for its length where it fits, smaller
  * where it does not. A text measure, not a layout one, so a turn never waits for layout.
  */
-export function fittedFontSize(text: string, side: number, family: string): number {
+function fittedFontSize(text: string, side: number, family: string): number {
   const stated = tileFontSize(text) ?? DEFAULT_FONT_SIZE;
   if (!text) return stated;
   const fits = (side - 2 * TEXT_INSET) / textEm(text, family);
@@ -69,6 +69,17 @@ export function fittedFontSize(text: string, side: number, family: string): numb
 }
 
 // ---------------------------------------------------------------- painter
+
+/**
+ * Tile colours as CSS, made once per value: a turn writes several. An empty cell's tile is
+ * clear (the board beneath draws the empty cell), so a tile sliding over it stays in sight.
+ */
+const tileCss = new Map<number, string>([[0, 'transparent']]);
+function tileBackground(value: number): string {
+  let css = tileCss.get(value);
+  if (css === undefined) tileCss.set(value, (css = cssColor(tileColor(value))));
+  return css;
+}
 
 // One query, kept: it follows the setting, and reading it costs nothing on a turn.
 let reducedMotion: MediaQueryList | null | undefined;
@@ -85,17 +96,22 @@ interface Drawn {
 }
 
 /** A cell's accessible name from its row and column (from 1) and its number ('' when empty). */
-export type CellLabel = (row: number, column: number, text: string) => string;
+type CellLabel = (row: number, column: number, text: string) => string;
 const englishLabel: CellLabel = (row, column, text) => `row ${row}, column ${column}: ${text || 'empty'}`;
 
 export class BoardPainter {
   private readonly drawn: Drawn[];
+  /** Each tile's one text node: a new number changes its data, not the tile's children. */
+  private readonly texts: Text[];
   private running: Animation[] = [];
   /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
   private merging: (() => void)[] = [];
   private side: number;
   private readonly family: string;
   private grid: Grid | null = null;
+  /** Cells whose value and accessible name a turn has yet to write (bit i: cell i). */
+  private namesDue = 0;
+  private namesScheduled = false;
 
   /**
    * `tiles`: the 16 tile elements, row by row; `ghosts`: 16 spare tiles above them, hidden
@@ -112,6 +128,10 @@ export class BoardPainter {
       (typeof getComputedStyle === 'function' && tiles[0] && getComputedStyle(tiles[0]).fontFamily) ||
       'sans-serif';
     this.drawn = tiles.map(() => ({ value: -1, text: '\u0000', fontSize: 0 }));
+    this.texts = tiles.map((el) => {
+      el.textContent = '';
+      return el.appendChild(document.createTextNode(''));
+    });
     // The face arrives after the first paint: sizes measured on the fallback are measured again.
     document.fonts
       ?.load(`700 40px ${this.family}`)
@@ -127,6 +147,7 @@ export class BoardPainter {
     this.finish();
     this.grid = grid;
     for (let i = 0; i < 16; i++) this.write(i, grid[i >> 2][i & 3]);
+    this.writeNames();
   }
 
   /** A new tile size (the window changed): numbers are refitted, nothing moves. */
@@ -152,10 +173,12 @@ export class BoardPainter {
     const merges = this.merging;
     this.merging = [];
     for (const m of merges) m();
+    this.writeNames();
     const running = this.running;
     if (!running.length) return;
     this.running = [];
-    for (const a of running) a.finish();
+    // Most have ended on their own by the next turn; finishing those again is work for nothing.
+    for (const a of running) if (a.playState !== 'finished') a.finish();
   }
 
   private refit(): void {
@@ -170,22 +193,48 @@ export class BoardPainter {
     const d = this.drawn[i];
     const el = this.tiles[i];
     if (d.value !== value) {
-      const text = value === 0 ? '' : String(value);
-      el.dataset.value = text || '0';
-      el.setAttribute('aria-label', this.label((i >> 2) + 1, (i & 3) + 1, text));
       d.value = value;
+      this.nameLater(i);
     }
     const text = shown === 0 ? '' : String(shown);
     if (d.text === text && !refit) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.text !== text) {
-      el.textContent = text;
-      el.style.backgroundColor = cssColor(tileColor(shown));
+      this.texts[i].data = text;
+      el.style.backgroundColor = tileBackground(shown);
       d.text = text;
     }
     if (d.fontSize !== fontSize) {
       el.style.fontSize = `${fontSize}px`;
       d.fontSize = fontSize;
+    }
+  }
+
+  /**
+   * A cell's value and accessible name change nothing on screen: a turn leaves them for after
+   * its first frame, so that frame waits for neither.
+   */
+  private nameLater(i: number): void {
+    this.namesDue |= 1 << i;
+    if (this.namesScheduled) return;
+    this.namesScheduled = true;
+    const after = () => setTimeout(() => this.writeNames());
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+    else after();
+  }
+
+  private writeNames(): void {
+    this.namesScheduled = false;
+    const due = this.namesDue;
+    if (!due) return;
+    this.namesDue = 0;
+    for (let i = 0; i < 16; i++) {
+      if (!(due & (1 << i))) continue;
+      const value = this.drawn[i].value;
+      const text = value === 0 ? '' : String(value);
+      const el = this.tiles[i];
+      el.dataset.value = text || '0';
+      el.setAttribute('aria-label', this.label((i >> 2) + 1, (i & 3) + 1, text));
     }
   }
 
@@ -207,7 +256,7 @@ export class BoardPainter {
         const g = this.ghosts[ghost++];
         const text = String(m.value);
         g.textContent = text;
-        g.style.backgroundColor = cssColor(tileColor(m.value));
+        g.style.backgroundColor = tileBackground(m.value);
         g.style.fontSize = `${fittedFontSize(text, this.side, this.family)}px`;
         const x = m.to.column * pitch;
         const y = m.to.row * pitch;

@@ -1,25 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { cssColor, MyColor } from './mycolor';
-import { getGrid } from './tile';
+import { tileColor, tileFontSize } from './tile';
 
-describe('getGrid', () => {
-  const board = [
-    [0, 2, 4, 8],
-    [16, 32, 64, 128],
-    [256, 512, 1024, 2048],
-    [16384, 4096, 0, 0],
-  ];
-  const tiles = getGrid(board, 80, 80);
-
-  it('gives 16 tiles, row by row, with the nominal side', () => {
-    expect(tiles.map((t) => t.text)).toEqual(board.flat().map((v) => (v ? String(v) : '')));
-    expect(tiles.every((t) => t.width === 80 && t.height === 80)).toBe(true);
-  });
-
+describe('a tile as drawn', () => {
   it.each([
     [0, '', MyColor.emptyGridBackground, null],
     [2, '2', MyColor.gridColorTwoFour, 40],
+    [4, '4', MyColor.gridColorTwoFour, 40],
+    [8, '8', MyColor.gridColorEightSixtyFourTwoFiftySix, 40],
     [16, '16', MyColor.gridColorSixteenThirtyTwoOneZeroTwoFour, 40],
+    [32, '32', MyColor.gridColorSixteenThirtyTwoOneZeroTwoFour, 40],
     [64, '64', MyColor.gridColorEightSixtyFourTwoFiftySix, 40],
     [128, '128', MyColor.gridColorOneTwentyEightFiveOneTwo, 30],
     [256, '256', MyColor.gridColorEightSixtyFourTwoFiftySix, 30],
@@ -29,8 +19,8 @@ describe('getGrid', () => {
     [4096, '4096', MyColor.gridColorWin, 20],
     [16384, '16384', MyColor.gridColorWin, null],
   ])('%i → "%s", colour %s, font size %s', (value, text, color, fontSize) => {
-    const t = tiles[board.flat().indexOf(value)];
-    expect(t).toMatchObject({ text, color, fontSize });
+    expect(tileColor(value)).toBe(color);
+    expect(tileFontSize(text)).toBe(fontSize);
   });
 });
 

@@ -1,17 +1,6 @@
-// One cell of the board as drawn, and `getGrid`, which turns a board into its 16 tiles.
-import { memo, type CSSProperties } from 'react';
-import type { Grid } from '../game/grid';
+// How one tile of the board is drawn: its colour, its number's stated size, its box.
+import type { CSSProperties } from 'react';
 import { cssColor, MyColor } from './mycolor';
-
-/** The view of one cell. `fontSize` null means the default text size. */
-export interface Tile {
-  readonly text: string;
-  readonly width: number;
-  readonly height: number;
-  /** 32-bit ARGB. */
-  readonly color: number;
-  readonly fontSize: number | null;
-}
 
 export function tileColor(value: number): number {
   switch (value) {
@@ -51,19 +40,6 @@ export function tileFontSize(text: string): number | null {
   }
 }
 
-/** The 16 tiles of `grid`, row 0 first, left to right. */
-export function getGrid(grid: Grid, width: number, height: number): Tile[] {
-  const tiles: Tile[] = [];
-  for (let r = 0; r < 4; r++) {
-    for (let c = 0; c < 4; c++) {
-      const v = grid[r][c];
-      const text = v === 0 ? '' : String(v);
-      tiles.push({ text, width, height, color: tileColor(v), fontSize: tileFontSize(text) });
-    }
-  }
-  return tiles;
-}
-
 export const tileStyle: CSSProperties = {
   boxSizing: 'border-box',
   display: 'flex',
@@ -80,22 +56,3 @@ export const tileStyle: CSSProperties = {
   minWidth: 0,
   overflow: 'hidden',
 };
-
-export interface TileViewProps extends Tile {
-  /** Accessible name, e.g. "row 1, column 2: 8". */
-  label?: string;
-}
-
-/** A rounded box in the tile's colour holding its number, centred, bold. */
-export const Tile = memo(function Tile({ text, color, fontSize, label }: TileViewProps) {
-  return (
-    <div
-      role="gridcell"
-      aria-label={label}
-      data-value={text || '0'}
-      style={{ ...tileStyle, backgroundColor: cssColor(color), fontSize: fontSize ?? undefined }}
-    >
-      {text}
-    </div>
-  );
-});

@@ -10,11 +10,18 @@ export interface BackArrowButtonProps {
   /** The button's accessible name. */
   label?: string;
   style?: CSSProperties;
+  testId?: string;
 }
 
-export function BackArrowButton({ onClick, label = 'Back', style }: BackArrowButtonProps): ReactNode {
+export function BackArrowButton({ onClick, label = 'Back', style, testId }: BackArrowButtonProps): ReactNode {
   return (
-    <button type="button" aria-label={label} onClick={onClick} style={{ ...styles.back, ...style }}>
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+      style={{ ...styles.back, ...style }}
+    >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
         <path fill="currentColor" d={ARROW} />
       </svg>
@@ -31,12 +38,21 @@ export interface TopBarProps {
   /** Without it the bar has no back arrow. */
   onBack?: () => void;
   backLabel?: string;
+  /** The back arrow's test id, for journeys that press it. */
+  backTestId?: string;
 }
 
-export function TopBar({ title, background, titleStyle, onBack, backLabel }: TopBarProps): ReactNode {
+export function TopBar({
+  title,
+  background,
+  titleStyle,
+  onBack,
+  backLabel,
+  backTestId,
+}: TopBarProps): ReactNode {
   return (
     <header style={{ ...styles.bar, background, padding: onBack ? '0 4px' : '0 16px' }}>
-      {onBack && <BackArrowButton onClick={onBack} label={backLabel} />}
+      {onBack && <BackArrowButton onClick={onBack} label={backLabel} testId={backTestId} />}
       {/* As wide a margin on the far side as the arrow takes, so the title sits in the middle. */}
       <h1 style={{ ...styles.title, marginInlineEnd: onBack ? BUTTON_SIZE : 0, ...titleStyle }}>{title}</h1>
     </header>

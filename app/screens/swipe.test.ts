@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyDirection, MOUSE_SLOP, swipeDirection, TOUCH_SLOP, type PointerSample } from './home';
+import { keyDirection, MOUSE_SLOP, Swipe, swipeDirection, TOUCH_SLOP, type PointerSample } from './swipe';
 
 /** A drag from (0,0) moving `dx,dy` px per step, one step every `stepMs`, then resting `restMs` before release. */
 function drag(steps: number, dx: number, dy: number, stepMs = 8, restMs = 0): PointerSample[] {
@@ -54,6 +54,18 @@ describe('swipeDirection', () => {
     for (let i = 1; i <= 4; i++) s.push({ t: end.t + 50 + i * 8, x: end.x + 3 * i, y: end.y - 10 * i });
     s.push({ ...s[s.length - 1] });
     expect(swipeDirection(s, TOUCH_SLOP)).toBe(0);
+  });
+});
+
+describe('Swipe', () => {
+  it('keeps the press of a long drag for the axis, however many moves came since', () => {
+    // 300 slow moves down (2 px every 8 ms), then a quick flick up and to the right.
+    const swipe = new Swipe({ t: 0, x: 0, y: 0 }, TOUCH_SLOP);
+    let t = 0;
+    for (let i = 1; i <= 300; i++) swipe.add({ t: (t = i * 8), x: 0, y: 2 * i });
+    for (let i = 1; i <= 4; i++) swipe.add({ t: t + i * 8, x: 25 * i, y: 600 - 10 * i });
+    // Down 560 px and right 100 over the whole drag: vertical, and it ends moving up.
+    expect(swipe.end({ t: t + 40, x: 100, y: 560 })).toBe(0);
   });
 });
 
