@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { buildApp, scriptsOf } from './production_build';
 import { dummyFirebaseEnv } from '../scripts/dummy-firebase-env.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
+import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './browser';
 
 // Texts that only the named code contains, so finding one in a script means that code is in.
@@ -85,4 +86,29 @@ describe('the first frame', () => {
       }
     },
   );
+
+  test.each([
+    ['Accept', async (page: Page) => page.getByRole('button', { name: 'Sign in with Google' }).waitFor()],
+    ['Decline', async (page: Page) => page.waitForURL(/closed/)],
+  ])('a tap on %s before the app has taken over is not lost', async (answer, then) => {
+    const server = await serveDist({ dir: local });
+    const browser = await launchBrowser();
+    try {
+      const { context, page } = await newPhone(browser);
+      let release = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      await context.route('**/assets/*.js', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.getByRole('button', { name: answer }).click();
+      release();
+      await then(page);
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
 });

@@ -45,8 +45,8 @@ export function termsFrame(table: Record<string, string>): string {
     `<div class="ff-scrim"><div class="ff-card" role="dialog" aria-modal="true" aria-labelledby="ff-title">` +
     `<h2 id="ff-title">${t('termsTitle')}</h2><div class="ff-body"><p>${t('termsText')}<span>${t('termsText2')}</span>` +
     `${t('and')}<span>${t('termsText3')}</span></p></div><div class="ff-actions">` +
-    `<button type="button" style="color:#ff5252">${t('decline')}</button>` +
-    `<button type="button" style="color:#448aff">${t('accept')}</button></div></div></div>`
+    `<button type="button" data-answer="decline" style="color:#ff5252">${t('decline')}</button>` +
+    `<button type="button" data-answer="accept" style="color:#448aff">${t('accept')}</button></div></div></div>`
   );
 }
 
@@ -133,7 +133,10 @@ export function firstScreen(): Plugin {
           `for(var i=0;i<l.length;i++){var c=String(l[i]).slice(0,2).toLowerCase();if(f[c]){h=f[c];d=c==='es'?'es-ES':'en-US';break}}` +
           `document.documentElement.lang=d;` +
           `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)return}catch(e){}` +
-          `document.querySelector('.first-frame').insertAdjacentHTML('beforeend',h)})()</script>`;
+          `var r=document.querySelector('.first-frame');r.insertAdjacentHTML('beforeend',h);` +
+          // A tap before the app has taken over is kept for it (window.__zarvoFirstFrameAnswer).
+          `r.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-answer]');` +
+          `if(b){window.__zarvoFirstFrameAnswer=b.getAttribute('data-answer');b.disabled=true}})})()</script>`;
         html = html.replace('<div id="root">', `<style>${TERMS_FRAME_CSS}</style><div id="root">`);
         html = html.replace(/<div id="root">.*?<\/div>\s*<\/div>/s, (root) => root + termsFrameScript);
         return html;

@@ -214,22 +214,23 @@ export async function showTermsDialog(services: Services): Promise<void> {
     } else {
       const { TermsDialog } = await termsModule.load();
       welcomeModule.prefetch();
-      void showDialog(
-        () => (
-          <TermsDialog
-            onDecline={() => services.processExit.exit(0)}
-            onAccept={() => {
-              void store.set(TERMS_KEY, true).catch((e) => console.log(e));
-              // the dialog stays beneath Welcome
-              welcomeModule.load().then(
-                ({ Welcome }) => void push(() => <Welcome />),
-                (e: unknown) => console.log(e),
-              );
-            }}
-          />
-        ),
-        { dismissOnTapOutside: false, dismissOnBack: false },
-      );
+      const decline = () => services.processExit.exit(0);
+      const accept = () => {
+        void store.set(TERMS_KEY, true).catch((e) => console.log(e));
+        // the dialog stays beneath Welcome
+        welcomeModule.load().then(
+          ({ Welcome }) => void push(() => <Welcome />),
+          (e: unknown) => console.log(e),
+        );
+      };
+      void showDialog(() => <TermsDialog onDecline={decline} onAccept={accept} />, {
+        dismissOnTapOutside: false,
+        dismissOnBack: false,
+      });
+      // The page's first frame draws this dialog before the app runs: a tap on it counts.
+      const early = (window as { __zarvoFirstFrameAnswer?: string }).__zarvoFirstFrameAnswer;
+      if (early === 'accept') accept();
+      else if (early === 'decline') decline();
     }
   } catch (e) {
     console.log(e);
