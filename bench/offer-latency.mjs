@@ -7,8 +7,8 @@
 //   npm run bench:offer [-- --runs 10]
 import { build, createServer as createViteServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { createServer } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,16 +49,8 @@ const { playToTheEnd } = await modules.ssrLoadModule('/e2e/journeys.ts');
 const { FINISHED_PAUSE_MS } = await modules.ssrLoadModule('/app/screens/home.tsx');
 
 const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  executablePath: chromiumPath(),
+  args: [...CHROMIUM_ARGS],
 });
 const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
 const page = await context.newPage();

@@ -13,7 +13,7 @@
 // no turn at all (by the rules), any other such swipe was lost.
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,18 +33,6 @@ const INPUT = inputArg > 0 ? process.argv[inputArg + 1] : 'mouse';
 const INPUTS = INPUT === 'both' ? ['mouse', 'touch'] : INPUT === 'all' ? ['mouse', 'touch', 'key'] : [INPUT];
 if (!INPUTS.every((i) => ['mouse', 'touch', 'key'].includes(i)))
   throw new Error(`--input: mouse, touch, key, both or all`);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium on PATH: install Debian’s chromium package or set CHROMIUM_PATH');
-}
 
 // The yardstick: a 4×4 board that moves tiles on a swipe with the same transform animation.
 const BARE = `<!doctype html><html><head><meta charset="utf-8">
@@ -327,7 +315,7 @@ try {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu'],
+    args: [...CHROMIUM_ARGS],
   });
   for (const input of INPUTS) {
     console.log(

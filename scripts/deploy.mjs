@@ -9,6 +9,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { completePolicy, inlineHashes, renderedStyleHashes } from './serve-dist.mjs';
+import { withAppModules } from './app-modules.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -19,23 +20,11 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
  */
 export async function appSettings() {
   process.env.NODE_ENV = 'production';
-  const { createServer } = await import('vite');
-  const vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    const { settings, validateSettings } = await vite.ssrLoadModule('/app/platform/settings.ts');
-    const { MONEY_REGION } = await vite.ssrLoadModule('/app/money/region.ts');
+  return withAppModules(async (load) => {
+    const { settings, validateSettings } = await load('/app/platform/settings.ts');
+    const { MONEY_REGION } = await load('/app/money/region.ts');
     return { settings, problems: validateSettings(settings), region: MONEY_REGION };
-  } finally {
-    await vite.close();
-  }
+  });
 }
 
 /** What stands in the way of deploying these settings to `project`, besides the app's own check. */

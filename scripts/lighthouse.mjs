@@ -2,6 +2,7 @@
 // served compressed with the production headers, in the installed Chromium. Three runs; prints
 // the median scores and metrics and every audit that failed in any run.
 //   node scripts/lighthouse.mjs [--runs=N] [--no-build]
+import { chromiumPath } from './chromium.mjs';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
@@ -12,8 +13,6 @@ import { dummyFirebaseEnv } from './dummy-firebase-env.mjs';
 const arg = (name, fallback) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const runs = Number(arg('runs', 3));
-const chromiumPath =
-  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
 const measuredEnv = dummyFirebaseEnv;
 
@@ -27,7 +26,7 @@ if (!process.argv.includes('--no-build')) {
 
 async function startChromium() {
   const chrome = await launch({
-    chromePath: chromiumPath,
+    chromePath: chromiumPath(),
     // Chromium refuses to run as root inside its sandbox (containers, CI).
     chromeFlags: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });

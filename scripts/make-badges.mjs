@@ -1,7 +1,7 @@
 // Draws the reward badges (plain coloured rounded squares with a word, our own design) as SVG
 // and rasterizes them with Debian's Chromium into assets/*.png. Run: node scripts/make-badges.mjs
+import { chromiumPath } from './chromium.mjs';
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
 // name, background, foreground, label lines, width, height
@@ -38,8 +38,7 @@ function svg([, bg, fg, lines, w, h]) {
   );
 }
 
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const executablePath = chromiumPath();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();

@@ -3,8 +3,8 @@
 //   icon-192.png, icon-512.png   rounded square, the artwork to the edges ("any")
 //   icon-maskable-512.png        full-bleed ground, the artwork inside the central safe circle
 //                                (radius 40 % of the size), so no launcher mask cuts into it
+import { chromiumPath } from './chromium.mjs';
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
 const TILES = ['#EEE4DA', '#F5B27E', '#ECC402', '#60D992'];
@@ -44,8 +44,7 @@ const ICONS = [
 ];
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const executablePath =
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();

@@ -1,11 +1,11 @@
 // Serves a production build as the hosting would: compressed (brotli or gzip, as the browser
 // asks), with the headers and the single-page rewrite of firebase.json's "hosting" section.
 //   node scripts/serve-dist.mjs [dir] [--port=N] [--config=file]
+import { withAppModules } from './app-modules.mjs';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const TYPES = {
@@ -79,29 +79,17 @@ let rendered;
  */
 export function renderedStyleHashes() {
   rendered ??= (async () => {
-    const [{ createServer }, { renderToStaticMarkup }, { createElement }] = await Promise.all([
-      import('vite'),
+    const [{ renderToStaticMarkup }, { createElement }] = await Promise.all([
       import('react-dom/server'),
       import('react'),
     ]);
-    const vite = await createServer({
-      configFile: false,
-      root: fileURLToPath(new URL('..', import.meta.url)),
-      mode: 'production',
-      logLevel: 'silent',
-      appType: 'custom',
-      server: { middlewareMode: true, hmr: false, ws: false },
-      optimizeDeps: { noDiscovery: true, include: [] },
-    });
-    try {
-      const { UiHost } = await vite.ssrLoadModule('/app/ui/index.ts');
+    return withAppModules(async (load) => {
+      const { UiHost } = await load('/app/ui/index.ts');
       const html = renderToStaticMarkup(createElement(UiHost));
       return [
         ...new Set([...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, body]) => sha256(body))),
       ];
-    } finally {
-      await vite.close();
-    }
+    });
   })();
   return rendered;
 }
