@@ -291,12 +291,14 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
 
       it('answers a code that is no one’s, or one’s own, without moving a coin', async () => {
         const own = (await h.read(moneyPaths.user(ana.uid)))?.refcode as string;
+        // A code of digits only has no other case.
+        const otherCase = own.toUpperCase() === own ? own.toLowerCase() : own.toUpperCase();
         const cases: [string, string][] = [
           [own, 'own-code'],
           ['bcdfgh', 'no-such-code'],
           [own + ' ', 'no-such-code'],
           ['a/../x', 'no-such-code'],
-          [own.toUpperCase() === own ? own.toLowerCase() : own.toUpperCase(), 'no-such-code'],
+          ...(otherCase === own ? [] : [[otherCase, 'no-such-code'] as [string, string]]),
         ];
         for (const [code, outcome] of cases)
           expect(await h.call(ana, 'redeemReferral', { opId: opId(), code }), code).toEqual({
