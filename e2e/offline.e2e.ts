@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { chooseLocalAccount, playToTheEnd } from './journeys';
 import { buildApp } from './production_build';
@@ -103,6 +103,28 @@ async function toMenu(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Play and earn' }).waitFor();
 }
 
+/** From the Menu: a dealt game played to its end and the offer's video watched; the end dialog. */
+async function playAndWatchTheVideo(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Play and earn' }).click();
+  await closeAd(page);
+  await page.getByTestId('board').waitFor();
+  await playToTheEnd(page);
+  await page.getByText('Super offer!').waitFor();
+  await page.getByRole('button', { name: 'Watch video' }).click();
+  await closeAd(page);
+  return page.getByRole('dialog', { name: /You won!|Game over/ });
+}
+
+/** The end dialog's credited coins, then the balance in Rewards that holds them. */
+async function expectTheAwardInRewards(page: Page, end: Locator): Promise<void> {
+  const credited = Number(await end.getByTestId('end-coins').locator('[data-value]').textContent());
+  expect(credited).toBeGreaterThan(0);
+  await end.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Rewards' }).click();
+  await closeAd(page);
+  await page.getByRole('heading', { name: `You have ${credited.toFixed(2)} Coins` }).waitFor();
+}
+
 describe('releases', () => {
   test('a page opened before a deploy still loads the screens it had not loaded yet', async () => {
     const host = await hosting(releases[0]);
@@ -175,24 +197,11 @@ test('after one visit the app starts with the hosting unreachable, plays a game,
     await host.stop();
     await page.reload();
     await toMenu(page, 'offline@zarvo.test');
-    await page.getByRole('button', { name: 'Play and earn' }).click();
-    await closeAd(page);
-    await page.getByTestId('board').waitFor();
     // A game dealt from a ticket fetched on the first visit pays, hosting or not.
-    await playToTheEnd(page);
-    await page.getByText('Super offer!').waitFor();
-    await page.getByRole('button', { name: 'Watch video' }).click();
-    await closeAd(page);
-    const end = page.getByRole('dialog', { name: /You won!|Game over/ });
+    const end = await playAndWatchTheVideo(page);
     await end.getByText('Added to your balance').waitFor();
-    const credited = Number(await end.getByTestId('end-coins').locator('[data-value]').textContent());
-    expect(credited).toBeGreaterThan(0);
-
     await host.start();
-    await end.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Rewards' }).click();
-    await closeAd(page);
-    await page.getByRole('heading', { name: `You have ${credited.toFixed(2)} Coins` }).waitFor();
+    await expectTheAwardInRewards(page, end);
   } finally {
     await context.close();
     await host.remove();
@@ -215,24 +224,12 @@ test('a signed-in user reloads on an offline device: the Menu, a game, and its a
     await page.reload();
     await toMenu(page, 'flight@zarvo.test');
     await expect(page.getByText('No internet').count()).resolves.toBe(0);
-    await page.getByRole('button', { name: 'Play and earn' }).click();
-    await closeAd(page);
-    await page.getByTestId('board').waitFor();
-    await playToTheEnd(page);
-    await page.getByText('Super offer!').waitFor();
-    await page.getByRole('button', { name: 'Watch video' }).click();
-    await closeAd(page);
-    const end = page.getByRole('dialog', { name: /You won!|Game over/ });
+    const end = await playAndWatchTheVideo(page);
     await end.getByText('Waiting to be added. It will be sent when you are back online.').waitFor();
 
     await context.setOffline(false);
     await end.getByText('Added to your balance').waitFor();
-    const credited = Number(await end.getByTestId('end-coins').locator('[data-value]').textContent());
-    expect(credited).toBeGreaterThan(0);
-    await end.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Rewards' }).click();
-    await closeAd(page);
-    await page.getByRole('heading', { name: `You have ${credited.toFixed(2)} Coins` }).waitFor();
+    await expectTheAwardInRewards(page, end);
   } finally {
     await context.close();
     await host.remove();

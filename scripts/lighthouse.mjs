@@ -14,13 +14,11 @@ const arg = (name, fallback) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const runs = Number(arg('runs', 3));
 
-const measuredEnv = dummyFirebaseEnv;
-
 if (!process.argv.includes('--no-build')) {
   console.log('building the firebase backend with dummy settings…');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, ...measuredEnv },
+    env: { ...process.env, ...dummyFirebaseEnv },
   });
 }
 

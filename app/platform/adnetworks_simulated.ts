@@ -9,6 +9,7 @@
 //   latency:<ms>                             before a request is answered (default 300)
 // e.g. ads=facebook:error,applovin:fill,adcolony:notfilled,reward:verified,countdown:0
 // Defaults: Facebook errors and AppLovin fills, so a person sees the chain move on once.
+import { inPageLanguage } from './page_language';
 import { createElement, useEffect, type ReactNode } from 'react';
 import type {
   AdColonyEvent,
@@ -97,8 +98,6 @@ export function localAdBehaviour(search: string = globalThis.location?.search ??
 
 type AdKind = 'interstitial' | 'rewarded' | 'zone';
 
-// The overlay is drawn outside the app's text tables (no layer below the screens reads them), in
-// the language the app has written on the page (<html lang>), read when each ad is drawn.
 const TEXTS = {
   en: {
     test: 'test ad',
@@ -121,7 +120,7 @@ const TEXTS = {
     nativeTitle: 'Facebook Audience Network — anuncio nativo de prueba',
   },
 };
-const texts = () => (/^es(-|$)/i.test(globalThis.document?.documentElement.lang ?? '') ? TEXTS.es : TEXTS.en);
+const texts = () => inPageLanguage(TEXTS);
 
 const NETWORK_NAMES: Record<NetworkName, string> = {
   facebook: 'Facebook Audience Network',

@@ -2,6 +2,7 @@
 // chooser drawn with bare DOM (it must not depend on the app's own toolkit), and a user id
 // derived from the e-mail, so the same address always gets the same cloud record (until that
 // account is deleted: signing in with the address again then makes a new account, with a new id).
+import { inPageLanguage } from './page_language';
 import type { AuthPort, AuthUser, GoogleAccount } from './ports';
 
 const ACCOUNTS_KEY = 'zarvo.localAccounts';
@@ -86,7 +87,7 @@ const TEXTS = {
 
 /** Draws the chooser over the page; resolves with the chosen address, or null on cancel. */
 function showChooser(storage: Storage): Promise<string | null> {
-  const t = /^es(-|$)/i.test(document.documentElement.lang) ? TEXTS.es : TEXTS.en;
+  const t = inPageLanguage(TEXTS);
   return new Promise((resolve) => {
     const overlay = document.createElement('div');
     overlay.setAttribute('data-testid', 'local-account-chooser');

@@ -36,12 +36,13 @@ const UNKNOWN: PlayServicesAvailability = 7;
  */
 export const SIGNED_IN_KEY = 'ZarvoSignedIn';
 
-/** Whether a user signed in on this device and has not deleted their account since. */
-export async function signedInBefore(services: Pick<Services, 'preferences'>): Promise<boolean> {
+/** Who signed in on this device last and has not deleted their account since ('' for nobody). */
+async function signedInUid(services: Pick<Services, 'preferences'>): Promise<string> {
   try {
-    return Boolean((await services.preferences.open()).get(SIGNED_IN_KEY));
+    const uid = (await services.preferences.open()).get(SIGNED_IN_KEY);
+    return typeof uid === 'string' ? uid : '';
   } catch {
-    return false;
+    return '';
   }
 }
 
@@ -150,7 +151,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
   async function keptSession(): Promise<AuthUser | null> {
     try {
       const user = await services.auth.restoreSession();
-      return user && (await services.preferences.open()).get(SIGNED_IN_KEY) === user.uid ? user : null;
+      return user && (await signedInUid(services)) === user.uid ? user : null;
     } catch (e) {
       console.log(describe(e));
       return null;
@@ -210,7 +211,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
 
   /** Loads the user state from the device's copy of the record of `user`, if they signed in here last. */
   async function restoreSignedInUser(user: AuthUser): Promise<boolean> {
-    if ((await services.preferences.open()).get(SIGNED_IN_KEY) !== user.uid) return false;
+    if ((await signedInUid(services)) !== user.uid) return false;
     const { exists, data } = await services.cloud.get([...usersRef, user.uid]);
     if (!exists || !data) return false;
     userState.replace({
@@ -229,7 +230,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     // A user signed in before needs no network to come back in: the account chooser, their
     // records and the games to play are on the device, and what the money service has to hear
     // waits in the outbox until the link is back.
-    const before = await signedInBefore(services);
+    const before = (await signedInUid(services)) !== '';
     if (!before && !(await reachable())) return;
     const progress = showProgress(t('loading'));
     const menu = menuModule.load();
