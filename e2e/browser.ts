@@ -58,38 +58,40 @@ export interface Stroke {
 }
 
 /**
- * A mouse drag whose events carry their own times, so a slow or quick stroke is played without
- * waiting for it: the pointer events' timeStamp is what the swipe recognition reads.
+ * A drag, by mouse or by touch, whose events carry their own times, so a slow or quick stroke is
+ * played as written however loaded the machine: the pointer events' timeStamp is what the swipe
+ * recognition reads, not when the events happen to arrive.
  */
-export async function drag(page: Page, stroke: Stroke): Promise<void> {
+export async function drag(page: Page, stroke: Stroke, input: 'mouse' | 'touch' = 'mouse'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     // In seconds since the epoch, on the page's clock, so timeStamp starts from now.
     let at = (await page.evaluate(() => performance.timeOrigin + performance.now())) / 1000;
-    const send = (
-      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
-      x: number,
-      y: number,
-      buttons: number,
-    ) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons,
-        clickCount: 1,
-        timestamp: at,
-      });
-    await send('mousePressed', stroke.from.x, stroke.from.y, 1);
+    const send = (phase: 'press' | 'move' | 'release', x: number, y: number) =>
+      input === 'mouse'
+        ? cdp.send('Input.dispatchMouseEvent', {
+            type: phase === 'press' ? 'mousePressed' : phase === 'move' ? 'mouseMoved' : 'mouseReleased',
+            x,
+            y,
+            button: 'left',
+            buttons: phase === 'release' ? 0 : 1,
+            clickCount: 1,
+            timestamp: at,
+          })
+        : cdp.send('Input.dispatchTouchEvent', {
+            type: phase === 'press' ? 'touchStart' : phase === 'move' ? 'touchMove' : 'touchEnd',
+            touchPoints: phase === 'release' ? [] : [{ x, y }],
+            timestamp: at,
+          });
+    await send('press', stroke.from.x, stroke.from.y);
     let last = stroke.from;
     for (const m of stroke.moves) {
       at += m.after / 1000;
-      await send('mouseMoved', m.x, m.y, 1);
+      await send('move', m.x, m.y);
       last = m;
     }
     at += stroke.restBeforeRelease / 1000;
-    await send('mouseReleased', last.x, last.y, 0);
+    await send('release', last.x, last.y);
   } finally {
     await cdp.detach();
   }

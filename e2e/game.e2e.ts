@@ -1,7 +1,7 @@
 // The game screen on its own (game.html) in Chromium: a new game, swipes, keys, leaving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { afterNextPaint, baseUrl, drag, launchBrowser, newPhone, snap } from './browser';
+import { afterNextPaint, baseUrl, drag, launchBrowser, newPhone, snap, type Stroke } from './browser';
 
 // No ad fills, so nothing covers the board.
 const GAME = '/game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0';
@@ -38,6 +38,12 @@ async function boardCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** A quick swipe through (x, y) along (dx, dy): from 60 px behind it to 90 px past it, a move every 8 ms. */
+function quick(x: number, y: number, dx: number, dy: number): Stroke {
+  const [from, ...moves] = [-60, -20, 20, 55, 90].map((k) => ({ x: x + dx * k, y: y + dy * k, after: 8 }));
+  return { from, moves, restBeforeRelease: 0 };
+}
+
 describe('game screen', () => {
   it('starts with two tiles, 0 points and 0.0 coins', async () => {
     const page = await openGame();
@@ -57,10 +63,7 @@ describe('game screen', () => {
 
     // A quick swipe: a new tile is added whatever moved.
     let before = await board(page);
-    await page.mouse.move(x - 60, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 90, y, { steps: 6 });
-    await page.mouse.up();
+    await drag(page, quick(x, y, 1, 0));
     await expect.poll(() => board(page)).not.toEqual(before);
     expect((await board(page)).filter((v) => v).length).toBeGreaterThanOrEqual(2);
 
@@ -78,11 +81,13 @@ describe('game screen', () => {
     await drag(page, stroke(8, 0));
     await expect.poll(() => board(page)).not.toEqual(before);
 
-    // ...slow, resting before the release, it plays none.
-    before = await board(page);
-    await drag(page, stroke(30, 250));
-    await afterNextPaint(page);
-    expect(await board(page)).toEqual(before);
+    // ...slow, resting before the release, it plays none, by mouse or by touch.
+    for (const input of ['mouse', 'touch'] as const) {
+      before = await board(page);
+      await drag(page, stroke(30, 250), input);
+      await afterNextPaint(page);
+      expect(await board(page), input).toEqual(before);
+    }
     await snap(page, 'game-after-turns');
     await page.context().close();
   });
@@ -90,35 +95,19 @@ describe('game screen', () => {
   it('plays every quick swipe, by touch and by mouse, one after another', async () => {
     const page = await openGame();
     const { x, y } = await boardCentre(page);
-    const cdp = await page.context().newCDPSession(page);
-    // Up, left, down, right: from 60 px behind the centre to 90 px past it in four moves.
+    // Up, left, down, right.
     const ways = [
       [0, -1],
       [-1, 0],
       [0, 1],
       [1, 0],
     ];
-    const swipe = async (input: 'touch' | 'mouse', dx: number, dy: number) => {
-      const path = [-60, -20, 20, 55, 90].map((k) => ({ x: x + dx * k, y: y + dy * k }));
-      if (input === 'touch') {
-        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
-          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] });
-        await touch('touchStart', path[0]);
-        for (const p of path.slice(1)) await touch('touchMove', p);
-        await touch('touchEnd');
-      } else {
-        await page.mouse.move(path[0].x, path[0].y);
-        await page.mouse.down();
-        for (const p of path.slice(1)) await page.mouse.move(p.x, p.y);
-        await page.mouse.up();
-      }
-    };
     // Two tiles and one more per swipe: twelve never fill the board, so every one must play.
     for (let i = 0; i < 12; i++) {
       const input = i % 2 ? 'mouse' : 'touch';
       const [dx, dy] = ways[i % 4];
       const before = await board(page);
-      await swipe(input, dx, dy);
+      await drag(page, quick(x, y, dx, dy), input);
       await expect.poll(() => board(page), { message: `${input} swipe ${i}` }).not.toEqual(before);
     }
     await page.context().close();
