@@ -1,5 +1,6 @@
 // Key-value preferences on the device. Values keep their type (a stored number reads back
 // as a number), so each is kept as JSON under a prefixed localStorage key.
+import { afterNextFrame } from './after_frame';
 import type { PreferenceStore, PreferencesPort, PrefValue } from './ports';
 
 const PREFIX = 'zarvo.pref.';
@@ -8,21 +9,62 @@ function isPrefValue(v: unknown): v is PrefValue {
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
+/**
+ * Reads are kept in memory and writes are made after the next frame, the last value of a key
+ * winning: a turn can set the high score several times. A page that goes away writes what is
+ * left first, and another tab's write replaces what this one kept.
+ */
 export function createLocalStoragePreferences(storage: Storage): PreferencesPort {
+  const kept = new Map<string, PrefValue | undefined>();
+  const due = new Map<string, PrefValue>();
+  let waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  const flush = () => {
+    const writes = [...due];
+    due.clear();
+    const settled = waiting;
+    waiting = [];
+    let failure: unknown = null;
+    for (const [key, value] of writes) {
+      try {
+        storage.setItem(PREFIX + key, JSON.stringify(value));
+      } catch (e) {
+        failure = e; // full or refused storage: the value stays in memory for this visit
+      }
+    }
+    for (const w of settled)
+      if (failure === null) w.resolve();
+      else w.reject(failure);
+  };
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', flush);
+    addEventListener('storage', (e: StorageEvent) => {
+      if (e.key === null) kept.clear();
+      else if (e.key.startsWith(PREFIX)) kept.delete(e.key.slice(PREFIX.length));
+    });
+  }
+  const read = (key: string): PrefValue | undefined => {
+    const raw = storage.getItem(PREFIX + key);
+    if (raw === null) return undefined;
+    try {
+      const v: unknown = JSON.parse(raw);
+      return isPrefValue(v) ? v : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   const store: PreferenceStore = {
     has: (key) => store.get(key) !== undefined,
     get(key) {
-      const raw = storage.getItem(PREFIX + key);
-      if (raw === null) return undefined;
-      try {
-        const v: unknown = JSON.parse(raw);
-        return isPrefValue(v) ? v : undefined;
-      } catch {
-        return undefined;
-      }
+      if (!kept.has(key)) kept.set(key, read(key));
+      return kept.get(key);
     },
-    async set(key, value) {
-      storage.setItem(PREFIX + key, JSON.stringify(value));
+    set(key, value) {
+      kept.set(key, value);
+      const first = due.size === 0 && waiting.length === 0;
+      due.set(key, value);
+      const written = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+      if (first) afterNextFrame(flush);
+      return written;
     },
   };
   return { open: async () => store };
