@@ -92,7 +92,7 @@ for (let run = 0; run < RUNS; run++) {
     addEventListener('keydown', () => presses.push(performance.now()), { capture: true });
     const board = document.querySelector('[data-testid="board"]');
     new MutationObserver(() => {
-      const now = [...board.querySelectorAll('[data-cell] [data-value]')].map((e) => e.dataset.value).join();
+      const now = [...board.querySelectorAll('[data-cell][data-value]')].map((e) => e.dataset.value).join();
       if (now !== tiles) [tiles, tilesChangedAt] = [now, performance.now()];
     }).observe(board, { childList: true, subtree: true, attributes: true, characterData: true });
     w.__lastMoveToOffer = new Promise((done) => {

@@ -149,9 +149,9 @@ export async function playToTheEnd(page: Page): Promise<number> {
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
       if (document.querySelector('[data-testid="end-coins"]') || /Super offer!/.test(document.body.innerText))
         return null;
-      return [
-        ...document.querySelectorAll<HTMLElement>('[data-testid="board"] [data-cell] [data-value]'),
-      ].map((e) => Number(e.dataset.value));
+      return [...document.querySelectorAll<HTMLElement>('[data-testid="board"] [data-cell][data-value]')].map(
+        (e) => Number(e.dataset.value),
+      );
     });
     if (!cells) return turn;
     await page.keyboard.press(KEY_OF[leastMergingMove(cells)]);

@@ -37,9 +37,10 @@ const layerGrid: CSSProperties = {
   pointerEvents: 'none',
 };
 
-// A new number lays out its cell alone. Not paint containment: a tile slides in from another
-// cell, and the cell would clip it to its own box until it arrived.
-const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'size layout style' };
+// Each tile is its grid cell: a new number lays out the tile alone. Not paint containment: a
+// tile slides in from another cell. No box around it either: one that paints nothing still has
+// to be layered above a tile sliding beneath it.
+const cellStyle: CSSProperties = { ...tileStyle, minWidth: 0, minHeight: 0, contain: 'size layout style' };
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
 
 /** The empty cells beneath the tiles: they never change. */
@@ -63,9 +64,7 @@ const Tiles = memo(function Tiles({ layerRef }: { layerRef: RefObject<HTMLDivEle
       {ROWS.map((r) => (
         <div key={r} role="row" style={rowStyle}>
           {ROWS.map((c) => (
-            <div key={c} data-cell style={cellStyle}>
-              <div role="gridcell" style={tileStyle} />
-            </div>
+            <div key={c} role="gridcell" data-cell style={cellStyle} />
           ))}
         </div>
       ))}
@@ -93,6 +92,9 @@ const ghostStyle: CSSProperties = {
   width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
   height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
   opacity: 0,
+  // Out of the page until a slide shows it: a hidden tile still painted would need a layer of its
+  // own beside every spare tile in flight.
+  display: 'none',
 };
 
 const ROWS = [0, 1, 2, 3] as const;

@@ -8,6 +8,7 @@
 import type { DirectionCode } from '../game/game';
 import type { Grid } from '../game/grid';
 import { deriveMoves, type TurnMoves } from '../game/moves';
+import { afterNextFrame } from '../platform/after_frame';
 import { cssColor } from './mycolor';
 import { tileColor, tileFontSize } from './tile';
 
@@ -89,6 +90,51 @@ export function prefersReducedMotion(): boolean {
   return reducedMotion?.matches ?? false;
 }
 
+type Timing = Readonly<{ duration: number; easing: string; fill: FillMode }>;
+const SLIDE: Timing = { duration: SLIDE_MS, easing: 'ease-out', fill: 'none' };
+/** A spare tile stays where the pair met until the sum replaces it. */
+const FLIGHT: Timing = { duration: SLIDE_MS, easing: 'ease-out', fill: 'forwards' };
+const POP: Timing = { duration: SETTLE_MS, easing: 'ease-out', fill: 'none' };
+const GROW: Timing = { duration: TURN_MS, easing: 'linear', fill: 'none' };
+
+interface Motion {
+  readonly animation: Animation;
+  timing: Timing;
+}
+
+/**
+ * Plays `keyframes` on `el` with the element's one animation, made on its first use and given
+ * new keyframes after that: a turn starts a dozen, and setting up a new one each time costs more
+ * than the frame can spare. So does every step that changes nothing, which is left out.
+ */
+function replay(
+  kept: (Motion | undefined)[],
+  i: number,
+  el: HTMLElement,
+  keyframes: Keyframe[],
+  timing: Timing,
+): Animation {
+  const m = kept[i];
+  if (!m) {
+    const animation = el.animate(keyframes, timing);
+    kept[i] = { animation, timing };
+    return animation;
+  }
+  const { animation } = m;
+  const effect = animation.effect as KeyframeEffect;
+  effect.setKeyframes(keyframes);
+  if (m.timing !== timing) {
+    effect.updateTiming(timing);
+    m.timing = timing;
+  }
+  if (animation.onfinish) animation.onfinish = null;
+  // A finished or cancelled animation starts from the beginning when played; one still under
+  // way has to be sent back first.
+  if (animation.playState === 'running' || animation.playState === 'paused') animation.currentTime = 0;
+  animation.play();
+  return animation;
+}
+
 interface Drawn {
   value: number;
   text: string;
@@ -103,6 +149,13 @@ export class BoardPainter {
   private readonly drawn: Drawn[];
   /** Each tile's one text node: a new number changes its data, not the tile's children. */
   private readonly texts: Text[];
+  private readonly ghostTexts: Text[];
+  /** What each spare tile shows: its text and size, written only when they change. */
+  private readonly ghostDrawn: { text: string; fontSize: number }[];
+  private readonly tileMotions: (Motion | undefined)[] = [];
+  /** Cells lifted above the others for a slide (bit i: cell i). */
+  private raised = 0;
+  private readonly ghostMotions: (Motion | undefined)[] = [];
   private running: Animation[] = [];
   /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
   private merging: (() => void)[] = [];
@@ -128,10 +181,13 @@ export class BoardPainter {
       (typeof getComputedStyle === 'function' && tiles[0] && getComputedStyle(tiles[0]).fontFamily) ||
       'sans-serif';
     this.drawn = tiles.map(() => ({ value: -1, text: '\u0000', fontSize: 0 }));
-    this.texts = tiles.map((el) => {
+    const textOf = (el: HTMLElement) => {
       el.textContent = '';
       return el.appendChild(document.createTextNode(''));
-    });
+    };
+    this.texts = tiles.map(textOf);
+    this.ghostTexts = ghosts.map(textOf);
+    this.ghostDrawn = ghosts.map(() => ({ text: '', fontSize: 0 }));
     // The face arrives after the first paint: sizes measured on the fallback are measured again.
     document.fonts
       ?.load(`700 40px ${this.family}`)
@@ -218,9 +274,7 @@ export class BoardPainter {
     this.namesDue |= 1 << i;
     if (this.namesScheduled) return;
     this.namesScheduled = true;
-    const after = () => setTimeout(() => this.writeNames());
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
-    else after();
+    afterNextFrame(() => this.writeNames());
   }
 
   private writeNames(): void {
@@ -244,43 +298,48 @@ export class BoardPainter {
    */
   private play({ moves, appeared }: TurnMoves, after: Grid): void {
     const pitch = this.side + BOARD_GAP;
-    const slide: KeyframeAnimationOptions = { duration: SLIDE_MS, easing: 'ease-out' };
     const run = this.running;
     let pairs = 0; // bit i: the nearer tile of a pair arriving at cell i has been seen
+    let moving = 0; // bit i: the tile at cell i starts to move now (slides or grows)
     let ghost = 0;
     for (const m of moves) {
       const to = m.to.row * 4 + m.to.column;
       const dx = (m.from.column - m.to.column) * pitch;
       const dy = (m.from.row - m.to.row) * pitch;
       if (m.merged && pairs & (1 << to)) {
-        const g = this.ghosts[ghost++];
-        const text = String(m.value);
-        g.textContent = text;
+        const gi = ghost++;
+        const g = this.ghosts[gi];
+        this.writeGhost(gi, String(m.value));
+        g.style.display = 'flex';
         g.style.backgroundColor = tileBackground(m.value);
-        g.style.fontSize = `${fittedFontSize(text, this.side, this.family)}px`;
         const x = m.to.column * pitch;
         const y = m.to.row * pitch;
-        const flight = g.animate(
+        const flight = replay(
+          this.ghostMotions,
+          gi,
+          g,
           [
             { opacity: 1, transform: `translate(${x + dx}px, ${y + dy}px)` },
             { opacity: 1, transform: `translate(${x}px, ${y}px)` },
           ],
-          { ...slide, fill: 'forwards' },
+          FLIGHT,
         );
         let done = false;
         const meet = () => {
           if (done) return;
           done = true;
+          flight.onfinish = null;
           flight.cancel();
+          g.style.display = 'none';
           this.write(to, after[m.to.row][m.to.column]);
           if (this.merging.includes(meet)) this.merging.splice(this.merging.indexOf(meet), 1);
           this.running.push(
-            this.tiles[to].animate(
+            replay(
+              this.tileMotions,
+              to,
+              this.tiles[to],
               [{ transform: 'none' }, { transform: 'scale(1.18)' }, { transform: 'none' }],
-              {
-                duration: SETTLE_MS,
-                easing: 'ease-out',
-              },
+              POP,
             ),
           );
         };
@@ -291,21 +350,30 @@ export class BoardPainter {
       if (m.merged) pairs |= 1 << to;
       // A merge's cell shows the nearer tile until the pair meets.
       this.write(to, after[m.to.row][m.to.column], false, m.merged ? m.value : undefined);
-      if (dx || dy)
+      if (dx || dy) {
+        moving |= 1 << to;
         run.push(
-          this.tiles[to].animate(
+          replay(
+            this.tileMotions,
+            to,
+            this.tiles[to],
             [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }],
-            slide,
+            SLIDE,
           ),
         );
+      }
     }
     // Cells no tile arrived at: emptied, or the new tile's.
     const moved = new Set(moves.map((m) => m.to.row * 4 + m.to.column));
     for (let i = 0; i < 16; i++) if (!moved.has(i)) this.write(i, after[i >> 2][i & 3]);
     if (appeared) {
-      const el = this.tiles[appeared.row * 4 + appeared.column];
+      const i = appeared.row * 4 + appeared.column;
+      moving |= 1 << i;
       run.push(
-        el.animate(
+        replay(
+          this.tileMotions,
+          i,
+          this.tiles[i],
           // Not scale(0): a transform that cannot be inverted keeps the animation off the
           // compositor, and every frame it runs would then wait for the main thread.
           [
@@ -313,9 +381,38 @@ export class BoardPainter {
             { opacity: 0, transform: 'scale(0.1)', offset: SLIDE_MS / TURN_MS },
             { opacity: 1, transform: 'none', offset: 1 },
           ],
-          { duration: TURN_MS, easing: 'linear' },
+          GROW,
         ),
       );
+    }
+    this.raise(moving);
+  }
+
+  /**
+   * Lifts the cells whose tiles start to move (bit i: cell i) above the rest and lowers the
+   * others. What the page paints above a moving tile needs a layer of its own while it moves (a
+   * sliding tile crosses the cells after it), built on the very frame the swipe waits for. A
+   * merge's cell whose tile stays put is not lifted: it pops only once the pair has met.
+   */
+  private raise(cells: number): void {
+    const changed = cells ^ this.raised;
+    if (!changed) return;
+    this.raised = cells;
+    for (let i = 0; i < 16; i++)
+      if (changed & (1 << i)) this.tiles[i].style.zIndex = cells & (1 << i) ? '1' : '';
+  }
+
+  /** A spare tile's number and its size. */
+  private writeGhost(i: number, text: string): void {
+    const d = this.ghostDrawn[i];
+    if (d.text !== text) {
+      this.ghostTexts[i].data = text;
+      d.text = text;
+    }
+    const fontSize = fittedFontSize(text, this.side, this.family);
+    if (d.fontSize !== fontSize) {
+      this.ghosts[i].style.fontSize = `${fontSize}px`;
+      d.fontSize = fontSize;
     }
   }
 }

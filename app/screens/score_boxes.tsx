@@ -62,28 +62,36 @@ function Gain({ view }: { view: Store<GameView> }): ReactNode {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let running: Animation | null = null;
+    // One animation, played again for each "+N": a new one every turn costs the turn's frame.
+    let rise: Animation | null = null;
+    const text = el.appendChild(document.createTextNode(''));
     // The turn, not the points: two turns that score alike each show their "+N".
-    return watch(
+    const unwatch = watch(
       view,
       (v) => v.turn,
       (turn) => {
-        running?.cancel();
-        running = null;
+        rise?.cancel();
         const { gained } = view.get();
         if (!turn || gained <= 0) return;
-        el.textContent = `+${gained}`;
+        text.data = `+${gained}`;
         if (typeof el.animate !== 'function' || prefersReducedMotion()) return;
-        running = el.animate(
-          [
-            { opacity: 1, transform: 'translateY(4px)' },
-            { opacity: 1, transform: 'translateY(0)', offset: 0.4 },
-            { opacity: 0, transform: 'translateY(-8px)' },
-          ],
-          { duration: GAIN_MS, easing: 'ease-out' },
-        );
+        if (rise) rise.play();
+        else
+          rise = el.animate(
+            [
+              { opacity: 1, transform: 'translateY(4px)' },
+              { opacity: 1, transform: 'translateY(0)', offset: 0.4 },
+              { opacity: 0, transform: 'translateY(-8px)' },
+            ],
+            { duration: GAIN_MS, easing: 'ease-out' },
+          );
       },
     );
+    return () => {
+      unwatch();
+      rise?.cancel();
+      text.remove();
+    };
   }, [view]);
   return <span ref={ref} className="zarvo-figures" style={gainStyle} aria-hidden="true" data-testid="gain" />;
 }
@@ -129,8 +137,9 @@ export const ScoreBoxes = memo(function ScoreBoxes({
 }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
-      {/* The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners. */}
-      <div style={{ position: 'relative', margin: 7 }}>
+      {/* The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners.
+          Painted above the rest of the screen, so nothing needs a layer of its own while it rises. */}
+      <div style={{ position: 'relative', zIndex: 1, margin: 7 }}>
         <HeaderBox width={width / 2.47} label={scoreLabel}>
           <BoxValue view={view} select={scoreText} testId="score" />
         </HeaderBox>
