@@ -137,6 +137,23 @@ describe('game screen', () => {
     await page.context().close();
   });
 
+  it('takes no key while an ad covers the board, and takes them again once it is closed', async () => {
+    const { page } = await newPhone(browser);
+    await page.goto(baseUrl('/game.html?ads=facebook:fill,countdown:0,latency:0'));
+    await page.getByRole('gridcell').first().waitFor();
+    await page.locator('[data-sim-ad]').waitFor();
+    const before = await board(page);
+    for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) await page.keyboard.press(key);
+    await afterNextPaint(page);
+    expect(await board(page)).toEqual(before);
+
+    await page.getByTestId('sim-ad-close').click();
+    await page.locator('[data-sim-ad]').waitFor({ state: 'detached' });
+    for (const key of ['ArrowLeft', 'ArrowUp']) await page.keyboard.press(key);
+    await expect.poll(() => board(page)).not.toEqual(before);
+    await page.context().close();
+  });
+
   it('ignores the browser back action', async () => {
     const page = await openGame();
     const before = await board(page);

@@ -24,6 +24,7 @@ import { openedGameMoney } from '../records/game_money';
 import { userState } from '../records/globals';
 import type { Grid } from '../game/grid';
 import { Board } from './board';
+import { watchBoardCover, type BoardCover } from './board_cover';
 import { TURN_MS } from './board_painter';
 import { GameSession, watch, type GameEnd } from './game_view';
 import { cssColor, MyColor } from './mycolor';
@@ -236,19 +237,25 @@ export function HomePage(): ReactNode {
 
   // Arrow keys and W A S D, only while nothing covers the board (a dialog, an ad).
   useEffect(() => {
+    let cover: { board: HTMLElement; watch: BoardCover } | null = null;
     const onKey = (e: KeyboardEvent) => {
       const code = keyDirection(e);
       if (code === null) return;
-      const board = contentRef.current?.querySelector('[data-testid="board"]');
-      if (!board || board.closest('[inert]')) return;
-      const r = board.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!hit || !board.contains(hit)) return;
+      const board = contentRef.current?.querySelector<HTMLElement>('[data-testid="board"]');
+      if (!board) return;
+      if (cover?.board !== board) {
+        cover?.watch.stop();
+        cover = { board, watch: watchBoardCover(board) };
+      }
+      if (cover.watch.covered()) return;
       e.preventDefault();
       handleGesture(code);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      cover?.watch.stop();
+    };
   }, [handleGesture]);
 
   const confirmLeave = useCallback(() => {
