@@ -68,7 +68,7 @@ const BARE = `<!doctype html><html><head><meta charset="utf-8">
   addEventListener('pointermove', (e) => { if (start) trail.push(e.timeStamp, e.clientX, e.clientY); });
   addEventListener('pointerup', (e) => { if (!start) return; const dx = e.clientX - start.clientX,
     dy = e.clientY - start.clientY; start = null; if (Math.hypot(dx, dy) < 10) return;
-    const code = Math.abs(dy) > Math.abs(dx) ? (dy < 0 ? 0 : 1) : dx > 0 ? 2 : 3; move(code);
+    const code = Math.abs(dy) > Math.abs(dx) ? (dy < 0 ? 0 : 1) : dx > 0 ? 2 : 3;
     play(code); });
   const play = (code) => { move(code);
     draw(code === 2 ? -40 : code === 3 ? 40 : 0, code === 1 ? -40 : code === 0 ? 40 : 0); };
