@@ -1,6 +1,6 @@
 // Key-value preferences on the device. Values keep their type (a stored number reads back
 // as a number), so each is kept as JSON under a prefixed localStorage key.
-import { afterNextFrame } from './after_frame';
+import { afterThisTask } from './after_task';
 import type { PreferenceStore, PreferencesPort, PrefValue } from './ports';
 
 const PREFIX = 'zarvo.pref.';
@@ -10,7 +10,7 @@ function isPrefValue(v: unknown): v is PrefValue {
 }
 
 /**
- * Reads are kept in memory and writes are made after the next frame, the last value of a key
+ * Reads are kept in memory and writes are made in a task after the current one, the last value of a key
  * winning: a turn can set the high score several times. A page that goes away writes what is
  * left first, and another tab's write replaces what this one kept.
  */
@@ -63,7 +63,7 @@ export function createLocalStoragePreferences(storage: Storage): PreferencesPort
       const first = due.size === 0 && waiting.length === 0;
       due.set(key, value);
       const written = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
-      if (first) afterNextFrame(flush);
+      if (first) afterThisTask(flush);
       return written;
     },
   };

@@ -8,7 +8,7 @@
 import type { DirectionCode } from '../game/game';
 import type { Grid } from '../game/grid';
 import { deriveMoves, type TurnMoves } from '../game/moves';
-import { afterNextFrame } from '../platform/after_frame';
+import { afterThisTask } from '../platform/after_task';
 import { cssColor } from './mycolor';
 import { tileColor, tileFontSize } from './tile';
 
@@ -267,14 +267,14 @@ export class BoardPainter {
   }
 
   /**
-   * A cell's value and accessible name change nothing on screen: a turn leaves them for after
-   * its first frame, so that frame waits for neither.
+   * A cell's value and accessible name change nothing on screen: a turn leaves them to a task of
+   * their own, so neither lengthens the swipe's.
    */
   private nameLater(i: number): void {
     this.namesDue |= 1 << i;
     if (this.namesScheduled) return;
     this.namesScheduled = true;
-    afterNextFrame(() => this.writeNames());
+    afterThisTask(() => this.writeNames());
   }
 
   private writeNames(): void {

@@ -1,0 +1,23 @@
+// Work that changes nothing on screen (a stored record, a cell's accessible name) runs in a task
+// of its own after the input's: the page then draws the turn's frame when the display asks for
+// it, and this work fills the wait for it instead of lengthening the input's task. One timer
+// serves every piece queued before it runs: asking for one costs a turn's budget too.
+
+const queued: (() => void)[] = [];
+
+function run(): void {
+  for (const work of queued.splice(0)) {
+    try {
+      work();
+    } catch (e) {
+      // one failing piece must not keep the rest from running
+      setTimeout(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+export function afterThisTask(work: () => void): void {
+  if (queued.push(work) === 1) setTimeout(run);
+}
