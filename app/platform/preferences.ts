@@ -17,12 +17,11 @@ function isPrefValue(v: unknown): v is PrefValue {
 export function createLocalStoragePreferences(storage: Storage): PreferencesPort {
   const kept = new Map<string, PrefValue | undefined>();
   const due = new Map<string, PrefValue>();
-  let waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  /** The coming write of what is due: every set before it runs shares it. */
+  let written: Promise<void> | null = null;
   const flush = () => {
     const writes = [...due];
     due.clear();
-    const settled = waiting;
-    waiting = [];
     let failure: unknown = null;
     for (const [key, value] of writes) {
       try {
@@ -31,12 +30,16 @@ export function createLocalStoragePreferences(storage: Storage): PreferencesPort
         failure = e; // full or refused storage: the value stays in memory for this visit
       }
     }
-    for (const w of settled)
-      if (failure === null) w.resolve();
-      else w.reject(failure);
+    if (failure !== null) throw failure;
   };
   if (typeof addEventListener === 'function') {
-    addEventListener('pagehide', flush);
+    addEventListener('pagehide', () => {
+      try {
+        flush();
+      } catch {
+        // the page is going: nobody is left to tell
+      }
+    });
     addEventListener('storage', (e: StorageEvent) => {
       if (e.key === null) kept.clear();
       else if (e.key.startsWith(PREFIX)) kept.delete(e.key.slice(PREFIX.length));
@@ -60,10 +63,18 @@ export function createLocalStoragePreferences(storage: Storage): PreferencesPort
     },
     set(key, value) {
       kept.set(key, value);
-      const first = due.size === 0 && waiting.length === 0;
       due.set(key, value);
-      const written = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
-      if (first) afterThisTask(flush);
+      written ??= new Promise<void>((resolve, reject) =>
+        afterThisTask(() => {
+          written = null;
+          try {
+            flush();
+            resolve();
+          } catch (e) {
+            reject(e);
+          }
+        }),
+      );
       return written;
     },
   };

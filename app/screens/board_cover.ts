@@ -19,18 +19,18 @@ export function watchBoardCover(board: HTMLElement): BoardCover {
   let app: Element = board;
   while (app.parentElement && app.parentElement !== document.body) app = app.parentElement;
 
-  const outside = new MutationObserver(forget);
+  // What is on the body and everything outside the app; a child put on or taken off the body
+  // changes what is followed.
+  const outside = new MutationObserver((records) => {
+    forget();
+    if (records.some((r) => r.target === document.body && r.type === 'childList')) follow();
+  });
   const follow = () => {
     outside.disconnect();
     outside.observe(document.body, { childList: true, attributes: true });
     for (const child of document.body.children)
       if (child !== app) outside.observe(child, { childList: true, attributes: true, subtree: true });
   };
-  const onBody = new MutationObserver(() => {
-    forget();
-    follow();
-  });
-  onBody.observe(document.body, { childList: true });
   follow();
   addEventListener('resize', forget);
 
@@ -45,7 +45,6 @@ export function watchBoardCover(board: HTMLElement): BoardCover {
       return known;
     },
     stop() {
-      onBody.disconnect();
       outside.disconnect();
       removeEventListener('resize', forget);
     },

@@ -135,10 +135,14 @@ function replay(
   return animation;
 }
 
-interface Drawn {
-  value: number;
+/** What a tile shows: written only when it changes. */
+interface Shown {
   text: string;
   fontSize: number;
+}
+
+interface Drawn extends Shown {
+  value: number;
 }
 
 /** A cell's accessible name from its row and column (from 1) and its number ('' when empty). */
@@ -150,8 +154,7 @@ export class BoardPainter {
   /** Each tile's one text node: a new number changes its data, not the tile's children. */
   private readonly texts: Text[];
   private readonly ghostTexts: Text[];
-  /** What each spare tile shows: its text and size, written only when they change. */
-  private readonly ghostDrawn: { text: string; fontSize: number }[];
+  private readonly ghostDrawn: Shown[];
   private readonly tileMotions: (Motion | undefined)[] = [];
   /** Cells lifted above the others for a slide (bit i: cell i). */
   private raised = 0;
@@ -247,19 +250,26 @@ export class BoardPainter {
    */
   private write(i: number, value: number, refit = false, shown = value): void {
     const d = this.drawn[i];
-    const el = this.tiles[i];
     if (d.value !== value) {
       d.value = value;
       this.nameLater(i);
     }
-    const text = shown === 0 ? '' : String(shown);
+    this.show(this.tiles[i], this.texts[i], d, shown, refit);
+  }
+
+  /**
+   * Puts `value`'s number and colour on a tile (real or spare), writing only what changed; its
+   * number's size too when `refit` (the tile side may have changed since).
+   */
+  private show(el: HTMLElement, node: Text, d: Shown, value: number, refit: boolean): void {
+    const text = value === 0 ? '' : String(value);
     if (d.text === text && !refit) return;
-    const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.text !== text) {
-      this.texts[i].data = text;
-      el.style.backgroundColor = tileBackground(shown);
+      node.data = text;
+      el.style.backgroundColor = tileBackground(value);
       d.text = text;
     }
+    const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.fontSize !== fontSize) {
       el.style.fontSize = `${fontSize}px`;
       d.fontSize = fontSize;
@@ -309,9 +319,9 @@ export class BoardPainter {
       if (m.merged && pairs & (1 << to)) {
         const gi = ghost++;
         const g = this.ghosts[gi];
-        this.writeGhost(gi, String(m.value));
+        // Its size follows the tile side whatever it showed before.
+        this.show(g, this.ghostTexts[gi], this.ghostDrawn[gi], m.value, true);
         g.style.display = 'flex';
-        g.style.backgroundColor = tileBackground(m.value);
         const x = m.to.column * pitch;
         const y = m.to.row * pitch;
         const flight = replay(
@@ -400,19 +410,5 @@ export class BoardPainter {
     this.raised = cells;
     for (let i = 0; i < 16; i++)
       if (changed & (1 << i)) this.tiles[i].style.zIndex = cells & (1 << i) ? '1' : '';
-  }
-
-  /** A spare tile's number and its size. */
-  private writeGhost(i: number, text: string): void {
-    const d = this.ghostDrawn[i];
-    if (d.text !== text) {
-      this.ghostTexts[i].data = text;
-      d.text = text;
-    }
-    const fontSize = fittedFontSize(text, this.side, this.family);
-    if (d.fontSize !== fontSize) {
-      this.ghosts[i].style.fontSize = `${fontSize}px`;
-      d.fontSize = fontSize;
-    }
   }
 }
