@@ -37,10 +37,17 @@ const layerGrid: CSSProperties = {
   pointerEvents: 'none',
 };
 
-// Each tile is its grid cell: a new number lays out the tile alone. Not paint containment: a
-// tile slides in from another cell. No box around it either: one that paints nothing still has
-// to be layered above a tile sliding beneath it.
-const cellStyle: CSSProperties = { ...tileStyle, minWidth: 0, minHeight: 0, contain: 'size layout style' };
+// Each tile is its grid cell. Not paint containment: a tile slides in from another cell. No box
+// around it either: one that paints nothing still has to be layered above a tile sliding beneath
+// it. Not clipped either: every number is sized to fit its tile, and a clip on each tile splits
+// the board's painting in 16 pieces for every frame to put together.
+const cellStyle: CSSProperties = {
+  ...tileStyle,
+  minWidth: 0,
+  minHeight: 0,
+  contain: 'size layout style',
+  overflow: 'visible',
+};
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
 
 /** The empty cells beneath the tiles: they never change. */
@@ -82,7 +89,13 @@ const Ghosts = memo(function Ghosts({ layerRef }: { layerRef: RefObject<HTMLDivE
     </div>
   );
 });
-const ghostLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+// A spare tile shown or hidden lays out this layer alone.
+const ghostLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
+  contain: 'size layout style',
+};
 const ghostStyle: CSSProperties = {
   ...tileStyle,
   position: 'absolute',
@@ -91,10 +104,11 @@ const ghostStyle: CSSProperties = {
   // One tile: the board less its padding and the three gaps, over four.
   width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
   height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  overflow: 'visible',
   opacity: 0,
-  // Out of the page until a slide shows it: a hidden tile still painted would need a layer of its
-  // own beside every spare tile in flight.
-  display: 'none',
+  // Unseen until a slide shows it: a hidden tile still painted would need a layer of its own
+  // beside every spare tile in flight. Kept in the layout, so showing one builds no box.
+  visibility: 'hidden',
 };
 
 const ROWS = [0, 1, 2, 3] as const;
@@ -225,32 +239,36 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
     };
   }, []);
 
+  // The board sits in a box of its own: laid out as a flex item, it would have every change
+  // inside it lay out the screen around it too.
   return (
-    <div
-      ref={boardRef}
-      data-testid="board"
-      role="grid"
-      aria-label={t('board')}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        height: 4 * side + 40,
-        // Its size never depends on the tiles: a turn lays out and paints inside the board only.
-        contain: 'strict',
-        background: GRID_BG,
-        borderRadius: 10,
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
-    >
-      <BoardBackground />
-      <Tiles layerRef={tilesRef} />
-      <Ghosts layerRef={ghostsRef} />
-      <Finished view={view} />
+    <div style={boardSlot}>
+      <div
+        ref={boardRef}
+        data-testid="board"
+        role="grid"
+        aria-label={t('board')}
+        style={{
+          position: 'relative',
+          height: 4 * side + 40,
+          // Its size never depends on the tiles: a turn lays out and paints inside the board only.
+          contain: 'strict',
+          background: GRID_BG,
+          borderRadius: 10,
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        }}
+      >
+        <BoardBackground />
+        <Tiles layerRef={tilesRef} />
+        <Ghosts layerRef={ghostsRef} />
+        <Finished view={view} />
+      </div>
     </div>
   );
 });
+const boardSlot: CSSProperties = { flex: 'none' };
 
 const selectFinished = (v: GameView) => v.finished;
 

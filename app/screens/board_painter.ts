@@ -321,7 +321,7 @@ export class BoardPainter {
         const g = this.ghosts[gi];
         // Its size follows the tile side whatever it showed before.
         this.show(g, this.ghostTexts[gi], this.ghostDrawn[gi], m.value, true);
-        g.style.display = 'flex';
+        g.style.visibility = 'visible';
         const x = m.to.column * pitch;
         const y = m.to.row * pitch;
         const flight = replay(
@@ -340,7 +340,7 @@ export class BoardPainter {
           done = true;
           flight.onfinish = null;
           flight.cancel();
-          g.style.display = 'none';
+          g.style.visibility = 'hidden';
           this.write(to, after[m.to.row][m.to.column]);
           if (this.merging.includes(meet)) this.merging.splice(this.merging.indexOf(meet), 1);
           this.running.push(

@@ -24,6 +24,13 @@ const gainStyle: CSSProperties = {
   fontWeight: 700,
   opacity: 0,
   pointerEvents: 'none',
+  // A box of its own size: a new "+N" lays out this text alone, not the screen around it.
+  width: 64,
+  height: 16,
+  lineHeight: '16px',
+  textAlign: 'right',
+  whiteSpace: 'nowrap',
+  contain: 'size layout style',
 };
 
 const scoreText = (v: GameView) => String(v.score);
@@ -103,8 +110,9 @@ function HeaderBox({ width, label, children }: { width: number; label: string; c
         boxSizing: 'border-box',
         width,
         height: 65,
-        // A new score lays out this box alone.
+        // A new score lays out this box alone (a box laid out apart needs a layer of its own).
         contain: 'strict',
+        position: 'relative',
         borderRadius: 20,
         background: GRID_BG,
         display: 'flex',
