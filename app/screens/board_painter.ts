@@ -168,6 +168,7 @@ export class BoardPainter {
   /** Cells whose value and accessible name a turn has yet to write (bit i: cell i). */
   private namesDue = 0;
   private namesScheduled = false;
+  private readonly names = new Map<number, string>();
 
   /**
    * `tiles`: the 16 tile elements, row by row; `ghosts`: 16 spare tiles above them, hidden
@@ -298,7 +299,11 @@ export class BoardPainter {
       const text = value === 0 ? '' : String(value);
       const el = this.tiles[i];
       el.dataset.value = text || '0';
-      el.setAttribute('aria-label', this.label((i >> 2) + 1, (i & 3) + 1, text));
+      // A name is made from the language's pattern once per cell and number, then kept.
+      const key = value * 16 + i;
+      let name = this.names.get(key);
+      if (name === undefined) this.names.set(key, (name = this.label((i >> 2) + 1, (i & 3) + 1, text)));
+      el.setAttribute('aria-label', name);
     }
   }
 
