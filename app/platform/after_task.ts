@@ -1,6 +1,6 @@
 // Work that changes nothing on screen (a stored record, a cell's accessible name) runs in a task
 // of its own after the input's: the page then draws the turn's frame when the display asks for
-// it, and this work fills the wait for it instead of lengthening the input's task. One timer
+// it, and this work fills the wait for it instead of lengthening the input's task. One task
 // serves every piece queued before it runs: asking for one costs a turn's budget too.
 
 const queued: (() => void)[] = [];
@@ -18,6 +18,15 @@ function run(): void {
   }
 }
 
+/** The browser's task scheduler, where there is one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+
 export function afterThisTask(work: () => void): void {
-  if (queued.push(work) === 1) setTimeout(run);
+  if (queued.push(work) !== 1) return;
+  // Below everything else the page has to do: a frame that is due, or the next input, goes first.
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'background' });
+  else setTimeout(run);
 }
