@@ -39,15 +39,8 @@ const layerGrid: CSSProperties = {
 
 // Each tile is its grid cell. Not paint containment: a tile slides in from another cell. No box
 // around it either: one that paints nothing still has to be layered above a tile sliding beneath
-// it. Not clipped either: every number is sized to fit its tile, and a clip on each tile splits
-// the board's painting in 16 pieces for every frame to put together.
-const cellStyle: CSSProperties = {
-  ...tileStyle,
-  minWidth: 0,
-  minHeight: 0,
-  contain: 'size layout style',
-  overflow: 'visible',
-};
+// it.
+const cellStyle: CSSProperties = { ...tileStyle, minHeight: 0, contain: 'size layout style' };
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
 
 /** The empty cells beneath the tiles: they never change. */
@@ -104,7 +97,6 @@ const ghostStyle: CSSProperties = {
   // One tile: the board less its padding and the three gaps, over four.
   width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
   height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
-  overflow: 'visible',
   opacity: 0,
   // Unseen until a slide shows it: a hidden tile still painted would need a layer of its own
   // beside every spare tile in flight. Kept in the layout, so showing one builds no box.

@@ -316,6 +316,7 @@ export class BoardPainter {
     const run = this.running;
     let pairs = 0; // bit i: the nearer tile of a pair arriving at cell i has been seen
     let moving = 0; // bit i: the tile at cell i starts to move now (slides or grows)
+    let arrived = 0; // bit i: a tile moved to cell i (or stayed there)
     let ghost = 0;
     for (const m of moves) {
       const to = m.to.row * 4 + m.to.column;
@@ -347,7 +348,8 @@ export class BoardPainter {
           flight.cancel();
           g.style.visibility = 'hidden';
           this.write(to, after[m.to.row][m.to.column]);
-          if (this.merging.includes(meet)) this.merging.splice(this.merging.indexOf(meet), 1);
+          const at = this.merging.indexOf(meet);
+          if (at >= 0) this.merging.splice(at, 1);
           this.running.push(
             replay(
               this.tileMotions,
@@ -362,6 +364,7 @@ export class BoardPainter {
         this.merging.push(meet);
         continue;
       }
+      arrived |= 1 << to;
       if (m.merged) pairs |= 1 << to;
       // A merge's cell shows the nearer tile until the pair meets.
       this.write(to, after[m.to.row][m.to.column], false, m.merged ? m.value : undefined);
@@ -379,8 +382,7 @@ export class BoardPainter {
       }
     }
     // Cells no tile arrived at: emptied, or the new tile's.
-    const moved = new Set(moves.map((m) => m.to.row * 4 + m.to.column));
-    for (let i = 0; i < 16; i++) if (!moved.has(i)) this.write(i, after[i >> 2][i & 3]);
+    for (let i = 0; i < 16; i++) if (!(arrived & (1 << i))) this.write(i, after[i >> 2][i & 3]);
     if (appeared) {
       const i = appeared.row * 4 + appeared.column;
       moving |= 1 << i;

@@ -54,5 +54,6 @@ export const tileStyle: CSSProperties = {
   width: '100%',
   height: '100%',
   minWidth: 0,
-  overflow: 'hidden',
+  // Not clipped: every number is sized to fit its tile, and a clip on each tile splits the
+  // board's painting in 16 pieces for every frame to put together.
 };
