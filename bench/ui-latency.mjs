@@ -3,9 +3,10 @@
 // protocol's touch input, or arrow keys) and measures, for each one, the time from the input
 // event to the end of the first frame after the board changed; also the longest main-thread
 // task. A bare 4×4 board page (no app, no React) is
-// measured the same way in the same run, as a yardstick for this noisy machine.
+// measured the same way in the same run, as a yardstick for this noisy machine: the two pages take
+// turns, a block of swipes each.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4 --input mouse|touch|key|both|all --phases --slowest 10]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --block 20 --input mouse|touch|key|both|all --phases --slowest 10]
 //
 // both: mouse and touch; all: mouse, touch and keys.
 //
@@ -24,6 +25,8 @@ const arg = (name, fallback) => {
 };
 const SWIPES = arg('swipes', 200);
 const RATE = arg('rate', 4);
+// Swipes a page plays before the other page takes its turn.
+const BLOCK = arg('block', 20);
 // Where a swipe's time goes: queueing, the handler up to the DOM change, the wait for the frame, the frame.
 const PHASES = process.argv.includes('--phases');
 // With --phases: also list the phases of the N slowest swipes.
@@ -145,7 +148,9 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
-async function measure(browser, url, label, input) {
+// One page under measure: its swipes are played in blocks, the two pages' blocks taking turns, so
+// that a change in the machine's load over the run weighs on both pages alike.
+async function openPage(browser, url, label, input) {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
     serviceWorkers: 'block',
@@ -163,32 +168,47 @@ async function measure(browser, url, label, input) {
   };
   await open();
   const box = await page.locator('[data-testid="board"]').boundingBox();
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const dirs = [
-    [0, -1],
-    [-1, 0],
-    [0, 1],
-    [1, 0],
-  ];
-  let lost = 0;
-  let noMove = 0;
-  let rested = 0;
-  let games = 1;
-  let longest = 0;
-  const samples = [];
-  const phases = [];
-  // The first swipe after a page load runs cold code; the game page reloads for every new game
-  // and the bare board never does, so that swipe is kept apart, for both pages alike.
-  const firsts = [];
-  let first = true;
-  for (let i = 0; i < SWIPES; i++) {
+  return {
+    label,
+    input,
+    context,
+    page,
+    cdp,
+    open,
+    cx: box.x + box.width / 2,
+    cy: box.y + box.height / 2,
+    played: 0,
+    lost: 0,
+    noMove: 0,
+    rested: 0,
+    games: 1,
+    longest: 0,
+    samples: [],
+    phases: [],
+    // The first swipe after a page load runs cold code; the game page reloads for every new game
+    // and the bare board never does, so that swipe is kept apart, for both pages alike.
+    firsts: [],
+    first: true,
+  };
+}
+
+const dirs = [
+  [0, -1],
+  [-1, 0],
+  [0, 1],
+  [1, 0],
+];
+
+/** Plays `count` swipes on the page (a first swipe after a load comes on top, kept apart). */
+async function playBlock(m, count) {
+  const { page, cdp, input, cx, cy } = m;
+  for (let i = 0; i < count; i++) {
     // A game that ended shows its offer over the board: start a fresh one (not measured).
     if (await page.locator('[role="dialog"], [data-sim-ad]').count()) {
-      longest = Math.max(longest, await page.evaluate(() => window.__lat.longest));
-      await open();
-      games++;
-      first = true;
+      m.longest = Math.max(m.longest, await page.evaluate(() => window.__lat.longest));
+      await m.open();
+      m.games++;
+      m.first = true;
     }
     const [dx, dy] = dirs[Math.floor(Math.random() * 4)];
     const [before, full] = await page.evaluate(() => {
@@ -220,9 +240,9 @@ async function measure(browser, url, label, input) {
       .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
       .then(() => true)
       .catch(() => false);
-    if (ok && first) {
-      firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
-      first = false;
+    if (ok && m.first) {
+      m.firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
+      m.first = false;
       i--;
       await page.evaluate(() => (window.__lat.longest = 0));
     } else if (ok) {
@@ -230,12 +250,12 @@ async function measure(browser, url, label, input) {
         window.__lat.samples.at(-1),
         window.__lat.phases.at(-1),
       ]);
-      samples.push(sample);
-      phases.push(phase);
+      m.samples.push(sample);
+      m.phases.push(phase);
     } else {
-      if (full) noMove++;
+      if (full) m.noMove++;
       else {
-        lost++;
+        m.lost++;
         const [trail, cells] = await page.evaluate(() => [
           window.__lat.trail,
           [...document.querySelectorAll('[data-testid="board"] [data-value]')]
@@ -246,18 +266,24 @@ async function measure(browser, url, label, input) {
         // space the release far enough from the last move to read as a rest.
         const moves = trail.filter((e) => e[0] === 'move');
         const up = trail.find((e) => e[0] === 'up');
-        if (up && moves.length && up[1] - moves.at(-1)[1] > 60) rested++;
-        if (lost <= 5)
+        if (up && moves.length && up[1] - moves.at(-1)[1] > 60) m.rested++;
+        if (m.lost <= 5)
           console.log(
-            `    lost swipe (event time/arrival, ms): ${trail.map((e) => `${e[0]} ${e[1]}/${e[2]}`).join(', ')}; board ${cells}`,
+            `    lost swipe on the ${m.label} (event time/arrival, ms): ${trail.map((e) => `${e[0]} ${e[1]}/${e[2]}`).join(', ')}; board ${cells}`,
           );
       }
       await page.evaluate(() => (window.__lat.pending = null));
     }
+    m.played++;
     await page.waitForTimeout(60);
   }
-  longest = Math.max(longest, await page.evaluate(() => window.__lat.longest));
-  await context.close();
+}
+
+/** Closes the page and prints what it measured. */
+async function report(m) {
+  const { label, samples, phases, firsts, lost, noMove, rested, games } = m;
+  const longest = Math.max(m.longest, await m.page.evaluate(() => window.__lat.longest));
+  await m.context.close();
   const r = { label, n: samples.length, lost, noMove, p50: pct(samples, 50), p95: pct(samples, 95), longest };
   console.log(
     `${label.padEnd(12)} swipes ${String(r.n).padStart(4)}  p50 ${r.p50.toFixed(1).padStart(6)} ms  ` +
@@ -321,16 +347,20 @@ try {
     console.log(
       `CPU throttled ${RATE}×, ${SWIPES} ${input === 'key' ? 'key presses' : `${input} swipes`} per page, production build`,
     );
-    const bare = await measure(browser, new URL('bare.html', base).href, 'bare board', input);
-    const app = await measure(
+    const bare = await openPage(browser, new URL('bare.html', base).href, 'bare board', input);
+    const app = await openPage(
       browser,
       new URL('game.html?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0', base).href,
       'game screen',
       input,
     );
-    console.log(
-      `ratio game/bare: p50 ${(app.p50 / bare.p50).toFixed(2)}  p95 ${(app.p95 / bare.p95).toFixed(2)}`,
-    );
+    while (bare.played < SWIPES || app.played < SWIPES) {
+      await playBlock(bare, Math.min(BLOCK, SWIPES - bare.played));
+      await playBlock(app, Math.min(BLOCK, SWIPES - app.played));
+    }
+    const b = await report(bare);
+    const a = await report(app);
+    console.log(`ratio game/bare: p50 ${(a.p50 / b.p50).toFixed(2)}  p95 ${(a.p95 / b.p95).toFixed(2)}`);
   }
 } finally {
   await browser?.close();
