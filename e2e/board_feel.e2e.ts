@@ -172,6 +172,27 @@ describe('a turn on the board', () => {
     expect(running).toBe(0);
     await page.context().close();
   });
+
+  it('plays a turn without motion while the device asks for less, and follows the setting', async () => {
+    const page = await openBoard([2, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // The animations a key press starts, counted in the same task as the press.
+    const startedBy = (key: string) =>
+      page.evaluate((key) => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+        return document.getAnimations().length;
+      }, key);
+    expect(await startedBy('ArrowLeft')).toBe(0);
+    // The merged pair is drawn at once, with its "+N" left out too.
+    await page.locator('[data-testid="board"] [data-value="4"]').waitFor();
+    expect(await page.getByTestId('score').textContent()).toBe('4');
+    // Motion allowed again: the next turn plays, the 4 sliding from the left edge.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    // A changed setting is told to the page with its next frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(await startedBy('ArrowRight')).toBeGreaterThan(0);
+    await page.context().close();
+  });
 });
 
 // Every value a game can reach, on the board at once.

@@ -82,12 +82,16 @@ function tileBackground(value: number): string {
   return css;
 }
 
-// One query, kept: it follows the setting, and reading it costs nothing on a turn.
-let reducedMotion: MediaQueryList | null | undefined;
+// One query, made once and followed as the setting changes: asking the query itself evaluates
+// it again, a cost every turn would pay.
+let reducedMotion: boolean | undefined;
 export function prefersReducedMotion(): boolean {
-  if (reducedMotion === undefined)
-    reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-  return reducedMotion?.matches ?? false;
+  if (reducedMotion === undefined) {
+    const query = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    reducedMotion = query?.matches ?? false;
+    query?.addEventListener?.('change', (e) => (reducedMotion = e.matches));
+  }
+  return reducedMotion;
 }
 
 type Timing = Readonly<{ duration: number; easing: string; fill: FillMode }>;

@@ -32,6 +32,7 @@ import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
 import { ScoreBoxes } from './score_boxes';
 import { keyDirection } from './swipe';
+import { afterThisTask } from '../platform/after_task';
 import {
   AlertDialog,
   DialogButton,
@@ -90,10 +91,13 @@ function afterPaintConsole(): (line: string) => void {
     queued = [];
     for (const l of lines) console.log(l);
   };
-  return (line) => {
-    if (queued.push(line) > 1) return;
+  // Even asking for the idle callback waits for the task after the turn's.
+  const later = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
     else setTimeout(flush, 50);
+  };
+  return (line) => {
+    if (queued.push(line) === 1) afterThisTask(later);
   };
 }
 
