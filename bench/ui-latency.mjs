@@ -243,7 +243,9 @@ async function playBlock(m, count) {
     if (ok && m.first) {
       m.firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
       m.first = false;
+      // Not one of the swipes asked for.
       i--;
+      m.played--;
       await page.evaluate(() => (window.__lat.longest = 0));
     } else if (ok) {
       const [sample, phase] = await page.evaluate(() => [
