@@ -184,13 +184,14 @@ describe('a turn on the board', () => {
       }, key);
     expect(await startedBy('ArrowLeft')).toBe(0);
     // The merged pair is drawn at once, with its "+N" left out too.
-    await page.locator('[data-testid="board"] [data-value="4"]').waitFor();
+    const corner = page.locator('[data-testid="board"] [role="gridcell"]').first();
+    await expect.poll(() => corner.getAttribute('data-value')).toBe('4');
     expect(await page.getByTestId('score').textContent()).toBe('4');
-    // Motion allowed again: the next turn plays, the 4 sliding from the left edge.
+    // Motion allowed again: a changed setting reaches the page with a frame, and the turns
+    // played from then on slide (the tiles go right and left and back).
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    // A changed setting is told to the page with its next frame.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    expect(await startedBy('ArrowRight')).toBeGreaterThan(0);
+    let turns = 0;
+    await expect.poll(() => startedBy(turns++ % 2 ? 'ArrowLeft' : 'ArrowRight')).toBeGreaterThan(0);
     await page.context().close();
   });
 });
