@@ -28,11 +28,11 @@ import { watchBoardCover, type BoardCover } from './board_cover';
 import { TURN_MS } from './board_painter';
 import { GameSession, watch, type GameEnd } from './game_view';
 import { cssColor, MyColor } from './mycolor';
+import { afterThisTask } from '../platform/after_task';
 import { useServices } from '../platform/services';
 import { settings } from '../platform/settings';
 import { ScoreBoxes } from './score_boxes';
 import { keyDirection } from './swipe';
-import { afterThisTask } from '../platform/after_task';
 import {
   AlertDialog,
   DialogButton,
