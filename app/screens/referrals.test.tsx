@@ -67,6 +67,10 @@ const snackText = () => screen.queryByRole('status')?.textContent ?? null;
 async function snackSays(text: string): Promise<void> {
   await waitFor(() => expect(snackText()).toBe(text), { timeout: 4000 });
 }
+/** Until the snack bar's time is up (a press is taken until its answer has gone). */
+async function snackGone(): Promise<void> {
+  await waitFor(() => expect(snackText()).toBeNull(), { timeout: 6000 });
+}
 
 describe('redeemCode', () => {
   test.each<[string, string, { usedInMemory?: boolean; usedInCloud?: boolean }, string | null]>([
@@ -104,7 +108,7 @@ describe('redeemCode', () => {
     expect(await r.coins(OWNER)).toBe(10);
   });
 
-  test('a valid code credits +40 and +80 once; the next press is refused', async () => {
+  test('a valid code credits +40 and +80 once; a tap while that is said does nothing, the next press is refused', async () => {
     const r = await openReferrals();
     r.type(OWNER_CODE);
     r.redeem();
@@ -113,9 +117,29 @@ describe('redeemCode', () => {
     expect(await r.coins(OWNER)).toBe(90);
     expect((await r.cloud.get(['users', ME])).data?.codeused).toBe(true);
     expect(userState.get()).toMatchObject({ coins: 45, referralCodeUsed: true });
+    // the second tap of a double tap lands after the first one's answer: one answer only
+    r.redeem();
+    await act(async () => {});
+    expect(dialogText()).toBeNull();
+    expect(snackText()).toBe('Code redeemed! You earned 40 coins.');
+    await snackGone();
     r.redeem();
     expect(await screen.findByText('You have already redeemed a code.')).toBeTruthy();
     expect(await r.coins(OWNER)).toBe(90);
+  }, 15_000);
+
+  test('a dialog answer holds the press until it is closed', async () => {
+    const r = await openReferrals();
+    r.type(MY_CODE);
+    r.redeem();
+    const shown = await screen.findByRole('dialog');
+    r.redeem();
+    await act(async () => {});
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    r.redeem();
+    expect(await screen.findByRole('dialog')).toBeTruthy();
   });
 
   test('offline: nothing sent or credited, and the snack bar says why', async () => {
@@ -141,13 +165,14 @@ describe('redeemCode', () => {
     expect(await r.coins(OWNER)).toBe(90); // it did go through
     expect(userState.get().referralCodeUsed).toBe(false);
 
+    await snackGone();
     r.redeem();
     await waitFor(() => expect(userState.get()).toMatchObject({ coins: 45, referralCodeUsed: true }));
     expect(dialogText()).toBeNull();
     expect(await r.coins(ME)).toBe(45);
     expect(await r.coins(OWNER)).toBe(90);
     expect(new Set(r.money.calls.map((c) => (c.input as { opId: string }).opId)).size).toBe(1);
-  });
+  }, 15_000);
 
   test('two presses at once credit once', async () => {
     const r = await openReferrals();

@@ -7,7 +7,7 @@ import { useUserState } from './use_user_state';
 import { useServices } from '../platform/services';
 import { hasUnansweredReferral, redeemReferral } from '../records/records';
 import { settings } from '../platform/settings';
-import { AlertDialog, DialogButton, FitText, showDialog, TopBar, useScreen } from '../ui';
+import { AlertDialog, DEFAULT_SNACK_MS, DialogButton, FitText, showDialog, TopBar, useScreen } from '../ui';
 import { OutlinedField } from '../ui/outlined_field';
 import { PINK } from './mycolor';
 
@@ -46,11 +46,18 @@ export function Referrals(): ReactNode {
     startWaterfall(services.adNetworks, listener);
   }, [services.adNetworks, listener]);
 
+  // Each answer settles once the player has seen it: a dialog when it is closed, a snack bar
+  // when its time is up.
   const showError = (key: TranslationKey) =>
     showDialog((d) => <ErrorDialog body={t(key)} accept={t('accept')} onClose={() => d.close()} />);
   const _displayDialogEmptyCode = () => showError('emptycode');
   const _displayDialogAlreadyUsed = () => showError('refused');
   const _displayDialogOwnCode = () => showError('owncode');
+  const showNotice = (key: TranslationKey): Promise<void> => {
+    if (!screen.isOpen) return Promise.resolve();
+    screen.showSnackBar(t(key), DEFAULT_SNACK_MS);
+    return new Promise((shown) => setTimeout(shown, DEFAULT_SNACK_MS));
+  };
 
   const copyData = async (): Promise<void> => {
     const own = userState.get().referralCode ?? '';
@@ -65,38 +72,41 @@ export function Referrals(): ReactNode {
 
   /** Checks in order on the text exactly as typed; the first that applies ends the operation. */
   const redeemCode = async (): Promise<void> => {
-    // A press while a redemption runs does nothing: the service pays once anyway,
-    // and a second dialog or snack bar would only confuse.
+    // One press, one answer: the press is taken until its answer has been shown and closed, so
+    // a second tap can neither start another redemption nor answer beside the first.
     if (redeeming.current) return;
-    const typed = code;
-    const user = userState.get();
-    if (typed.trim() === '') return void _displayDialogEmptyCode();
-    if (user.referralCodeUsed !== false) return void _displayDialogAlreadyUsed();
-    if (typed === user.referralCode) return void _displayDialogOwnCode();
-    if (!user.id) return;
     redeeming.current = true;
     try {
-      // Offline the call would only fail after its retries: say so now.
-      try {
-        await services.connectivity.lookup(settings.connectivityProbeHost);
-      } catch {
-        console.warn('referral code not redeemed: no connection');
-        const sentBefore = await hasUnansweredReferral(services, user.id);
-        if (screen.isOpen) screen.showSnackBar(t(sentBefore ? 'referralpending' : 'nointernet'));
-        return;
-      }
-      const outcome = await redeemReferral(services, user.id, typed);
-      if (!screen.isOpen) return;
-      if (outcome === 'redeemed') screen.showSnackBar(t('refcode'));
-      else if (outcome === 'already-used') void _displayDialogAlreadyUsed();
-      else if (outcome === 'own-code') void _displayDialogOwnCode();
-      else if (outcome === 'pending') screen.showSnackBar(t('referralpending'));
-      // no-such-code: a mistyped code ends silently
+      await answerRedeem();
     } catch (e) {
       console.warn('referral code not redeemed', e);
     } finally {
       redeeming.current = false;
     }
+  };
+
+  const answerRedeem = async (): Promise<unknown> => {
+    const typed = code;
+    const user = userState.get();
+    if (typed.trim() === '') return _displayDialogEmptyCode();
+    if (user.referralCodeUsed !== false) return _displayDialogAlreadyUsed();
+    if (typed === user.referralCode) return _displayDialogOwnCode();
+    if (!user.id) return;
+    // Offline the call would only fail after its retries: say so now.
+    try {
+      await services.connectivity.lookup(settings.connectivityProbeHost);
+    } catch {
+      console.warn('referral code not redeemed: no connection');
+      const sentBefore = await hasUnansweredReferral(services, user.id);
+      return showNotice(sentBefore ? 'referralpending' : 'nointernet');
+    }
+    const outcome = await redeemReferral(services, user.id, typed);
+    if (!screen.isOpen) return;
+    if (outcome === 'redeemed') return showNotice('refcode');
+    if (outcome === 'already-used') return _displayDialogAlreadyUsed();
+    if (outcome === 'own-code') return _displayDialogOwnCode();
+    if (outcome === 'pending') return showNotice('referralpending');
+    // no-such-code: a mistyped code ends silently
   };
 
   const headerLine = {
