@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
-import { chooseLocalAccount } from './journeys';
+import { acceptTermsAndSignIn, chooseLocalAccount } from './journeys';
 import en from '../lang/en.json' with { type: 'json' };
 import es from '../lang/es.json' with { type: 'json' };
 
@@ -59,6 +59,60 @@ function faultsOnScreen(page: Page): Promise<Fault[]> {
     const scrollable = (s: CSSStyleDeclaration) => s.overflowY === 'auto' || s.overflowY === 'scroll';
     const within = (r: DOMRect, a: DOMRect) =>
       r.top >= a.top - 1 && r.bottom <= a.bottom + 1 && r.left >= a.left - 1 && r.right <= a.right + 1;
+
+    // A dialog as it opens, before anything is scrolled: its title and its actions are in view
+    // and are what a tap at their centre reaches (nothing of the screen beneath paints over them).
+    const topmostAt = (el: Element, r: DOMRect) => {
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (hit === el || el.contains(hit));
+    };
+    const inView = (r: DOMRect) =>
+      r.top >= -1 && r.bottom <= innerHeight + 1 && r.left >= -1 && r.right <= innerWidth + 1;
+    // What lies beneath a dialog is inert, and hit testing passes through inert content: it is
+    // made live for the check, so a tap's target is what is painted on top.
+    const inert = [...document.querySelectorAll('[inert]')];
+    for (const el of inert) el.removeAttribute('inert');
+    const dialogs = [top, ...top.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
+      (d) => d.matches('[role="dialog"], [role="alertdialog"]') && d.getClientRects().length > 0,
+    );
+    for (const dialog of dialogs) {
+      const titleId = dialog.getAttribute('aria-labelledby');
+      const title = titleId ? document.getElementById(titleId) : null;
+      if (title) {
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        // Along the whole line, not only its middle: a box beside it may cover one end.
+        for (const line of range.getClientRects()) {
+          if (line.width === 0) continue;
+          if (!inView(line)) {
+            faults.push({ what: 'dialog title out of view', name: nameOf(title) });
+            continue;
+          }
+          for (const at of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+            const hit = document.elementFromPoint(line.left + line.width * at, line.top + line.height / 2);
+            if (hit && title.contains(hit)) continue;
+            faults.push({
+              what: 'dialog title covered',
+              name: nameOf(title),
+              detail: hit?.outerHTML.slice(0, 80),
+            });
+            break;
+          }
+        }
+      }
+      for (const action of dialog.querySelectorAll<HTMLElement>('button')) {
+        if (action.getClientRects().length === 0 || getComputedStyle(action).visibility === 'hidden')
+          continue;
+        const r = action.getBoundingClientRect();
+        if (!inView(r) || !topmostAt(action, r))
+          faults.push({
+            what: 'dialog action out of reach',
+            name: nameOf(action),
+            detail: JSON.stringify(r),
+          });
+      }
+    }
+    for (const el of inert) el.setAttribute('inert', '');
 
     const controls = [
       ...top.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]'),
@@ -261,5 +315,35 @@ async function journey(lang: Lang, size: (typeof SIZES)[number]): Promise<Record
 describe.each(['en', 'es'] as const)('every screen fits, in %s', (lang) => {
   test.concurrent.each(SIZES)('at $name', async (size) => {
     expect(await journey(lang, size)).toEqual({});
+  });
+});
+
+// The keyboard takes half of a small phone's screen: what is left must still show the field
+// being typed in and the button that sends it.
+describe('a request dialog with the keyboard open', () => {
+  test.concurrent.each([
+    { reward: /\$ 5 Paypal/, title: '$ 5 Paypal' },
+    { reward: /720 FreeFire Diamonds/, title: '720 FreeFire Diamonds' },
+  ])('$title at 320x300', async ({ reward, title }) => {
+    const { context, page } = await newPhone(browser, { width: 320, height: 568 });
+    await acceptTermsAndSignIn(
+      page,
+      `fit-keyboard-${title.length}@zarvo.test`,
+      '?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0',
+    );
+    await page.getByText('UPDATE NEWS!').waitFor();
+    await page.getByRole('button', { name: en.accept }).click();
+    await page.getByRole('button', { name: en.rewards }).click();
+    await page.getByRole('button', { name: reward }).click();
+    const dialog = page.getByRole('dialog', { name: en.requestreward.replace('{reward}', title) });
+    await dialog.getByRole('textbox').first().click();
+    await page.setViewportSize({ width: 320, height: 300 });
+    await page.waitForFunction(() => innerHeight === 300);
+    const found: Record<string, Fault[]> = {};
+    await look(page, `fit-keyboard-${title.length}`, found);
+    expect(found).toEqual({});
+    const field = await dialog.getByRole('textbox').first().boundingBox();
+    expect(field && field.y >= 0 && field.y + field.height <= 300).toBe(true);
+    await context.close();
   });
 });

@@ -3,6 +3,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -157,6 +158,7 @@ interface EndDialogProps {
 
 function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDialogProps): ReactNode {
   const t = useTranslate();
+  const titleId = useId();
   const coins = describeAward(score, award, useGameOutcome(award));
   const [highScore, setHighScore] = useState('0');
   useEffect(() => {
@@ -173,7 +175,7 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={t(won ? 'won' : 'gameover')}
+      aria-labelledby={titleId}
       style={{
         background: '#fff',
         borderRadius: 20,
@@ -181,14 +183,16 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
         height: 600,
         maxHeight: 'calc(100% - 48px)',
         boxSizing: 'border-box',
-        padding: '45px 25px 8px',
-        overflowY: 'auto',
+        padding: '0 25px 8px',
         display: 'flex',
         flexDirection: 'column',
-        gap: 30,
       }}
     >
+      {/* On a low screen the spaces give way first, then the figures scroll between the title
+          and the buttons: the buttons stay in view. */}
+      <div style={{ ...space, flexBasis: 45 }} />
       <div
+        id={titleId}
         style={{
           height: 50,
           flex: 'none',
@@ -203,9 +207,15 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
         {/* One line, centred: a long title ("Fin de la partida") gets smaller instead of wrapping. */}
         <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={endTitle} />
       </div>
-      <Box testId="end-score" label={t('score')} value={formatScore(score)} />
-      <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={t(coins.key)} />
-      <Box testId="end-highscore" label={t('highscore')} value={highScore} />
+      <div style={space} />
+      <div className="zarvo-scroll-shadows" style={figures}>
+        <Box testId="end-score" label={t('score')} value={formatScore(score)} />
+        <div style={space} />
+        <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={t(coins.key)} />
+        <div style={space} />
+        <Box testId="end-highscore" label={t('highscore')} value={highScore} />
+      </div>
+      <div style={space} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none' }}>
         <button type="button" aria-label={t('newgame')} style={squareButton} onClick={onRefresh}>
           <RefreshIcon />
@@ -217,6 +227,16 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
     </div>
   );
 }
+
+/** 30 px between the parts where the dialog has room; it shrinks (before anything else) to 6. */
+const space: CSSProperties = { flex: '0 1000 30px', minHeight: 6 };
+const figures: CSSProperties = {
+  flex: '0 1 auto',
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 const endTitle: CSSProperties = { textAlign: 'center', fontWeight: 700 };
 

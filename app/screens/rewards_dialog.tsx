@@ -1,6 +1,6 @@
 // Redeeming a reward: the dialog of one reward kind and the request it files. The price charged
 // comes from the price tables in records.ts and is checked again by the money service.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { formatText, useTranslate, type Translate } from '../i18n/app_localizations';
 import { MoneyError } from '../money/api';
 import type { Services } from '../platform/ports';
@@ -120,6 +120,18 @@ function RedemptionDialog({
   const pending = useStore(state, selectPending);
   const values = useStore(state, selectInputs);
   const twoFields = kind.fields.length === 2;
+  const content = useRef<HTMLDivElement>(null);
+  // The keyboard coming up makes the window lower: the field being typed in is brought back
+  // into view within the content.
+  useEffect(() => {
+    const keepFocusInView = () => {
+      const focused = document.activeElement;
+      if (focused && content.current?.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+    };
+    const viewport = window.visualViewport ?? window;
+    viewport.addEventListener('resize', keepFocusInView);
+    return () => viewport.removeEventListener('resize', keepFocusInView);
+  }, []);
   return (
     <div
       role="dialog"
@@ -130,52 +142,69 @@ function RedemptionDialog({
         borderRadius: 20,
         margin: '0 24px',
         width: 'calc(100% - 48px)',
-        height: `calc(100% / ${twoFields ? 1.63 : 1.97})`,
+        // As high as the screen's share for it, more if its content needs more (up to the
+        // screen less its margins); beyond that the content scrolls above the button.
+        minHeight: `min(calc(100% / ${twoFields ? 1.63 : 1.97}), calc(100% - 48px))`,
         maxHeight: 'calc(100% - 48px)',
-        overflowY: 'auto',
         boxSizing: 'border-box',
-        padding: '20px 20px',
+        padding: '0 20px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
       }}
     >
-      <img
-        src={kind.logo}
-        alt=""
-        style={kind.naturalLogo ? { flex: 'none' } : { width: 74, height: 74, flex: 'none' }}
-      />
-      <FitText
-        text={t(kind.explanationKey)}
-        fontSize={20}
-        minFontSize={12}
-        maxLines={5}
-        // Its own height: a low dialog scrolls rather than squeezing the text out of sight.
+      <div
+        ref={content}
+        className="zarvo-scroll-shadows"
         style={{
-          fontFamily: 'Roboto, sans-serif',
-          textAlign: 'center',
-          margin: '12px 0 4px',
-          width: '100%',
-          flex: 'none',
+          flex: '0 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          alignSelf: 'stretch',
+          margin: '0 -20px',
+          padding: '20px 20px 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
         }}
-      />
-      {kind.fields.map((f) => (
-        <OutlinedField
-          key={f.input}
-          label={f.labelKey ? t(f.labelKey) : f.label}
-          value={values[f.input]}
-          accent={PRIMARY_BLUE}
-          style={{ width: '100%', margin: '14px 0 0' }}
-          onChange={(text) => state.set((v) => ({ ...v, inputs: { ...v.inputs, [f.input]: text } }))}
+      >
+        <img
+          src={kind.logo}
+          alt=""
+          style={kind.naturalLogo ? { flex: 'none' } : { width: 74, height: 74, flex: 'none' }}
         />
-      ))}
+        <FitText
+          text={t(kind.explanationKey)}
+          fontSize={20}
+          minFontSize={12}
+          maxLines={5}
+          // Its own height: a low dialog scrolls rather than squeezing the text out of sight.
+          style={{
+            fontFamily: 'Roboto, sans-serif',
+            textAlign: 'center',
+            margin: '12px 0 4px',
+            width: '100%',
+            flex: 'none',
+          }}
+        />
+        {kind.fields.map((f) => (
+          <OutlinedField
+            key={f.input}
+            label={f.labelKey ? t(f.labelKey) : f.label}
+            value={values[f.input]}
+            accent={PRIMARY_BLUE}
+            style={{ width: '100%', margin: '14px 0 0', flex: 'none' }}
+            onChange={(text) => state.set((v) => ({ ...v, inputs: { ...v.inputs, [f.input]: text } }))}
+          />
+        ))}
+      </div>
       <button
         type="button"
         disabled={pending}
         aria-busy={pending}
         onClick={onPress}
         style={{
-          marginTop: 20,
+          margin: '20px 0',
           width: 320,
           maxWidth: '100%',
           minHeight: 48,

@@ -7,6 +7,7 @@ import { formatCoins } from '../game/home_controller';
 import type { Store } from '../store/store';
 import { prefersReducedMotion } from './board_painter';
 import { watch, type GameView } from './game_view';
+import { LAYER } from '../ui/layers';
 import { cssColor, MyColor } from './mycolor';
 
 const GRID_BG = cssColor(MyColor.gridBackground);
@@ -146,8 +147,8 @@ export const ScoreBoxes = memo(function ScoreBoxes({
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
       {/* The "+N" sits beside the box, not in it: inside, its motion would be clipped to the corners.
-          Painted above the rest of the screen, so nothing needs a layer of its own while it rises. */}
-      <div style={{ position: 'relative', zIndex: 1, margin: 7 }}>
+          Raised above the rest of the screen (never above a dialog over it: the screen is a layer). */}
+      <div style={{ position: 'relative', zIndex: LAYER.raised, margin: 7 }}>
         <HeaderBox width={width / 2.47} label={scoreLabel}>
           <BoxValue view={view} select={scoreText} testId="score" />
         </HeaderBox>

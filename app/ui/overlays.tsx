@@ -2,6 +2,7 @@
 // overlay's view.
 import type { ReactNode } from 'react';
 import { layerStyle } from './host';
+import { LAYER } from './layers';
 import { PROGRESS_FADE_MS, type Progress } from './routes';
 
 export { enqueueSnack, clearSnacks, clearAllSnacks, RouteSnackBar } from './snack_bar';
@@ -15,7 +16,7 @@ export function ProgressView({ progress }: { progress: Progress }): ReactNode {
       aria-label={progress.text}
       style={{
         ...layerStyle,
-        zIndex: 1000,
+        zIndex: LAYER.progress,
         alignItems: 'center',
         justifyContent: 'center',
         background: 'rgba(0,0,0,0.54)',

@@ -3,6 +3,7 @@
 import { useCallback, type ReactNode } from 'react';
 import { createStore } from '../store/store';
 import { useStore } from '../store/use_store';
+import { LAYER } from './layers';
 
 export interface Snack {
   readonly id: number;
@@ -73,7 +74,7 @@ function SnackBar({ snack }: { snack: Snack }): ReactNode {
         left: 0,
         right: 0,
         bottom: 0,
-        zIndex: 10,
+        zIndex: LAYER.snackBar,
         background: '#323232',
         color: '#fff',
         fontFamily: 'Roboto, sans-serif',

@@ -3,6 +3,7 @@
 // went away) never lands on what the close uncovered.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createStore } from '../store/store';
+import { LAYER } from './layers';
 
 /** How long taps are held back after a route closes. */
 export const TAP_SHIELD_MS = 400;
@@ -64,7 +65,7 @@ export function TapShield(): ReactNode {
       ref={ref}
       data-tap-shield
       aria-hidden="true"
-      style={{ position: 'fixed', inset: 0, zIndex: 900, background: 'transparent' }}
+      style={{ position: 'fixed', inset: 0, zIndex: LAYER.tapShield, background: 'transparent' }}
       onPointerDown={(e) => {
         swallow(e);
         shieldPressed = true;
