@@ -245,6 +245,16 @@ describe('the coin history', () => {
     expect(screen.queryByRole('list')).toBeNull();
   });
 
+  test('in Spanish: its words, its decimal sign, and the back arrow named in it', async () => {
+    const s = await setUp(24.5, [
+      ['op-game', { kind: 'game', amount: 24.5, balanceAfter: 24.5, score: 817, timestamp: at(1) }],
+    ]);
+    await openHistoryScreen(s, ['es']);
+    expect((await screen.findByTestId('history-balance')).textContent).toBe('24,50 monedas');
+    expect(screen.getByTestId('history-row').textContent).toMatch(/^Partida.*817.*\+24,50$/);
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+  });
+
   test('a failed load says so and can be tried again', async () => {
     const s = await setUp(40, [['a', { kind: 'referral', amount: 40, balanceAfter: 40, timestamp: at(1) }]]);
     s.setFailing(true);

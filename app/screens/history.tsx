@@ -1,7 +1,7 @@
 // The player's coin history: every movement of the balance, newest first, with the state of
 // each payment request, a page at a time. Opened from the Rewards screen.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocalizations, useTranslate, type TranslationKey } from '../i18n/app_localizations';
+import { formatText, useLocalizations, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { ledgerMismatch, loadHistoryPage, loadHistoryStart, type HistoryItem } from '../records/history';
 import { rewardName } from '../records/records';
@@ -32,8 +32,21 @@ const KIND_KEYS: Partial<Record<string, TranslationKey>> = {
   adjust: 'historyadjust',
 };
 
-/** Signed, two decimals, with a true minus sign. */
-export const formatAmount = (n: number): string => (n < 0 ? `−${(-n).toFixed(2)}` : `+${n.toFixed(2)}`);
+/**
+ * Coins with two decimals in the player's language (its decimal sign), without grouping: the
+ * Rewards screen one tap before shows the balance ungrouped too.
+ */
+export function coinFormat(languageCode: string): Intl.NumberFormat {
+  return new Intl.NumberFormat(languageCode, {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+  });
+}
+
+/** Signed, with a true minus sign. */
+export const formatAmount = (n: number, coins: Intl.NumberFormat): string =>
+  n < 0 ? `−${coins.format(-n)}` : `+${coins.format(n)}`;
 
 export function History(): ReactNode {
   const services = useServices();
@@ -94,6 +107,8 @@ export function History(): ReactNode {
 
   const dates = new Intl.DateTimeFormat(locale.languageCode, { dateStyle: 'medium', timeStyle: 'short' });
   const day = new Intl.DateTimeFormat(locale.languageCode, { dateStyle: 'medium' });
+  const coins = coinFormat(locale.languageCode);
+  const whole = new Intl.NumberFormat(locale.languageCode, { useGrouping: false });
 
   const describe = (item: HistoryItem): { title: string; detail?: string; tone?: 'paid' | 'rejected' } => {
     if (item.kind === 'request') {
@@ -118,7 +133,7 @@ export function History(): ReactNode {
     }
     const title = t(KIND_KEYS[item.kind] ?? 'historyother');
     if (item.kind === 'game' && item.score !== undefined)
-      return { title, detail: `${t('score')} ${item.score}` };
+      return { title, detail: `${t('score')} ${whole.format(item.score)}` };
     if ((item.kind === 'refund' || item.kind === 'adjust') && item.reason)
       return { title, detail: item.reason };
     return { title };
@@ -138,7 +153,7 @@ export function History(): ReactNode {
           {item.timestamp && <span style={styles.rowDate}>{dates.format(item.timestamp)}</span>}
         </span>
         <span style={{ ...styles.amount, color: item.amount < 0 ? '#C62828' : '#2E7D32' }}>
-          {formatAmount(item.amount)}
+          {formatAmount(item.amount, coins)}
         </span>
       </li>
     );
@@ -161,7 +176,7 @@ export function History(): ReactNode {
         <div style={styles.balance}>
           <span style={styles.balanceLabel}>{t('historybalance')}</span>
           <span style={styles.balanceValue} data-testid="history-balance">
-            {balance.toFixed(2)} Coins
+            {formatText(t('historycoins'), { amount: coins.format(balance) })}
           </span>
         </div>
         {ledgerMismatch(loaded.balance, loaded.items, !loaded.next) && (
@@ -203,6 +218,7 @@ export function History(): ReactNode {
         background={PRIMARY_BLUE}
         titleStyle={{ fontSize: 18, fontWeight: 700 }}
         onBack={() => screen.close()}
+        backLabel={t('back')}
       />
       <div style={styles.scroller}>{body()}</div>
     </div>

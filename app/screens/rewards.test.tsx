@@ -8,7 +8,8 @@ import { CloudError, SocketError, type CloudPort } from '../platform/ports';
 import { MoneyError, type MoneyPort } from '../money/api';
 import type { FakeMoney } from '../testing/fake_money';
 import { Rewards } from './rewards';
-import { MSG_FILED, MSG_NOT_ENOUGH, MSG_NOT_FILED, MSG_TOO_LONG } from './rewards_dialog';
+import { MSG_FILED, MSG_NOT_ENOUGH } from './rewards_dialog';
+import en from '../../lang/en.json' with { type: 'json' };
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 import { resetUi } from '../ui';
 
@@ -240,7 +241,7 @@ describe('a redemption request', () => {
       { coins: 50000, offline: true },
       '$ 10 Amazon',
       {},
-      MSG_NOT_FILED,
+      en.requestnotfiled,
       50000,
       null,
     ],
@@ -252,7 +253,7 @@ describe('a redemption request', () => {
       },
       '$ 20 PlayStation',
       {},
-      MSG_NOT_FILED,
+      en.requestnotfiled,
       50000,
       null,
     ],
@@ -261,7 +262,7 @@ describe('a redemption request', () => {
       { coins: 50000 },
       '$ 10 Google Play',
       { Email: 'x'.repeat(400) },
-      MSG_TOO_LONG,
+      en.requesttoolong,
       50000,
       null,
     ],

@@ -25,10 +25,6 @@ import {
 export const MSG_FILED =
   'Your request has been made successfully, remember that we will send all requests on the 1st of each month';
 export const MSG_NOT_ENOUGH = 'You do not have enough coins to make this request.';
-export const MSG_NOT_FILED =
-  'Could not file your request. Check your connection and try again. No coins were charged.';
-export const MSG_TOO_LONG =
-  'One of your entries is too long. Please shorten it and try again. No coins were charged.';
 const SNACK_MS = 5000;
 
 // ---------------------------------------------------------------- redemption
@@ -68,7 +64,7 @@ async function actualizarCoinsDb(
   setPending(state, true);
   try {
     const { id, email, coins } = userState.get();
-    if (!id) return MSG_NOT_FILED;
+    if (!id) return t('requestnotfiled');
     // An earlier press of this offer that got no answer may have gone through: it is sent again
     // as it is (the service answers with its first outcome), and never called "not charged".
     const sentBefore = await hasUnansweredRequest(services, { uid: id, type: kind.type, quantity });
@@ -77,7 +73,7 @@ async function actualizarCoinsDb(
     try {
       await services.connectivity.lookup(settings.connectivityProbeHost);
     } catch {
-      return sentBefore ? t('requestpending') : MSG_NOT_FILED;
+      return sentBefore ? t('requestpending') : t('requestnotfiled');
     }
     const details: Record<string, string> = {};
     const { inputs } = state.get();
@@ -97,7 +93,7 @@ async function actualizarCoinsDb(
     const tooLong =
       (e instanceof MoneyError && e.reason === 'entry-too-long') ||
       (e instanceof Error && e.message === 'entry-too-long');
-    return tooLong ? MSG_TOO_LONG : MSG_NOT_FILED;
+    return t(tooLong ? 'requesttoolong' : 'requestnotfiled');
   } finally {
     setPending(state, false);
   }

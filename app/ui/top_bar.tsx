@@ -7,13 +7,13 @@ const BUTTON_SIZE = 48;
 
 export interface BackArrowButtonProps {
   onClick: () => void;
-  /** The button's accessible name. */
-  label?: string;
+  /** The button's accessible name, in the player's language. */
+  label: string;
   style?: CSSProperties;
   testId?: string;
 }
 
-export function BackArrowButton({ onClick, label = 'Back', style, testId }: BackArrowButtonProps): ReactNode {
+export function BackArrowButton({ onClick, label, style, testId }: BackArrowButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -29,18 +29,19 @@ export function BackArrowButton({ onClick, label = 'Back', style, testId }: Back
   );
 }
 
-export interface TopBarProps {
+interface TopBarBase {
   title: ReactNode;
   /** The bar's colour. */
   background: string;
   /** Laid over the default title style (Roboto 20, medium, centred). */
   titleStyle?: CSSProperties;
-  /** Without it the bar has no back arrow. */
-  onBack?: () => void;
-  backLabel?: string;
   /** The back arrow's test id, for journeys that press it. */
   backTestId?: string;
 }
+
+/** Without `onBack` the bar has no back arrow; with it, the arrow needs its name. */
+export type TopBarProps = TopBarBase &
+  ({ onBack: () => void; backLabel: string } | { onBack?: undefined; backLabel?: undefined });
 
 export function TopBar({
   title,
@@ -52,7 +53,7 @@ export function TopBar({
 }: TopBarProps): ReactNode {
   return (
     <header style={{ ...styles.bar, background, padding: onBack ? '0 4px' : '0 16px' }}>
-      {onBack && <BackArrowButton onClick={onBack} label={backLabel} testId={backTestId} />}
+      {onBack && <BackArrowButton onClick={onBack} label={backLabel ?? ''} testId={backTestId} />}
       {/* As wide a margin on the far side as the arrow takes, so the title sits in the middle. */}
       <h1 style={{ ...styles.title, marginInlineEnd: onBack ? BUTTON_SIZE : 0, ...titleStyle }}>{title}</h1>
     </header>
