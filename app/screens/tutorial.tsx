@@ -54,7 +54,7 @@ export function Tutorial(): ReactNode {
         onBack={() => screen.close()}
         backLabel={t('back')}
       />
-      <div style={styles.body}>
+      <div style={styles.body} tabIndex={0}>
         <p data-tutorial-text style={styles.text}>
           {tutorialRuns(t).map((run, i) => (
             <span key={i} style={run.heading ? styles.heading : styles.paragraph}>

@@ -121,7 +121,8 @@ const RouteLayer = memo(function RouteLayer({
   return (
     <RouteContext.Provider value={route}>
       {route.kind === 'screen' ? (
-        <div
+        // The page's main landmark: the screens beneath the top one are hidden, so one is read.
+        <main
           style={{ ...layerStyle, background: '#fff', ...visibility }}
           data-route="screen"
           data-route-name={route.name}
@@ -132,7 +133,7 @@ const RouteLayer = memo(function RouteLayer({
             <RouteContent route={route} />
           </RouteErrorBoundary>
           <RouteSnackBar routeId={route.id} />
-        </div>
+        </main>
       ) : (
         <div
           style={{
