@@ -74,6 +74,8 @@ export default defineConfig(({ mode }) => ({
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        // The app's identity for the browser, apart from where it starts.
+        id: '/',
         name: 'Zarvo',
         short_name: 'Zarvo',
         description: 'Play the sliding-tile number game and earn coins.',
@@ -87,6 +89,30 @@ export default defineConfig(({ mode }) => ({
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // For the install dialog; made from the app by scripts/make-screenshots.mjs.
+        screenshots: [
+          {
+            src: 'screenshot-menu.png',
+            sizes: '360x740',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The menu',
+          },
+          {
+            src: 'screenshot-game.png',
+            sizes: '360x740',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'A game under way',
+          },
+          {
+            src: 'screenshot-wide.png',
+            sizes: '1280x720',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'A game in a wide window',
+          },
         ],
       },
       workbox: {
