@@ -1,7 +1,9 @@
 // Every screen at the phone sizes people use, upright and turned, in English and Spanish: a
 // screenshot of each (test-results/screenshots/fit-*) and, on each, the checks a person does
 // by eye: every control can be reached (in view, or by scrolling something that scrolls) and
-// is big enough to hit, no text is clipped, and the menu's labels can be read.
+// is big enough to hit, no text is clipped, and the menu's labels can be read; and on each
+// dialog as it opens, its title and its buttons are in view and nothing of the screen beneath
+// paints over them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
