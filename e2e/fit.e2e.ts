@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, snap } from './browser';
-import { acceptTermsAndSignIn, chooseLocalAccount } from './journeys';
+import { acceptTermsAndSignIn, chooseLocalAccount, playToTheEnd } from './journeys';
 import en from '../lang/en.json' with { type: 'json' };
 import es from '../lang/es.json' with { type: 'json' };
 
@@ -346,6 +346,30 @@ describe('a request dialog with the keyboard open', () => {
     expect(found).toEqual({});
     const field = await dialog.getByRole('textbox').first().boundingBox();
     expect(field && field.y >= 0 && field.y + field.height <= 300).toBe(true);
+    await context.close();
+  });
+});
+
+// The offer comes only at the end of a game dealt from a ticket, so it takes a whole game.
+describe('the video offer over the game', () => {
+  test.concurrent.each(
+    SIZES.filter((s) => ['320x568', '360x640', '412x915', 'landscape-915x412'].includes(s.name)),
+  )('at $name', async (size) => {
+    const { context, page } = await newPhone(browser, { width: size.width, height: size.height });
+    await acceptTermsAndSignIn(
+      page,
+      `fit-offer-${size.name}@zarvo.test`,
+      '?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0',
+    );
+    await page.getByText('UPDATE NEWS!').waitFor();
+    await page.getByRole('button', { name: en.accept }).click();
+    await page.getByRole('button', { name: en.playandearn }).click();
+    await page.getByTestId('board').waitFor();
+    await playToTheEnd(page);
+    await page.getByRole('heading', { name: en.superoffer }).waitFor();
+    const found: Record<string, Fault[]> = {};
+    await look(page, `fit-en-${size.name}-offer`, found);
+    expect(found).toEqual({});
     await context.close();
   });
 });
