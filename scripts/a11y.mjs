@@ -109,9 +109,25 @@ export async function auditLanguage(browser, baseUrl, lang) {
   const results = {};
   const button = (name) => page.getByRole('button', { name, exact: typeof name === 'string' });
   const top = () => page.locator('[data-route]').last();
+  // In Spanish, a control still named by an English text of ours.
+  const english = Object.entries(TABLES.en)
+    .filter(([key, text]) => TABLES.es[key] !== text)
+    .map(([, text]) => text);
+  const untranslated = () =>
+    lang === 'en'
+      ? []
+      : page.evaluate(
+          (english) =>
+            [...document.querySelectorAll('button, a[href], input, [role="button"], [aria-label]')]
+              .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
+              .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim())
+              .filter((name) => english.includes(name))
+              .map((name) => ({ rule: 'untranslated-name', allowed: false, target: name })),
+          english,
+        );
   const check = async (name, locator) => {
     await settled(page, locator);
-    results[name] = await auditPage(page);
+    results[name] = [...(await auditPage(page)), ...(await untranslated())];
   };
   try {
     await page.goto(new URL(`/${QUERY}`, baseUrl).toString());
