@@ -145,7 +145,11 @@ test('play a dealt game to its end, watch the video, see the coins; redeem; a re
   const after = await cloudDocs(page);
   expect(after[`users/${b.id}`].fields).toMatchObject({ coins: 40, codeused: true });
   expect(after[`users/${a.id}`].fields.coins).toBeCloseTo(141.44, 10);
-  // A second press is refused and pays nobody.
+  // A press once that answer has gone is refused and pays nobody.
+  await page
+    .getByRole('status')
+    .getByText('Code redeemed! You earned 40 coins.')
+    .waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Redeem code' }).click();
   await page.getByText('You have already redeemed a code.').waitFor();
   expect((await cloudDocs(page))[`users/${a.id}`].fields.coins).toBeCloseTo(141.44, 10);
