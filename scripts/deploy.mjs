@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { completePolicy, inlineHashes, renderedStyleHashes } from './serve-dist.mjs';
+import { completeHosting, inlineHashes, policyOrigins, renderedStyleHashes } from './serve-dist.mjs';
 import { withAppModules } from './app-modules.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -49,20 +49,9 @@ export function deployProblems({ project, backend, settings }) {
   return problems;
 }
 
-/** The origins the build's settings add to the Content-Security-Policy. */
-export function policyOrigins(settings, region) {
-  const { firebase, webAds, connectivityProbeHost } = settings;
-  return {
-    functions: `https://${region}-${firebase.projectId}.cloudfunctions.net`,
-    auth: firebase.authDomain ? `https://${firebase.authDomain}` : [],
-    'ad-script': webAds.publisherId && webAds.networks.length > 0 ? new URL(webAds.scriptUrl).origin : [],
-    probe: `https://${connectivityProbeHost}`,
-  };
-}
-
 /**
  * firebase.json as this deploy uses it, to be written at `configFile`: paths relative to it, the
- * policy completed for the build in `dist`, and without the hooks this script has already run.
+ * policy and the hashed files' rule completed for the build in `dist`, and without the hooks this script has already run.
  */
 export function deployConfig({ dist, configFile, origins, styles, functionsBuilt }) {
   const config = JSON.parse(readFileSync(resolve(ROOT, 'firebase.json'), 'utf8'));
@@ -74,18 +63,7 @@ export function deployConfig({ dist, configFile, origins, styles, functionsBuilt
     ...(functionsBuilt ? {} : { predeploy }),
   }));
   const { predeploy: _refusal, ...hosting } = config.hosting;
-  hosting.public = from(dist);
-  hosting.headers = hosting.headers.map((rule) => ({
-    ...rule,
-    headers: rule.headers.map(({ key, value }) => ({
-      key,
-      value:
-        key.toLowerCase() === 'content-security-policy'
-          ? completePolicy(value, { dir: dist, origins, styles })
-          : value,
-    })),
-  }));
-  config.hosting = hosting;
+  config.hosting = { ...completeHosting(hosting, { dir: dist, origins, styles }), public: from(dist) };
   return config;
 }
 
