@@ -10,6 +10,7 @@ import { validateSettings } from '../platform/settings';
 import { createServices } from '../platform/create_services';
 import { getFirebaseApp } from '../platform/firebase_app';
 import { ServicesContext, useServices } from '../platform/services';
+import { recoverFromStaleRelease } from '../platform/stale_release';
 import type { AnalyticsPort, Services } from '../platform/ports';
 import {
   UiHost,
@@ -22,6 +23,7 @@ import {
   useRefuseBack,
 } from '../ui';
 import { PINK, PRIMARY_BLUE } from './mycolor';
+import { UpdatePrompt } from './update_prompt';
 
 export { PINK, PRIMARY_BLUE };
 
@@ -55,6 +57,8 @@ export async function main(
   rootElement: HTMLElement = document.getElementById('root')!,
   makeServices: () => Services = () => createServices(),
 ): Promise<void> {
+  // A chunk that a later deploy removed moves the page onto the release now served.
+  if (import.meta.env.PROD) recoverFromStaleRelease();
   // What index.html painted before the script: shown until the app's own first page is drawn.
   const firstFrame = rootElement.innerHTML;
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
@@ -149,6 +153,7 @@ export function MyApp({ services, analytics, languages, firstFrame }: MyAppProps
           <LocaleAttributes />
           <FirstPage />
           <LocalizedUiHost />
+          <UpdatePrompt />
         </div>
       </LocalizationProvider>
     </ServicesContext.Provider>
