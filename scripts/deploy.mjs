@@ -27,8 +27,12 @@ export async function appSettings() {
   });
 }
 
-/** What stands in the way of deploying these settings to `project`, besides the app's own check. */
-export function deployProblems({ project, backend, settings }) {
+/**
+ * What stands in the way of deploying these settings to `project`, besides the app's own check.
+ * `hostingDomain` is the domain users open the app on (HOSTING_DOMAIN: a custom domain, or
+ * <project>.web.app); unset, the project's <project>.firebaseapp.com.
+ */
+export function deployProblems({ project, backend, settings, hostingDomain }) {
   const problems = [];
   if (backend && backend !== 'firebase')
     problems.push(
@@ -44,6 +48,17 @@ export function deployProblems({ project, backend, settings }) {
     if (project !== settings.firebase.projectId)
       problems.push(
         `FIREBASE_PROJECT is "${project}" but the app would talk to VITE_FIREBASE_PROJECT_ID "${settings.firebase.projectId}"`,
+      );
+    // Sign-in falls back to a redirect, which browsers that partition third-party storage only
+    // complete when the auth domain is the one the app is served on.
+    const served = hostingDomain || `${project}.firebaseapp.com`;
+    const { authDomain, projectId } = settings.firebase;
+    if (authDomain && authDomain !== served && project === projectId && !project.startsWith('demo-'))
+      problems.push(
+        `VITE_FIREBASE_AUTH_DOMAIN is "${authDomain}" but the app is served on "${served}"` +
+          `${hostingDomain ? ' (HOSTING_DOMAIN)' : ''}: sign-in by redirect only works when they are the same;` +
+          ` set VITE_FIREBASE_AUTH_DOMAIN=${served} (an authorized domain of the project's Authentication)` +
+          `${hostingDomain ? '' : ', or HOSTING_DOMAIN to the domain users open'}`,
       );
   }
   return problems;
@@ -91,7 +106,8 @@ async function main(argv) {
   const backend = process.env.VITE_BACKEND;
   process.env.VITE_BACKEND = 'firebase';
   const { settings, problems, region } = await appSettings();
-  const all = [...deployProblems({ project, backend, settings }), ...problems];
+  const hostingDomain = process.env.HOSTING_DOMAIN;
+  const all = [...deployProblems({ project, backend, settings, hostingDomain }), ...problems];
   if (all.length > 0) {
     console.error(`Not deploying: ${all.length} setting${all.length === 1 ? '' : 's'} to fix first:`);
     for (const p of all) console.error(`  - ${p}`);

@@ -69,6 +69,18 @@ describe('npm run deploy refuses incomplete settings', () => {
       ['"demo-zarvo" is a demo project'],
     ],
     [
+      'the app served on another domain than its auth domain',
+      { ...complete, HOSTING_DOMAIN: 'play.zarvo.app' },
+      [
+        'VITE_FIREBASE_AUTH_DOMAIN is "zarvo-dry-run.firebaseapp.com" but the app is served on "play.zarvo.app" (HOSTING_DOMAIN): sign-in by redirect only works when they are the same',
+      ],
+    ],
+    [
+      "an auth domain that is not the project's own hosting domain",
+      { ...complete, VITE_FIREBASE_AUTH_DOMAIN: 'zarvo-dry-run.web.app' },
+      ['but the app is served on "zarvo-dry-run.firebaseapp.com": sign-in by redirect'],
+    ],
+    [
       'another backend asked for',
       { ...complete, VITE_BACKEND: 'local' },
       ['VITE_BACKEND is "local": a deploy builds the firebase backend'],
