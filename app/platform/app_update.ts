@@ -6,6 +6,8 @@
 import { Workbox } from 'workbox-window';
 import type { AppUpdatePort } from './ports';
 
+export { recoverFromStaleRelease } from './stale_release';
+
 const SW_URL = '/sw.js';
 // How often a page left open looks for a new release, besides each time it is shown again.
 const CHECK_EVERY_MS = 60 * 60 * 1000;

@@ -2,7 +2,7 @@
 // 404 and the screen cannot open. When the hosting now serves another release, the page moves
 // onto it (once per release: a release that fails the same way is not reloaded into again); when
 // it serves the same one (offline, a server error), nothing is reloaded and the screen's own retry
-// stands. Part of the entry chunk: a later chunk may be the very one that is gone.
+// stands.
 const RELOADED_FOR = 'zarvo.staleReleaseReloadedFor';
 
 /** The entry script of the release the hosting serves now, when it is not this page's own; else null. */

@@ -1,7 +1,7 @@
 // Process entry and app shell: start-up in a fixed order, the shell MyApp, the first page
 // MyHomePage and the one-time terms dialog.
 import './theme.css';
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/start';
@@ -10,7 +10,6 @@ import { validateSettings } from '../platform/settings';
 import { createServices } from '../platform/create_services';
 import { getFirebaseApp } from '../platform/firebase_app';
 import { ServicesContext, useServices } from '../platform/services';
-import { recoverFromStaleRelease } from '../platform/stale_release';
 import type { AnalyticsPort, Services } from '../platform/ports';
 import {
   UiHost,
@@ -23,7 +22,7 @@ import {
   useRefuseBack,
 } from '../ui';
 import { PINK, PRIMARY_BLUE } from './mycolor';
-import { UpdatePrompt } from './update_prompt';
+import type { UpdateReadySource } from './update_prompt';
 
 export { PINK, PRIMARY_BLUE };
 
@@ -57,8 +56,6 @@ export async function main(
   rootElement: HTMLElement = document.getElementById('root')!,
   makeServices: () => Services = () => createServices(),
 ): Promise<void> {
-  // A chunk that a later deploy removed moves the page onto the release now served.
-  if (import.meta.env.PROD) recoverFromStaleRelease();
   // What index.html painted before the script: shown until the app's own first page is drawn.
   const firstFrame = rootElement.innerHTML;
   // 1. The UI layer: a root whose caught render errors go wherever reportError points.
@@ -111,8 +108,13 @@ export async function main(
   await services.orientation.lockPortrait().catch(() => {});
   root.render(<MyApp services={services} analytics={services.analytics} firstFrame={firstFrame} />);
 
-  // Production builds work offline and update through their service worker.
-  if (import.meta.env.PROD) void import('../platform/app_update').then((m) => m.registerServiceWorker());
+  // Production builds work offline and update through their service worker; a chunk that a
+  // later deploy removed moves the page onto the release now served.
+  if (import.meta.env.PROD)
+    void import('../platform/app_update').then((m) => {
+      m.recoverFromStaleRelease();
+      m.registerServiceWorker();
+    });
 }
 
 export interface MyAppProps {
@@ -153,11 +155,39 @@ export function MyApp({ services, analytics, languages, firstFrame }: MyAppProps
           <LocaleAttributes />
           <FirstPage />
           <LocalizedUiHost />
-          <UpdatePrompt />
+          {import.meta.env.PROD && <NewVersionPrompt />}
         </div>
       </LocalizationProvider>
     </ServicesContext.Provider>
   );
+}
+
+// The prompt's code is fetched once a new release waits (from this release's precache).
+const UpdatePrompt = lazy(() => import('./update_prompt').then((m) => ({ default: m.UpdatePrompt })));
+const updateReady: UpdateReadySource = (listener) => {
+  let off: (() => void) | undefined;
+  let live = true;
+  import('../platform/app_update').then(
+    (m) => {
+      if (live) off = m.onUpdateReady(listener);
+    },
+    () => {},
+  );
+  return () => {
+    live = false;
+    off?.();
+  };
+};
+
+/** "A new version is ready" over every screen once a new release waits (app/screens/update_prompt.tsx). */
+function NewVersionPrompt(): ReactNode {
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => updateReady(() => setWaiting(true)), []);
+  return waiting ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt source={updateReady} />
+    </Suspense>
+  ) : null;
 }
 
 function LocalizedUiHost(): ReactNode {

@@ -1,6 +1,7 @@
-// "A new version is ready": shown over every screen once a new release waits (app_update.ts),
-// until the user reloads onto it or the app's next start takes it. It never reloads by itself,
-// so nothing in progress (a game) goes unless the user says so.
+// "A new version is ready": shown over every screen once a new release waits (`source`; the
+// shell mounts it from app_update.ts's news, app/screens/main.tsx), until the user reloads onto
+// it or the app's next start takes it. It never reloads by itself, so nothing in progress (a
+// game) goes unless the user says so.
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslate } from '../i18n/app_localizations';
 import { useServices } from '../platform/services';
@@ -8,32 +9,12 @@ import { useServices } from '../platform/services';
 /** Subscribes to the news of a waiting release; gives the unsubscribe. */
 export type UpdateReadySource = (listener: () => void) => () => void;
 
-// The update code arrives with the service worker's registration, after the first screen.
-const fromServiceWorker: UpdateReadySource = (listener) => {
-  let off: (() => void) | undefined;
-  let live = true;
-  import('../platform/app_update').then(
-    (m) => {
-      if (live) off = m.onUpdateReady(listener);
-    },
-    () => {},
-  );
-  return () => {
-    live = false;
-    off?.();
-  };
-};
-
-export function UpdatePrompt({
-  source = import.meta.env.PROD ? fromServiceWorker : undefined,
-}: {
-  source?: UpdateReadySource;
-}): ReactNode {
+export function UpdatePrompt({ source }: { source: UpdateReadySource }): ReactNode {
   const t = useTranslate();
   const { appUpdate } = useServices();
   const [ready, setReady] = useState(false);
   const [reloading, setReloading] = useState(false);
-  useEffect(() => source?.(() => setReady(true)), [source]);
+  useEffect(() => source(() => setReady(true)), [source]);
   if (!ready) return null;
   const reload = () => {
     setReloading(true);
