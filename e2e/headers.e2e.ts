@@ -27,6 +27,7 @@ let work: string;
 const hosts: Record<'firebase' | 'local' | 'ads', { url: string; close(): Promise<void> }> = {} as never;
 let adScripts: Server;
 let adScriptLoads = 0;
+let adScriptUrl: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvo-headers-'));
@@ -39,11 +40,12 @@ beforeAll(async () => {
   });
   const adPort = await freePort();
   await new Promise<void>((done) => adScripts.listen(adPort, '127.0.0.1', done));
+  adScriptUrl = `http://127.0.0.1:${adPort}/fake-ad-placement.js`;
   const adBuild = {
     VITE_BACKEND: 'local',
     VITE_AD_LOCAL_TEST: '1',
     VITE_AD_PUBLISHER_ID: 'ca-pub-0000000000000000',
-    VITE_AD_SCRIPT_URL: `http://127.0.0.1:${adPort}/fake-ad-placement.js`,
+    VITE_AD_SCRIPT_URL: adScriptUrl,
   };
   const [firebaseDist, config] = [join(work, 'firebase'), join(work, 'firebase.json')];
   const shell = Object.fromEntries(
@@ -223,6 +225,31 @@ test('the web ad script a page loads runs under the policy and fills a break; no
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await page.getByRole('button', { name: 'Play and earn' }).waitFor();
     expect(await violations()).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+test('markup injected into the page cannot run a script, not even from the host the ad script comes from', async () => {
+  const { page, violations, close } = await watchedPhone();
+  try {
+    await page.goto(new URL('/', hosts.ads.url).toString());
+    await page.getByRole('dialog', { name: 'Before you play' }).waitFor();
+    adScriptLoads = 0;
+    // What an injection would write: a script element in markup (here in a frame of the page's
+    // own, which has the page's policy), from a host the app itself loads a script from.
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = `<script src="${src}"></script><script>parent.__injected = true</script>`;
+      document.body.append(frame);
+    }, adScriptUrl);
+    await expect
+      .poll(async () => (await violations()).filter((v) => v.includes('script')).length)
+      .toBeGreaterThanOrEqual(2);
+    expect(adScriptLoads).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected),
+    ).toBeUndefined();
   } finally {
     await close();
   }
