@@ -68,9 +68,10 @@ export default defineConfig(({ mode }) => ({
     settingsChecked(),
     firstScreen(),
     VitePWA({
-      // A new release's worker waits: it takes over on the next start, or when the update dialog
-      // asks (app/platform/app_update.ts registers it and sends SKIP_WAITING). Until then an open
-      // page keeps loading its own release's chunks from the precache.
+      // A new release's worker waits: it takes over on the next start, or when the user taps
+      // Reload on the "new version" prompt or the forced-update dialog (app/platform/app_update.ts
+      // registers it, announces it and sends SKIP_WAITING). Until then an open page keeps loading
+      // its own release's chunks from the precache.
       registerType: 'prompt',
       injectRegister: false,
       manifest: {

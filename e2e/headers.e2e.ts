@@ -1,11 +1,13 @@
-// The production builds served with the hosting's own headers: the firebase backend as
-// `npm run deploy` would deploy it (its policy completed by the deploy's dry run) and the local
-// backend with firebase.json's policy completed for its build. A first visit runs without one
-// Content-Security-Policy violation, and the caching headers are those an update relies on.
+// The production builds on the hosting's own engine (scripts/serve-dist.mjs): the firebase
+// backend as `npm run deploy` would deploy it (its config written by the deploy's dry run), the
+// local backend with firebase.json completed for its build, and a local build whose web ad script
+// is a fake served here. A first visit runs without one Content-Security-Policy violation, the ad
+// script a page loads runs under it, and the caching headers are those an update relies on.
 // The firebase build reaches no Firebase from here: what is looked for is a request the policy
 // refuses, not a working sign-in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { chooseLocalAccount } from './journeys';
+import { freePort } from '../scripts/emulator';
 import { buildApp } from './production_build';
 import { serveDist } from '../scripts/serve-dist.mjs';
 import { dummyFirebaseEnv } from '../scripts/dummy-firebase-env.mjs';
@@ -21,15 +24,34 @@ const run = promisify(execFile);
 
 let browser: Browser;
 let work: string;
-const hosts: Record<'firebase' | 'local', { url: string; close(): Promise<void> }> = {} as never;
+const hosts: Record<'firebase' | 'local' | 'ads', { url: string; close(): Promise<void> }> = {} as never;
+let adScripts: Server;
+let adScriptLoads = 0;
+let adScriptUrl: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvo-headers-'));
+  // The fake ad script comes from a host of its own, as the real one does.
+  const fake = readFileSync('e2e/fixtures/fake-ad-placement.js');
+  adScripts = createServer((req, res) => {
+    if (!req.url?.startsWith('/fake-ad-placement.js')) return void res.writeHead(404).end();
+    adScriptLoads++;
+    res.writeHead(200, { 'content-type': 'text/javascript', 'access-control-allow-origin': '*' }).end(fake);
+  });
+  const adPort = await freePort();
+  await new Promise<void>((done) => adScripts.listen(adPort, '127.0.0.1', done));
+  adScriptUrl = `http://127.0.0.1:${adPort}/fake-ad-placement.js`;
+  const adBuild = {
+    VITE_BACKEND: 'local',
+    VITE_AD_LOCAL_TEST: '1',
+    VITE_AD_PUBLISHER_ID: 'ca-pub-0000000000000000',
+    VITE_AD_SCRIPT_URL: adScriptUrl,
+  };
   const [firebaseDist, config] = [join(work, 'firebase'), join(work, 'firebase.json')];
   const shell = Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !k.startsWith('VITE') && k !== 'NODE_ENV' && k !== 'TEST'),
   );
-  const [, localDist] = await Promise.all([
+  const [, localDist, adsDist] = await Promise.all([
     run(
       process.execPath,
       [
@@ -55,14 +77,17 @@ beforeAll(async () => {
       },
     ),
     buildApp({ VITE_BACKEND: 'local' }, join(work, 'local')),
+    buildApp(adBuild, join(work, 'ads')),
   ]);
   hosts.firebase = await serveDist({ dir: firebaseDist, configFile: config });
-  hosts.local = await serveDist({ dir: localDist });
+  hosts.local = await serveDist({ dir: localDist, env: { VITE_BACKEND: 'local' } });
+  hosts.ads = await serveDist({ dir: adsDist, env: adBuild });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await Promise.all(Object.values(hosts).map((h) => h.close()));
+  await new Promise((done) => adScripts?.close(done));
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
@@ -174,10 +199,66 @@ describe('a first visit under the Content-Security-Policy', () => {
   });
 });
 
+test('the web ad script a page loads runs under the policy and fills a break; no rule is broken', async () => {
+  const { page, violations, close } = await watchedPhone();
+  try {
+    adScriptLoads = 0;
+    await page.addInitScript(
+      () => ((window as unknown as { __adPlan: unknown }).__adPlan = { browse: ['show'] }),
+    );
+    const simulated = 'facebook:error,applovin:notfilled,adcolony:notfilled,countdown:0,latency:0';
+    const noPause = encodeURIComponent('{"interstitial_min_interval_seconds":"0"}');
+    await page.goto(new URL(`/?ads=${simulated}&remoteConfig=${noPause}`, hosts.ads.url).toString());
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await chooseLocalAccount(page, 'ad-policy@zarvo.test');
+    await page
+      .getByRole('dialog', { name: 'Your privacy choices' })
+      .getByRole('button', { name: 'Accept all' })
+      .click();
+    await page.getByText('UPDATE NEWS!').waitFor();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    // The Menu's break is the fake script's ad: the script was loaded, ran and answered.
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await ad.waitFor();
+    expect(adScriptLoads).toBe(1);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByRole('button', { name: 'Play and earn' }).waitFor();
+    expect(await violations()).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+test('markup injected into the page cannot run a script, not even from the host the ad script comes from', async () => {
+  const { page, violations, close } = await watchedPhone();
+  try {
+    await page.goto(new URL('/', hosts.ads.url).toString());
+    await page.getByRole('dialog', { name: 'Before you play' }).waitFor();
+    adScriptLoads = 0;
+    // What an injection would write: a script element in markup (here in a frame of the page's
+    // own, which has the page's policy), from a host the app itself loads a script from.
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = `<script src="${src}"></script><script>parent.__injected = true</script>`;
+      document.body.append(frame);
+    }, adScriptUrl);
+    await expect
+      .poll(async () => (await violations()).filter((v) => v.includes('script')).length)
+      .toBeGreaterThanOrEqual(2);
+    expect(adScriptLoads).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected),
+    ).toBeUndefined();
+  } finally {
+    await close();
+  }
+});
+
 describe('the hosting headers', () => {
-  const headersOf = async (host: 'firebase' | 'local', path: string) => {
+  const headersOf = async (host: keyof typeof hosts, path: string, status = 200) => {
     const r = await fetch(new URL(path, hosts[host].url));
-    expect(r.status, path).toBe(200);
+    expect(r.status, path).toBe(status);
     return r.headers;
   };
 
@@ -199,13 +280,33 @@ describe('the hosting headers', () => {
       expect(h.get('referrer-policy'), path).toBe('strict-origin-when-cross-origin');
       expect(h.get('permissions-policy'), path).toContain('camera=()');
     }
-    // The page and the service worker (whose own fetches its header governs) carry the policy.
+    // A file the build does not hold is a 404 that nothing keeps: a chunk of an earlier release
+    // (or a mistyped name) never gets the page instead, nor a year in a cache.
+    const gone = entry.replace(/-[\w-]{8}\.js$/, '-Gone0000.js');
+    for (const path of [gone, '/assets/nothing.css', '/icon-1024.png']) {
+      const h = await headersOf(host, path, 404);
+      expect(h.get('cache-control'), path).toBe('no-cache');
+    }
+    // The page and the service worker (whose own fetches its header governs) carry the policy:
+    // scripts run by their hash, and what those load runs ('strict-dynamic'); no host is trusted
+    // for scripts, so none that serves JSONP can be used to get past it.
     for (const path of ['/', '/sw.js']) {
       const policy = (await headersOf(host, path)).get('content-security-policy') ?? '';
-      const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
-      expect(scriptSrc, path).toContain("'self' 'sha256-");
-      expect(scriptSrc, path).not.toContain("'unsafe-inline'");
+      const scriptSrc = policy
+        .split('; ')
+        .find((d) => d.startsWith('script-src '))!
+        .split(' ');
+      expect(
+        scriptSrc.slice(1).filter((s) => !s.startsWith("'sha256-")),
+        path,
+      ).toEqual(["'self'", "'strict-dynamic'"]);
+      expect(scriptSrc.length, path).toBeGreaterThan(3);
       expect(policy, path).not.toMatch(/[{}]/);
+      // The connectivity check's host, which the deploy adds, is there too.
+      expect(
+        policy.split('; ').find((d) => d.startsWith('connect-src ')),
+        path,
+      ).toContain('https://www.gstatic.com');
     }
   });
 });

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { completePolicy, inlineHashes, renderedStyleHashes } from './serve-dist.mjs';
+import { completeHosting, inlineHashes, policyOrigins, renderedStyleHashes } from './serve-dist.mjs';
 import { withAppModules } from './app-modules.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -27,8 +27,12 @@ export async function appSettings() {
   });
 }
 
-/** What stands in the way of deploying these settings to `project`, besides the app's own check. */
-export function deployProblems({ project, backend, settings }) {
+/**
+ * What stands in the way of deploying these settings to `project`, besides the app's own check.
+ * `hostingDomain` is the domain users open the app on (HOSTING_DOMAIN: a custom domain, or
+ * <project>.web.app); unset, the project's <project>.firebaseapp.com.
+ */
+export function deployProblems({ project, backend, settings, hostingDomain }) {
   const problems = [];
   if (backend && backend !== 'firebase')
     problems.push(
@@ -45,24 +49,24 @@ export function deployProblems({ project, backend, settings }) {
       problems.push(
         `FIREBASE_PROJECT is "${project}" but the app would talk to VITE_FIREBASE_PROJECT_ID "${settings.firebase.projectId}"`,
       );
+    // Sign-in falls back to a redirect, which browsers that partition third-party storage only
+    // complete when the auth domain is the one the app is served on.
+    const served = hostingDomain || `${project}.firebaseapp.com`;
+    const { authDomain, projectId } = settings.firebase;
+    if (authDomain && authDomain !== served && project === projectId && !project.startsWith('demo-'))
+      problems.push(
+        `VITE_FIREBASE_AUTH_DOMAIN is "${authDomain}" but the app is served on "${served}"` +
+          `${hostingDomain ? ' (HOSTING_DOMAIN)' : ''}: sign-in by redirect only works when they are the same;` +
+          ` set VITE_FIREBASE_AUTH_DOMAIN=${served} (an authorized domain of the project's Authentication)` +
+          `${hostingDomain ? '' : ', or HOSTING_DOMAIN to the domain users open'}`,
+      );
   }
   return problems;
 }
 
-/** The origins the build's settings add to the Content-Security-Policy. */
-export function policyOrigins(settings, region) {
-  const { firebase, webAds, connectivityProbeHost } = settings;
-  return {
-    functions: `https://${region}-${firebase.projectId}.cloudfunctions.net`,
-    auth: firebase.authDomain ? `https://${firebase.authDomain}` : [],
-    'ad-script': webAds.publisherId && webAds.networks.length > 0 ? new URL(webAds.scriptUrl).origin : [],
-    probe: `https://${connectivityProbeHost}`,
-  };
-}
-
 /**
  * firebase.json as this deploy uses it, to be written at `configFile`: paths relative to it, the
- * policy completed for the build in `dist`, and without the hooks this script has already run.
+ * policy and the hashed files' rule completed for the build in `dist`, and without the hooks this script has already run.
  */
 export function deployConfig({ dist, configFile, origins, styles, functionsBuilt }) {
   const config = JSON.parse(readFileSync(resolve(ROOT, 'firebase.json'), 'utf8'));
@@ -74,18 +78,7 @@ export function deployConfig({ dist, configFile, origins, styles, functionsBuilt
     ...(functionsBuilt ? {} : { predeploy }),
   }));
   const { predeploy: _refusal, ...hosting } = config.hosting;
-  hosting.public = from(dist);
-  hosting.headers = hosting.headers.map((rule) => ({
-    ...rule,
-    headers: rule.headers.map(({ key, value }) => ({
-      key,
-      value:
-        key.toLowerCase() === 'content-security-policy'
-          ? completePolicy(value, { dir: dist, origins, styles })
-          : value,
-    })),
-  }));
-  config.hosting = hosting;
+  config.hosting = { ...completeHosting(hosting, { dir: dist, origins, styles }), public: from(dist) };
   return config;
 }
 
@@ -113,7 +106,8 @@ async function main(argv) {
   const backend = process.env.VITE_BACKEND;
   process.env.VITE_BACKEND = 'firebase';
   const { settings, problems, region } = await appSettings();
-  const all = [...deployProblems({ project, backend, settings }), ...problems];
+  const hostingDomain = process.env.HOSTING_DOMAIN;
+  const all = [...deployProblems({ project, backend, settings, hostingDomain }), ...problems];
   if (all.length > 0) {
     console.error(`Not deploying: ${all.length} setting${all.length === 1 ? '' : 's'} to fix first:`);
     for (const p of all) console.error(`  - ${p}`);

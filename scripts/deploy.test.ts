@@ -69,6 +69,18 @@ describe('npm run deploy refuses incomplete settings', () => {
       ['"demo-zarvo" is a demo project'],
     ],
     [
+      'the app served on another domain than its auth domain',
+      { ...complete, HOSTING_DOMAIN: 'play.zarvo.app' },
+      [
+        'VITE_FIREBASE_AUTH_DOMAIN is "zarvo-dry-run.firebaseapp.com" but the app is served on "play.zarvo.app" (HOSTING_DOMAIN): sign-in by redirect only works when they are the same',
+      ],
+    ],
+    [
+      "an auth domain that is not the project's own hosting domain",
+      { ...complete, VITE_FIREBASE_AUTH_DOMAIN: 'zarvo-dry-run.web.app' },
+      ['but the app is served on "zarvo-dry-run.firebaseapp.com": sign-in by redirect'],
+    ],
+    [
       'another backend asked for',
       { ...complete, VITE_BACKEND: 'local' },
       ['VITE_BACKEND is "local": a deploy builds the firebase backend'],
@@ -139,13 +151,18 @@ describe('npm run deploy -- --dry-run', () => {
     expect(policy).not.toMatch(/[{}]/);
     const { scripts, styles } = inlineHashes(dist);
     expect(scripts.length).toBeGreaterThan(0);
-    expect(directive('script-src')).toEqual(
-      expect.arrayContaining([...scripts, 'https://pagead2.googlesyndication.com']),
-    );
+    // The ad script is loaded by the app's own scripts ('strict-dynamic'): no host is named.
+    expect(directive('script-src')).toEqual(["'self'", ...scripts, "'strict-dynamic'"]);
     expect(directive('script-src')).not.toContain("'unsafe-inline'");
     expect(directive('style-src')).toEqual(expect.arrayContaining(styles));
     expect(directive('connect-src')).toContain('https://europe-west1-zarvo-dry-run.cloudfunctions.net');
     expect(directive('frame-src')).toContain('https://zarvo-dry-run.firebaseapp.com');
+    // Only the build's own hashed files are kept for good.
+    const hashed = config.hosting.headers.find((h: { headers: { value: string }[] }) =>
+      h.headers.some((v) => v.value.includes('immutable')),
+    ).source as string;
+    expect(hashed).toContain(`assets/${readdirSync(join(dist, 'assets')).find((f) => f.endsWith('.js'))}`);
+    expect(hashed).not.toMatch(/\.map[,}]|\{hashed-files\}/);
   });
 
   test('a bare `firebase deploy` is refused by the hosting predeploy of firebase.json', async () => {
@@ -182,7 +199,7 @@ describe('the policy of a build', () => {
   test('fills the slots, drops the empty ones and repeats no source', () => {
     const dir = page('<script>go()</script>');
     const template =
-      "script-src 'self' {inline-scripts} {ad-script}; style-src 'self' {inline-styles}; connect-src 'self' {functions} {probe} https://a.example {probe}";
+      "script-src 'self' {inline-scripts} {auth}; style-src 'self' {inline-styles}; connect-src 'self' {functions} {probe} https://a.example {probe}";
     expect(
       completePolicy(template, {
         dir,

@@ -106,7 +106,11 @@ export function firstScreen(): Plugin {
               `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))};for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
               `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)d=${JSON.stringify(chunkOf(WELCOME))}}catch{}` +
               `for(const u of [...${JSON.stringify([...preload].map(url))},h,d])if(u){const e=document.createElement('link');` +
-              `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}import(${JSON.stringify(entry)})};` +
+              `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}` +
+              // A script element, not import(): what an inline script imports is held to the
+              // policy's hosts, but a script it inserts, and all that one imports, runs by
+              // 'strict-dynamic'.
+              `const m=document.createElement('script');m.type='module';m.src=${JSON.stringify(entry)};document.head.append(m)};` +
               `try{new PerformanceObserver((e,o)=>{if(e.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}})` +
               `.observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(go))}` +
               `if(document.visibilityState==='hidden')go();setTimeout(go,1500)`;

@@ -45,7 +45,7 @@ const METRICS = [
   ['interactive', 'Time to Interactive', 'ms'],
 ];
 
-const server = await serveDist({ dir: 'dist', warm: true });
+const server = await serveDist({ dir: 'dist' });
 const results = [];
 try {
   // A run whose trace Chromium failed to record is made again (at most twice per run).

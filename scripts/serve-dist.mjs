@@ -1,55 +1,13 @@
-// Serves a production build as the hosting would: compressed (brotli or gzip, as the browser
-// asks), with the headers and the single-page rewrite of firebase.json's "hosting" section.
+// Serves a production build on the hosting's own engine (the server inside firebase-tools'
+// hosting emulator), with firebase.json's "hosting" section completed as `npm run deploy`
+// completes it: its headers, its rewrite and its Content-Security-Policy.
 //   node scripts/serve-dist.mjs [dir] [--port=N] [--config=file]
 import { withAppModules } from './app-modules.mjs';
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.map',
-  '.txt',
-]);
-
-/** A hosting glob ("**", "*", "{a,b}") as a regular expression over the request path. */
-export function globToRegExp(glob) {
-  let re = '';
-  for (let i = 0; i < glob.length; i++) {
-    const c = glob[i];
-    if (c === '*' && glob[i + 1] === '*') {
-      re += '.*';
-      i++;
-    } else if (c === '*') re += '[^/]*';
-    else if (c === '{') re += '(?:';
-    else if (c === '}') re += ')';
-    else if (c === ',') re += '|';
-    else re += c.replace(/[.+?^$()|[\]\\]/g, '\\$&');
-  }
-  return new RegExp(`^${re.startsWith('/') ? '' : '/?'}${re}$`);
-}
+import { createRequire } from 'node:module';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -96,8 +54,8 @@ export function renderedStyleHashes() {
 
 // The parts of firebase.json's Content-Security-Policy that only a build and its settings know:
 // {inline-scripts} and {inline-styles} come from the pages; the others are origins of the build's
-// settings (see scripts/deploy.mjs), and where a build has none (a local build) they are left out.
-export const POLICY_SLOTS = ['inline-scripts', 'inline-styles', 'functions', 'auth', 'ad-script', 'probe'];
+// settings (policyOrigins), and where a build has none they are left out.
+export const POLICY_SLOTS = ['inline-scripts', 'inline-styles', 'functions', 'auth', 'probe'];
 
 /**
  * firebase.json's policy with its slots filled for the build in `dir`; `styles` are the hashes of
@@ -129,29 +87,91 @@ export function completePolicy(template, { dir, origins = {}, styles = [] }) {
     .join('; ');
 }
 
-/**
- * firebase.json's hosting section as served: header globs as regular expressions, the policy
- * completed for the build in `dir` with the given origins.
- */
-export function hostingConfig(configFile = 'firebase.json', { dir, origins, styles } = {}) {
-  const hosting = JSON.parse(readFileSync(configFile, 'utf8')).hosting ?? {};
-  const value = (key, v) =>
-    key.toLowerCase() === 'content-security-policy' ? completePolicy(v, { dir, origins, styles }) : v;
+/** The origins the build's settings add to the Content-Security-Policy. */
+export function policyOrigins(settings, region) {
+  const { firebase, connectivityProbeHost } = settings;
   return {
-    headers: (hosting.headers ?? []).map((h) => ({
-      match: globToRegExp(h.source),
-      headers: h.headers.map(({ key, value: v }) => ({ key, value: value(key, v) })),
-    })),
-    rewrites: (hosting.rewrites ?? []).map((r) => ({
-      match: globToRegExp(r.source),
-      destination: r.destination,
-    })),
+    functions: `https://${region}-${firebase.projectId}.cloudfunctions.net`,
+    auth: firebase.authDomain ? `https://${firebase.authDomain}` : [],
+    probe: `https://${connectivityProbeHost}`,
+  };
+}
+
+// A name the build gave a hash (Vite's assets, Workbox's runtime): its content never changes.
+const HASHED = /^(?:assets\/.+-[A-Za-z0-9_-]{8}|workbox-[0-9a-f]{8})\.[a-z0-9]+$/;
+
+/**
+ * The build's hashed files, as a hosting glob. Only these may be cached for good: a name the
+ * build does not hold (a chunk of an earlier release) is a 404 that no cache may keep, or a
+ * rollback to that release would find it missing still.
+ */
+export function hashedFilesGlob(dir) {
+  const files = readdirSync(dir, { recursive: true })
+    .map((f) => String(f).split(sep).join('/'))
+    .filter((f) => HASHED.test(f) && !f.endsWith('.map'))
+    .sort();
+  if (files.length === 0) return null;
+  return files.length === 1 ? `/${files[0]}` : `/{${files.join(',')}}`;
+}
+
+/**
+ * firebase.json's "hosting" section completed for the build in `dir`: its policy (completePolicy)
+ * and the rule of the hashed files ("{hashed-files}": hashedFilesGlob), dropped when there are none.
+ */
+export function completeHosting(hosting, { dir, origins, styles }) {
+  const hashed = dir ? hashedFilesGlob(dir) : null;
+  return {
+    ...hosting,
+    headers: (hosting.headers ?? []).flatMap((rule) => {
+      if (rule.source === '{hashed-files}' && !hashed) return [];
+      return [
+        {
+          ...rule,
+          ...(rule.source === '{hashed-files}' ? { source: hashed } : {}),
+          headers: rule.headers.map(({ key, value }) => ({
+            key,
+            value:
+              key.toLowerCase() === 'content-security-policy'
+                ? completePolicy(value, { dir, origins, styles })
+                : value,
+          })),
+        },
+      ];
+    }),
   };
 }
 
 /**
- * Starts the server; resolves with its address and a close function. `dir` is read on each
- * request, so a new build written into it is what the next request gets (a "deploy").
+ * The policy origins of a build made with `env` (its VITE_* settings, over the .env files) as
+ * `npm run deploy` computes them, for a build served with the repository's firebase.json.
+ */
+export async function buildOrigins(env = process.env) {
+  const { loadEnv } = await import('vite');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const vite = {
+    ...loadEnv('production', root, 'VITE_'),
+    ...Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_'))),
+    MODE: 'production',
+    PROD: true,
+    DEV: false,
+  };
+  return withAppModules(async (load) => {
+    const { readSettings } = await load('/app/platform/settings.ts');
+    const { MONEY_REGION } = await load('/app/money/region.ts');
+    return policyOrigins(readSettings(vite), MONEY_REGION);
+  });
+}
+
+// The hosting's own engine: the server firebase-tools' hosting emulator runs, from its install.
+const superstatic = () =>
+  createRequire(createRequire(import.meta.url).resolve('firebase-tools'))('superstatic');
+
+/**
+ * Serves the build in `dir` on the hosting's engine, as firebase-tools' hosting emulator does,
+ * with `configFile`'s "hosting" section: one written by `npm run deploy -- --config-out` is used
+ * as it is; the repository's own is completed for the build (completeHosting) with the origins of
+ * `env`'s settings (buildOrigins) or `origins`. `dir` is read on each request and the section
+ * completed again when the pages change, so a new build written into it is a deploy.
  */
 export async function serveDist({
   dir = 'dist',
@@ -159,97 +179,51 @@ export async function serveDist({
   host = '127.0.0.1',
   configFile = 'firebase.json',
   origins,
-  warm = false,
+  env,
 } = {}) {
   const root = resolve(dir);
+  const hosting = JSON.parse(readFileSync(configFile, 'utf8')).hosting ?? {};
+  const filled = origins ?? (await buildOrigins(env));
   const styles = await renderedStyleHashes();
-  // A new build in `dir` has new inline hashes: the policy follows the pages being served.
   let config;
   let pagesSeen;
-  const currentConfig = () => {
+  const currentConfig = async () => {
     try {
       const pages = readdirSync(root)
         .filter((f) => f.endsWith('.html'))
         .map((f) => `${f}@${statSync(join(root, f)).mtimeMs}`)
         .join('|');
-      if (pages !== pagesSeen)
-        [config, pagesSeen] = [hostingConfig(configFile, { dir: root, origins, styles }), pages];
+      if (pages !== pagesSeen) {
+        const { public: _dir, predeploy: _hook, ...served } = hosting;
+        [config, pagesSeen] = [completeHosting(served, { dir: root, origins: filled, styles }), pages];
+      }
     } catch (e) {
-      if (!config) throw e; // mid-deploy (the directory being replaced): the last build's policy
+      if (!config) throw e; // mid-deploy (the directory being replaced): the last build's config
     }
     return config;
   };
-  currentConfig();
-  const cache = new Map();
-  const compressed = (file, mtimeMs, encoding, body) => {
-    const key = `${file}|${mtimeMs}|${encoding}`;
-    if (!cache.has(key))
-      cache.set(key, encoding === 'br' ? brotliCompressSync(body) : gzipSync(body, { level: 9 }));
-    return cache.get(key);
-  };
-  // A hosting serves its files compressed ahead of time: `warm` compresses every file before the
-  // first request, so that no request waits for it (a measurement would count the wait).
-  if (warm)
-    for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
-      const file = join(entry.parentPath ?? entry.path, entry.name);
-      if (!entry.isFile() || !COMPRESSIBLE.has(extname(file))) continue;
-      const body = readFileSync(file);
-      for (const encoding of ['br', 'gzip']) compressed(file, statSync(file).mtimeMs, encoding, body);
-    }
-  const fileAt = (path) => {
-    const full = normalize(join(root, decodeURIComponent(path)));
-    if (full !== root && !full.startsWith(root + sep)) return null; // no way out of the build
-    try {
-      return statSync(full).isFile() ? full : null;
-    } catch {
-      return null;
-    }
-  };
-  const server = createServer((req, res) => {
-    const config = currentConfig();
-    const url = new URL(req.url ?? '/', 'http://x');
-    let path = url.pathname;
-    let file = fileAt(path === '/' ? '/index.html' : path);
-    if (!file) {
-      const rewrite = config.rewrites.find((r) => r.match.test(path));
-      if (rewrite && !extname(path)) file = fileAt(rewrite.destination);
-      path = rewrite?.destination ?? path;
-    }
-    if (!file) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-      return;
-    }
-    const ext = extname(file);
-    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', Vary: 'Accept-Encoding' };
-    for (const rule of config.headers)
-      if (rule.match.test(url.pathname)) for (const { key, value } of rule.headers) headers[key] = value;
-    const { mtimeMs } = statSync(file);
-    let body = readFileSync(file);
-    const accept = String(req.headers['accept-encoding'] ?? '');
-    const encoding = !COMPRESSIBLE.has(ext)
-      ? null
-      : /\bbr\b/.test(accept)
-        ? 'br'
-        : /\bgzip\b/.test(accept)
-          ? 'gzip'
-          : null;
-    if (encoding) {
-      body = compressed(file, mtimeMs, encoding, body);
-      headers['Content-Encoding'] = encoding;
-    }
-    headers['Content-Length'] = String(body.length);
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
+  await currentConfig();
+  const app = superstatic().server({
+    port,
+    hostname: host,
+    cwd: root,
+    config: async () => currentConfig(),
+    compression: true,
+    stack: 'strict',
   });
   return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
+    const server = app.listen(() => {
       const address = server.address();
       done({
         url: `http://${host}:${address.port}`,
-        close: () => new Promise((closed) => server.close(() => closed())),
+        close: () =>
+          new Promise((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections?.();
+          }),
       });
     });
+    server.once('error', fail);
   });
 }
 

@@ -1,7 +1,7 @@
 // Process entry and app shell: start-up in a fixed order, the shell MyApp, the first page
 // MyHomePage and the one-time terms dialog.
 import './theme.css';
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/start';
@@ -22,6 +22,7 @@ import {
   useRefuseBack,
 } from '../ui';
 import { PINK, PRIMARY_BLUE } from './mycolor';
+import type { UpdateReadySource } from './update_prompt';
 
 export { PINK, PRIMARY_BLUE };
 
@@ -107,8 +108,13 @@ export async function main(
   await services.orientation.lockPortrait().catch(() => {});
   root.render(<MyApp services={services} analytics={services.analytics} firstFrame={firstFrame} />);
 
-  // Production builds work offline and update through their service worker.
-  if (import.meta.env.PROD) void import('../platform/app_update').then((m) => m.registerServiceWorker());
+  // Production builds work offline and update through their service worker; a chunk that a
+  // later deploy removed moves the page onto the release now served.
+  if (import.meta.env.PROD)
+    void import('../platform/app_update').then((m) => {
+      m.recoverFromStaleRelease();
+      m.registerServiceWorker();
+    });
 }
 
 export interface MyAppProps {
@@ -149,10 +155,39 @@ export function MyApp({ services, analytics, languages, firstFrame }: MyAppProps
           <LocaleAttributes />
           <FirstPage />
           <LocalizedUiHost />
+          {import.meta.env.PROD && <NewVersionPrompt />}
         </div>
       </LocalizationProvider>
     </ServicesContext.Provider>
   );
+}
+
+// The prompt's code is fetched once a new release waits (from this release's precache).
+const UpdatePrompt = lazy(() => import('./update_prompt').then((m) => ({ default: m.UpdatePrompt })));
+const updateReady: UpdateReadySource = (listener) => {
+  let off: (() => void) | undefined;
+  let live = true;
+  import('../platform/app_update').then(
+    (m) => {
+      if (live) off = m.onUpdateReady(listener);
+    },
+    () => {},
+  );
+  return () => {
+    live = false;
+    off?.();
+  };
+};
+
+/** "A new version is ready" over every screen once a new release waits (app/screens/update_prompt.tsx). */
+function NewVersionPrompt(): ReactNode {
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => updateReady(() => setWaiting(true)), []);
+  return waiting ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt source={updateReady} />
+    </Suspense>
+  ) : null;
 }
 
 function LocalizedUiHost(): ReactNode {
