@@ -170,7 +170,7 @@ async function setUp(ads?: AdNetworksPort) {
   userState.update({ id: UID, coins: START_BALANCE });
   // No pause between the retries of a lost answer.
   const gm = await startGameMoney(services, { sleep: async () => {} });
-  gameId = gm.tickets.peek(UID)!.gameId;
+  gameId = gm.tickets.list(UID)[0].gameId;
   currentScore = 500;
   ctx = {
     services,

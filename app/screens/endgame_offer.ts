@@ -15,6 +15,12 @@ import { createStore, type Store } from '../store/store';
 export interface PaidGame {
   gameId: string;
   moves: string;
+  /**
+   * Set when the game went into the outbox (held) with its last move, under this operation id;
+   * `kept` settles once it is stored. Without them the end of the game puts it there.
+   */
+  opId?: string;
+  kept?: Promise<void>;
 }
 
 /** What the end dialog follows of the outbox: one game's outcome as it changes. */
@@ -224,8 +230,9 @@ export interface GameEndDeps {
 }
 
 /**
- * The end of a game. A game from a ticket goes into the outbox at once (held while the offer
- * is open, so a reload meanwhile loses nothing), and is sent when a crediting path has run.
+ * The end of a game. A game from a ticket is in the outbox from its last move (held while the
+ * offer is open, so a reload meanwhile loses nothing: a run that finds it held by a tab that has
+ * gone sends it without the bonus); the offer's outcome amends it, and it is sent then.
  * The offer shows only where a video can pay: a game without a ticket earns nothing, and
  * networks that never fill pay no bonus, so both go straight to the end dialog.
  */
@@ -233,9 +240,9 @@ export function endGame(deps: GameEndDeps, won: boolean): void {
   const { uid, game, money } = deps;
   if (!uid || !game || !money) return deps.openEndDialog(won, deps.score(), { kind: 'none' });
 
-  const opId = deps.newOperationId();
+  const opId = game.opId ?? deps.newOperationId();
   const finished: FinishedGame = { uid, opId, gameId: game.gameId, moves: game.moves, score: deps.score() };
-  const held = money.outbox.add(finished, true);
+  const held = game.kept ?? money.outbox.add(finished, true);
   const award = (
     score: number,
     _rewarded: boolean,
