@@ -13,7 +13,14 @@ import type { GameOutcome } from '../records/outbox';
 import { useStore } from '../store/use_store';
 import { AlertDialog, DialogButton, showDialog, type RouteHandle } from '../ui';
 import { OneLineText } from '../ui/one_line_text';
-import { describeAward, formatScore, offerAmounts, type EndAward, type OfferFlow } from './endgame_offer';
+import {
+  awardNote,
+  describeAward,
+  formatScore,
+  offerAmounts,
+  type EndAward,
+  type OfferFlow,
+} from './endgame_offer';
 import { cssColor, MyColor } from './mycolor';
 
 /** The outcome of an award as it changes (sent, waiting, credited, refused). */
@@ -204,7 +211,7 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
         <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={endTitle} />
       </div>
       <Box testId="end-score" label={t('score')} value={formatScore(score)} />
-      <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={t(coins.key)} />
+      <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={awardNote(coins, t)} />
       <Box testId="end-highscore" label={t('highscore')} value={highScore} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none' }}>
         <button type="button" aria-label={t('newgame')} style={squareButton} onClick={onRefresh}>

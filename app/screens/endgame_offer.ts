@@ -10,6 +10,7 @@ import type { AdNetworksPort, AppLovinEvent, RewardVerification } from '../platf
 import { settings } from '../platform/settings';
 import type { FinishedGame, GameOutcome, Outbox } from '../records/outbox';
 import { createStore, type Store } from '../store/store';
+import { bonusRefusalWords, refusalWords } from './money_words';
 
 /** A game that can pay: started from a ticket, with the moves played on it. */
 export interface PaidGame {
@@ -282,27 +283,52 @@ export function endGame(deps: GameEndDeps, won: boolean): void {
 
 // ---------------------------------------------------------------- what the dialogs say
 
-/** The coins box's value and the line under it, for each state of the award. */
-export function describeAward(
-  score: number,
-  award: EndAward,
-  outcome: GameOutcome | undefined,
-): { value: string; key: TranslationKey } {
+/**
+ * The coins box's value and the line under it, for each state of the award: `key` the line,
+ * `reason` the words put in its "{reason}" (a refusal), `more` sentences after it (the daily
+ * limit, a bonus refused).
+ */
+export interface AwardText {
+  value: string;
+  key: TranslationKey;
+  reason?: TranslationKey;
+  more?: TranslationKey[];
+}
+
+export function describeAward(score: number, award: EndAward, outcome: GameOutcome | undefined): AwardText {
   if (award.kind === 'none') return { value: '0', key: 'coinsnone' };
   switch (outcome?.state) {
-    case 'credited':
+    case 'credited': {
+      const { answer } = outcome;
       // The sum of two binary fractions (40.16 + 20.08) must not show as 60.239999999999995.
-      return {
-        value: formatCredited(score, Number((outcome.answer.award + outcome.answer.bonus).toPrecision(12))),
-        key: 'coinsadded',
-      };
-    case 'refused':
-      return { value: '0', key: 'coinsrefused' };
+      const value = formatCredited(score, Number((answer.award + answer.bonus).toPrecision(12)));
+      const more: TranslationKey[] = [];
+      // Read as optional: a server of an older or newer release may not say it.
+      const bonusRefused = (answer as { bonusRefused?: unknown }).bonusRefused;
+      if (typeof bonusRefused === 'string') more.push(bonusRefusalWords(bonusRefused));
+      if ((answer as { capped?: unknown }).capped === true)
+        return { value, key: 'coinscapped', ...(more.length ? { more } : {}) };
+      return { value, key: 'coinsadded', ...(more.length ? { more } : {}) };
+    }
+    case 'refused': {
+      const reason = refusalWords(outcome.reason);
+      return reason ? { value: '0', key: 'coinsrefusedwhy', reason } : { value: '0', key: 'coinsrefused' };
+    }
     case 'waiting':
-      return { value: formatCredited(score, award.expected), key: 'coinswaiting' };
+      return {
+        value: formatCredited(score, award.expected),
+        key: outcome.why === 'busy' ? 'coinsbusy' : 'coinswaiting',
+      };
     default:
       return { value: formatCredited(score, award.expected), key: 'coinsadding' };
   }
+}
+
+/** The line under the coins, in words. */
+export function awardNote(text: AwardText, t: (key: TranslationKey) => string): string {
+  const line = text.reason ? t(text.key).replace('{reason}', t(text.reason)) : t(text.key);
+  if (!text.more?.length) return line;
+  return [line.replace(/[^.…!?]$/, '$&.'), ...text.more.map(t)].join(' ');
 }
 
 /** A coin amount with at least one decimal: 3 → "3.0", 24.72 → "24.72"; "0" below one point of score. */
