@@ -145,7 +145,7 @@ export class TicketPool {
    * board that was over goes to the outbox as it stands, an unfinished game stays to be resumed
    * (until its ticket lapses).
    */
-  recover(uid: string, outbox: Pick<Outbox, 'add'>): Promise<void> {
+  recover(uid: string, outbox: Pick<Outbox, 'add' | 'entries'>): Promise<void> {
     return withDeviceLock(LOCK, async () => {
       const now = this.now();
       const live = await liveTabs();
@@ -164,7 +164,9 @@ export class TicketPool {
         }
         const game = replayGame(c.seed, moves);
         if (game.ok && game.ended) {
-          await outbox.add({ uid, opId: newOperationId(), gameId: c.gameId, moves, score: game.score });
+          // The tab may have put it in the outbox before it went.
+          if (!outbox.entries().some((g) => g.gameId === c.gameId))
+            await outbox.add({ uid, opId: newOperationId(), gameId: c.gameId, moves, score: game.score });
           await this.store.set(DEVICE_KEYS.moves(c.gameId), '');
         } else if (ticketExpiry(c) > now) kept.push(c);
       }

@@ -280,6 +280,9 @@ export function HomePage(): ReactNode {
           // The game goes into the outbox with its last move (held while its offer may add a
           // bonus), so closing the app from here on never loses it.
           ticket.current = null;
+          // Its moves first, at once (written even if the page goes within this task): a run
+          // that finds them finished under a gone tab's ticket sends the game.
+          gm.tickets.played(t.gameId, ctl.moves).catch((e: unknown) => console.warn('moves not kept', e));
           const opId = newOperationId();
           const game = { uid, opId, gameId: t.gameId, moves: ctl.moves, score: ctl.score };
           const kept = gm.outbox.add(game, true).then(() => gm.tickets.settle(uid, t.gameId));
