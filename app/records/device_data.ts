@@ -41,6 +41,23 @@ export const DEVICE_KEYS = {
   opId: (key: string) => `op:${key}`,
 } as const;
 
+/**
+ * What the device keeps in its storage beside the preferences, each read by its own module with
+ * its own check: the consent choice, and the local backend's accounts and cloud.
+ */
+export const STORAGE_KEYS = {
+  /** JSON ConsentChoice { analytics, personalisedAds }: asked again when unreadable. */
+  consent: 'zarvo.consent',
+  /** Local backend: JSON array of the account chooser's addresses. */
+  localAccounts: 'zarvo.localAccounts',
+  /** Local backend: JSON address → times the account was deleted. */
+  localAccountDeletions: 'zarvo.localAccountDeletions',
+  /** Local backend: the cloud's documents. */
+  localCloud: 'zarvo.cloud',
+  /** Every preference: JSON of its value, under this prefix and its key. */
+  preferencePrefix: 'zarvo.pref.',
+} as const;
+
 // ---------------------------------------------------------------- shapes
 
 /** A finished game on its way to the money service. */
