@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { userState } from './globals';
 import { resetUserStateForTests } from '../testing/resets';
 import { Outbox, type FinishedGame, type GameOutcome } from './outbox';
+import { DEVICE_KEYS } from './device_data';
+import { playSeededGame, roundRobin } from '../game/replay';
 import { isFresh, ticketExpiry, TICKET_POOL_SIZE, TicketPool } from './tickets';
 import { isFinalForGame, MoneyError, type MoneyPort } from '../money/api';
 import { RETRY_DELAYS_MS } from './records';
@@ -356,5 +358,50 @@ describe('the ticket pool', () => {
     expect(ids.slice(0, ALL_ATTEMPTS + 1).every((id) => id === ids[0])).toBe(true);
     expect(new Set(ids).size).toBe(TICKET_POOL_SIZE);
     expect(new Set(pool.list(UID).map((t) => t.gameId)).size).toBe(TICKET_POOL_SIZE);
+  });
+});
+
+describe('games of a tab that has gone', () => {
+  const SEED = 20260102;
+  const gone = {
+    gameId: 'game-gone-0001',
+    seed: SEED,
+    issuedAt: Date.now(),
+    uid: UID,
+    tab: 'a-tab-that-has-gone',
+  };
+
+  async function left(moves: string) {
+    const d = await device();
+    await d.store.set(DEVICE_KEYS.claims(UID), JSON.stringify([{ ...gone, receivedAt: Date.now() }]));
+    await d.store.set(DEVICE_KEYS.moves(gone.gameId), moves);
+    return { d, pool: new TicketPool(d.store), outbox: new Outbox(d.store) };
+  }
+
+  test('a board that was over goes to the outbox as it stands, once', async () => {
+    const played = playSeededGame(SEED, roundRobin);
+    const { pool, outbox } = await left(played.moves);
+    await pool.recover(UID, outbox);
+    await pool.recover(UID, outbox);
+    expect(outbox.entries()).toMatchObject([
+      { uid: UID, gameId: gone.gameId, moves: played.moves, score: played.score },
+    ]);
+    expect(pool.claims(UID)).toEqual([]);
+  });
+
+  test('an unfinished game is dealt again with its moves, to this tab only', async () => {
+    const { pool, outbox } = await left('0123');
+    await pool.recover(UID, outbox);
+    expect(outbox.entries()).toEqual([]);
+    const [mine, other] = await Promise.all([pool.claim(UID), pool.claim(UID)]);
+    expect(mine).toMatchObject({ ticket: { gameId: gone.gameId, seed: SEED }, moves: '0123' });
+    expect(other).toBeUndefined();
+  });
+
+  test("an untouched board's ticket goes back to the pool", async () => {
+    const { pool, outbox } = await left('');
+    await pool.recover(UID, outbox);
+    expect(pool.list(UID).map((t) => t.gameId)).toEqual([gone.gameId]);
+    expect(pool.claims(UID)).toEqual([]);
   });
 });
