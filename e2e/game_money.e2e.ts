@@ -15,29 +15,33 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Networks that never fill: no ad covers a screen, and the offer's "Not now" leads on.
+// Networks that never fill: no ad covers a screen, and the offer's "No, thanks" leads on.
 const QUERY = '?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Opens the app at `query` and gets to the Menu, through whatever a start asks on the way. */
 async function toMenu(page: Page, email: string, query = QUERY): Promise<void> {
   await page.goto(baseUrl(`/${query}`));
-  const menu = page.getByRole('button', { name: 'Play and earn' });
-  const terms = page.getByRole('button', { name: 'Accept' });
-  const signIn = page.getByRole('button', { name: 'Sign in with Google' });
-  const news = page.getByText('UPDATE NEWS!');
   for (;;) {
-    await menu.or(terms).or(signIn).or(news).first().waitFor();
-    if (await news.isVisible()) await terms.click();
-    else if (await terms.isVisible()) await terms.click();
-    else if (await signIn.isVisible()) {
-      await signIn.click();
+    // The button a user could press now (none under a dialog): the terms' or the news' Accept,
+    // the sign-in, or the Menu's Play.
+    const handle = await page.waitForFunction(() => {
+      const labels = ['Accept', 'Sign in with Google', 'Play and earn'];
+      const open = [...document.querySelectorAll('button')].filter(
+        (b) => !b.closest('[inert]') && b.getClientRects().length > 0,
+      );
+      return labels.find((l) => open.some((b) => b.textContent?.trim() === l)) ?? false;
+    });
+    const next = (await handle.jsonValue()) as string;
+    if (next === 'Accept') await page.getByRole('button', { name: 'Accept', exact: true }).click();
+    else if (next === 'Sign in with Google') {
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
       await chooseLocalAccount(page, email);
     } else {
       // The Menu: on a device's first start the update news comes over it.
       const newsSeen = await page.evaluate(() => localStorage.getItem('zarvo.pref.sadasfasf') !== null);
       if (newsSeen) return;
-      await news.waitFor();
+      await page.getByText('UPDATE NEWS!').waitFor();
     }
   }
 }
@@ -79,7 +83,7 @@ async function playAGame(page: Page): Promise<{ score: number; end: Locator }> {
   await page.getByRole('button', { name: 'Play and earn' }).click();
   await page.getByTestId('board').waitFor();
   const score = await playToTheLastMove(page);
-  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByRole('button', { name: 'No, thanks' }).click();
   return { score, end: page.getByRole('dialog', { name: /You won!|Game over/ }) };
 }
 
@@ -180,7 +184,7 @@ test('two tabs of one player pay two games', async () => {
   for (const p of [first, second]) {
     await p.bringToFront();
     played.push(await playToTheLastMove(p));
-    await p.getByRole('button', { name: 'Not now' }).click();
+    await p.getByRole('button', { name: 'No, thanks' }).click();
   }
   for (const p of [first, second])
     await p

@@ -398,6 +398,16 @@ describe('games of a tab that has gone', () => {
     expect(other).toBeUndefined();
   });
 
+  test('a game left by its own tab (Leave) is dealt again with its moves by the next game screen', async () => {
+    const d = await device();
+    const pool = new TicketPool(d.store);
+    await pool.refill(d.money, UID, retry);
+    const first = (await pool.claim(UID))!.ticket;
+    await pool.played(first.gameId, '0123');
+    await pool.unclaim(UID, first.gameId);
+    expect(await pool.claim(UID)).toMatchObject({ ticket: { gameId: first.gameId }, moves: '0123' });
+  });
+
   test("an untouched board's ticket goes back to the pool", async () => {
     const { pool, outbox } = await left('');
     await pool.recover(UID, outbox);

@@ -84,9 +84,14 @@ export class TicketPool {
       const now = this.now();
       const live = await liveTabs();
       const claims = readList(this.store, DEVICE_KEYS.claims(uid), isClaimedTicket, true);
-      const orphan = claims.items.find(
-        (c) => !live.has(c.tab) && isFresh(c, now) && this.moves(c.gameId) !== '',
-      );
+      // A game left unfinished (one whose board was over is `recover`'s to send).
+      const orphan = claims.items.find((c) => {
+        if (live.has(c.tab) || !isFresh(c, now)) return false;
+        const moves = this.moves(c.gameId);
+        if (moves === '') return false;
+        const game = replayGame(c.seed, moves);
+        return game.ok && !game.ended;
+      });
       if (orphan) {
         await this.writeClaims(
           uid,
@@ -105,12 +110,19 @@ export class TicketPool {
     });
   }
 
-  /** A claimed ticket whose board was never touched: back to the pool, for the next game. */
+  /**
+   * This tab is done with a claimed ticket: a board never touched gives it back to the pool, for
+   * the next game; a game under way is left for the next game screen to resume.
+   */
   unclaim(uid: string, gameId: string): Promise<void> {
     return withDeviceLock(LOCK, async () => {
       const claims = readList(this.store, DEVICE_KEYS.claims(uid), isClaimedTicket, true);
       const mine = claims.items.find((c) => c.gameId === gameId);
-      if (!mine || this.moves(gameId) !== '') return;
+      if (!mine) return;
+      if (this.moves(gameId) !== '') {
+        const left = claims.items.map((c) => (c === mine ? { ...c, tab: '' } : c));
+        return this.writeClaims(uid, left, claims.unreadable);
+      }
       await this.writeClaims(
         uid,
         claims.items.filter((c) => c !== mine),

@@ -22,7 +22,7 @@ import { seededRandom } from '../game/random';
 import { openedGameMoney, type GameMoney } from '../records/game_money';
 import { newOperationId } from '../records/records';
 import type { FinishedGame } from '../records/outbox';
-import type { DealtTicket, StoredTicket } from '../records/tickets';
+import { isFresh, type DealtTicket, type StoredTicket } from '../records/tickets';
 import { userState } from '../records/globals';
 import type { Grid } from '../game/grid';
 import { Board } from './board';
@@ -140,11 +140,24 @@ export function HomePage(): ReactNode {
   const claiming = useRef(false);
   // The game that ended, in the outbox from its last move; its offer may not have opened yet.
   const ended = useRef<(FinishedGame & { kept: Promise<void>; offered: boolean }) | null>(null);
+  // The seed the board on screen was dealt from before its claim came: the pool's next ticket,
+  // so the claim (that same ticket, unless another tab took it) needs no new deal.
+  const dealtSeed = useRef<number | null>(null);
+  const likelyNext = useCallback(() => {
+    const uid = userState.get().id;
+    const next = uid
+      ? openedGameMoney(services)
+          ?.tickets.list(uid)
+          .find((t) => isFresh(t, Date.now()))
+      : undefined;
+    dealtSeed.current = next?.seed ?? null;
+    return next ? seededRandom(next.seed) : Math.random;
+  }, [services]);
   const [session] = useState(() => {
     const s = new GameSession(afterPaintConsole());
     const board = localStartBoard();
     if (board) s.setBoard(board);
-    else s.deal(Math.random);
+    else s.deal(likelyNext());
     return s;
   });
   const ctl = session.game;
@@ -186,7 +199,7 @@ export function HomePage(): ReactNode {
       if (!t || !live || ticket.current || ctl.moves !== '') return false;
       ticket.current = t.ticket;
       if (t.moves !== '') session.resume(seededRandom(t.ticket.seed), t.moves);
-      else session.redeal(seededRandom(t.ticket.seed));
+      else if (dealtSeed.current !== t.ticket.seed) session.redeal(seededRandom(t.ticket.seed));
       return true;
     };
     const look = () => {
@@ -242,13 +255,13 @@ export function HomePage(): ReactNode {
       },
       newGame: () => {
         ended.current = null;
-        session.deal(Math.random);
+        session.deal(likelyNext());
       },
       closeScreen: () => screen.close(),
       getHighScore,
       listener,
     }),
-    [services, ctl, session, screen, getHighScore, listener],
+    [services, ctl, session, screen, getHighScore, listener, likelyNext],
   );
 
   // The last move plays out, then its result shows over the board for a moment, then the offer.
