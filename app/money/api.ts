@@ -201,7 +201,9 @@ export const FINAL_FOR_GAME = [
   'failed-precondition/ticket-expired',
   'not-found/no-such-ticket',
 ] as const;
-export type FinalGameRefusal = (typeof FINAL_FOR_GAME)[number] extends `${string}/${infer R}` ? R : never;
+type ReasonOf<T> = T extends `${string}/${infer R}` ? R : never;
+/** The reasons of those refusals: "illegal-move", "too-fast", "ticket-used", … */
+export type FinalGameRefusal = ReasonOf<(typeof FINAL_FOR_GAME)[number]>;
 
 const FINAL_SET: ReadonlySet<string> = new Set(FINAL_FOR_GAME);
 

@@ -167,6 +167,8 @@ export class Outbox {
     const wait = (this.options.backoff ?? backoffMs)(this.attempt++);
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      // Another account signed in meanwhile: the service would take its games for theirs.
+      if (userState.get().id !== uid) return;
       this.send(money, uid, retry).catch((e: unknown) => console.warn('outbox not sent', e));
     }, wait);
     // Node (tests): a pending resend does not keep the process alive.
