@@ -50,6 +50,7 @@ const SEND_LOCK = 'outbox-send';
 const CHANNEL = 'zarvo-outbox';
 
 interface Told {
+  uid: string;
   opId: string;
   outcome: GameOutcome;
 }
@@ -72,7 +73,12 @@ export class Outbox {
       // Where the channel can keep a process alive (Node), it must not.
       (this.channel as { unref?: () => void }).unref?.();
       this.channel.onmessage = (e: MessageEvent<Told>) => {
-        if (e.data && typeof e.data.opId === 'string') this.tell(e.data.opId, e.data.outcome, false);
+        const { uid, opId, outcome } = e.data ?? {};
+        if (typeof uid !== 'string' || typeof opId !== 'string' || !outcome) return;
+        // Another tab's credit is this tab's balance too.
+        if (outcome.state === 'credited' && userState.get().id === uid)
+          userState.update({ coins: outcome.answer.balance });
+        this.tell(uid, opId, outcome, false);
       };
     }
   }
@@ -181,7 +187,7 @@ export class Outbox {
     const due = this.entries().filter((g) => g.uid === uid && !(g.heldBy && live.has(g.heldBy)));
     let left = false;
     for (const game of due) {
-      this.tell(game.opId, { state: 'sending' });
+      this.tell(uid, game.opId, { state: 'sending' });
       try {
         const answer = await callMoney(
           money,
@@ -201,10 +207,10 @@ export class Outbox {
         );
         await this.change((games) => games.filter((g) => g.opId !== game.opId));
         if (userState.get().id === uid) userState.update({ coins: answer.balance });
-        this.tell(game.opId, { state: 'credited', answer });
+        this.tell(uid, game.opId, { state: 'credited', answer });
       } catch (e) {
         if (e instanceof UnansweredError) {
-          this.tell(game.opId, { state: 'waiting', why: 'offline' });
+          this.tell(uid, game.opId, { state: 'waiting', why: 'offline' });
           return true;
         }
         if (!isFinalForGame(e)) {
@@ -212,12 +218,12 @@ export class Outbox {
           // take yet): it stays, and goes again later.
           console.warn(`game ${game.gameId} not taken yet`, e);
           left = true;
-          this.tell(game.opId, { state: 'waiting', why: 'busy' });
+          this.tell(uid, game.opId, { state: 'waiting', why: 'busy' });
           continue;
         }
         console.warn(`game ${game.gameId} refused`, e);
         await this.refuse(game, e.reason);
-        this.tell(game.opId, { state: 'refused', reason: e.reason });
+        this.tell(uid, game.opId, { state: 'refused', reason: e.reason });
       }
     }
     return left;
@@ -247,11 +253,11 @@ export class Outbox {
     });
   }
 
-  private tell(opId: string, outcome: GameOutcome, broadcast = true): void {
+  private tell(uid: string, opId: string, outcome: GameOutcome, broadcast = true): void {
     this.outcomes.set(opId, outcome);
     for (const l of [...this.listeners]) l(opId, outcome);
     if (broadcast && (outcome.state === 'credited' || outcome.state === 'refused'))
-      this.channel?.postMessage({ opId, outcome } satisfies Told);
+      this.channel?.postMessage({ uid, opId, outcome } satisfies Told);
   }
 
   /** One change of the stored outbox: on what is stored now, one tab at a time. */
