@@ -50,6 +50,11 @@ export interface GameTicket {
   seed: number;
   /** Milliseconds since the epoch, server clock. */
   issuedAt: number;
+  /**
+   * How long after `issuedAt` the server still pays the ticket's game, in ms. Absent from tickets
+   * kept by an app that did not ask for it: the device assumes the default lifetime then.
+   */
+  lifetimeMs?: number;
 }
 export type StartGameOutput = GameTicket;
 
@@ -147,7 +152,8 @@ export interface MoneyOutputs {
 /**
  * The codes are those of callable functions. `unavailable` and `deadline-exceeded` mean the
  * answer may be lost: the caller repeats the call with the same operation id. Every other
- * code is the server's final word on that operation id.
+ * code is the server's final word on that operation id (a repeat of the same id gets it again),
+ * but not always on what the operation was for: see `isFinalForGame`.
  */
 export type MoneyErrorCode =
   | 'invalid-argument'
@@ -175,6 +181,42 @@ export class MoneyError extends Error {
 
 export const isRetryable = (e: unknown): boolean =>
   e instanceof MoneyError && (e.code === 'unavailable' || e.code === 'deadline-exceeded');
+
+/**
+ * The refusals of a finish that are the server's verdict on the game itself: the game can never
+ * pay, whoever sends it and however often. Each is `code/reason`.
+ */
+export const FINAL_FOR_GAME = [
+  // The move log is not a finished game of its ticket.
+  'failed-precondition/illegal-move',
+  'failed-precondition/not-ended',
+  'failed-precondition/score-mismatch',
+  'invalid-argument/bad-move-log',
+  'invalid-argument/moves-too-long',
+  'invalid-argument/bad-score',
+  // Played quicker than the ticket's age allows.
+  'failed-precondition/too-fast',
+  // The ticket: paid already, past its lifetime, or never issued to this user.
+  'failed-precondition/ticket-used',
+  'failed-precondition/ticket-expired',
+  'not-found/no-such-ticket',
+] as const;
+type ReasonOf<T> = T extends `${string}/${infer R}` ? R : never;
+/** The reasons of those refusals: "illegal-move", "too-fast", "ticket-used", … */
+export type FinalGameRefusal = ReasonOf<(typeof FINAL_FOR_GAME)[number]>;
+
+const FINAL_SET: ReadonlySet<string> = new Set(FINAL_FOR_GAME);
+
+/**
+ * Whether a finish's refusal ends the game for good. Everything else is not a verdict on the
+ * game and the game is sent again later: a busy server (`resource-exhausted`, Cloud Run's 429),
+ * a failing one (`internal`), a lost answer, a caller not signed in or not attested
+ * (`unauthenticated`, `permission-denied`), a user record not made yet, a request this server
+ * reads as malformed that a newer app or server gets right (a receipt, an op id, a new field),
+ * and any code or reason this list does not know.
+ */
+export const isFinalForGame = (e: unknown): e is MoneyError & { reason: FinalGameRefusal } =>
+  e instanceof MoneyError && FINAL_SET.has(`${e.code}/${e.reason ?? ''}`);
 
 /** How the app reaches the money service: Cloud Functions, or the in-browser server in local mode. */
 export interface MoneyPort {

@@ -326,6 +326,8 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
       it('startGame gives the same ticket', async () => {
         const input = { opId: opId() };
         const ticket = await twice(ana, 'startGame', input);
+        // With its lifetime, so the device replaces it before it lapses.
+        expect(ticket.lifetimeMs).toBe(h.limits.ticketLifetimeMs);
         expect(await h.read(moneyPaths.game(ana.uid, ticket.gameId))).toMatchObject({ seed: ticket.seed });
         const user = await h.read(moneyPaths.user(ana.uid));
         expect(Object.keys(user?.openGames as object)).toEqual([ticket.gameId]);

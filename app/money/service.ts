@@ -281,7 +281,7 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
             opId: input.opId,
           });
           tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
-          return { gameId, seed, issuedAt: now.getTime() };
+          return { gameId, seed, issuedAt: now.getTime(), lifetimeMs: limits.ticketLifetimeMs };
         });
       },
 

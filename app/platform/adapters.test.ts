@@ -22,6 +22,8 @@ describe('local URL knobs', () => {
       { remoteConfig: { force_update_current_version: '1.0.6', n: '3' } },
     ],
     ['?remoteConfig=[1]&ads=fb:error,al:fill', { remoteConfig: {}, ads: 'fb:error,al:fill' }],
+    ['?moneyBusy=2', { moneyBusy: 2 }],
+    ['?moneyBusy=-1&moneyBusy=x', {}],
   ])('%s', (search, knobs) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(readLocalKnobs(search)).toEqual(knobs);

@@ -9,6 +9,9 @@
 //   ?offline=1                  the connectivity test fails as without a network
 //   ?remoteConfig={"k":"v"}     Remote Config values (JSON object of texts)
 //   ?remoteConfig=fail          the Remote Config fetch fails as without a network
+//   ?moneyBusy=N                the money service answers the next N finishes of this page
+//                               `resource-exhausted`, as a server with every instance busy
+import { MoneyError, type MoneyPort } from '../money/api';
 import { settings } from './settings';
 import { createLocalRemoteConfig, parseRemoteConfigValues } from './remote_config';
 import { createLocalPlayServices, toAvailability } from './play_services';
@@ -22,6 +25,7 @@ export interface LocalKnobs {
   offline?: boolean;
   remoteConfig?: Record<string, string>;
   remoteConfigFail?: boolean;
+  moneyBusy?: number;
 }
 
 /** The local backend's URL knobs (documented above). Unknown or malformed values are ignored. */
@@ -38,6 +42,8 @@ export function readLocalKnobs(search: string): LocalKnobs {
   const rc = p.get('remoteConfig');
   if (rc === 'fail') knobs.remoteConfigFail = true;
   else if (rc !== null) knobs.remoteConfig = parseRemoteConfigValues(rc);
+  const busy = Number(p.get('moneyBusy'));
+  if (Number.isInteger(busy) && busy > 0) knobs.moneyBusy = busy;
   return knobs;
 }
 
@@ -56,5 +62,20 @@ export function knobbedAdapters(search: string) {
     }),
     connectivity: createLocalConnectivity({ offline: knobs.offline }),
     ads: knobs.ads ?? settings.simulatedAds,
+    money: (money: MoneyPort): MoneyPort => (knobs.moneyBusy ? busyMoney(money, knobs.moneyBusy) : money),
+  };
+}
+
+/** `money`, its next `times` finishes answered as by a server whose every instance is busy. */
+export function busyMoney(money: MoneyPort, times: number): MoneyPort {
+  let left = times;
+  return {
+    call(operation, input) {
+      if (operation === 'finishGame' && left > 0) {
+        left--;
+        return Promise.reject(new MoneyError('resource-exhausted', 'every instance is busy (429)'));
+      }
+      return money.call(operation, input);
+    },
   };
 }

@@ -104,6 +104,13 @@ export interface PreferenceStore {
   has(key: string): boolean;
   get(key: string): PrefValue | undefined;
   set(key: string, value: PrefValue): Promise<void>;
+  /**
+   * The stored value as it is now, past what this page kept: what another tab wrote last. For
+   * the data that tabs share under a device lock (where a kept value may be another tab's past).
+   */
+  reread?(key: string): PrefValue | undefined;
+  /** The keys stored now (for a change of a stored shape that runs over every key of a kind). */
+  keys?(): string[];
 }
 
 export interface PreferencesPort {

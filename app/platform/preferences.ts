@@ -61,6 +61,20 @@ export function createLocalStoragePreferences(storage: Storage): PreferencesPort
       if (!kept.has(key)) kept.set(key, read(key));
       return kept.get(key);
     },
+    reread(key) {
+      // A write of this page still due is newer than the stored value.
+      if (due.has(key)) return due.get(key);
+      kept.set(key, read(key));
+      return kept.get(key);
+    },
+    keys() {
+      const found = new Set(due.keys());
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k?.startsWith(PREFIX)) found.add(k.slice(PREFIX.length));
+      }
+      return [...found];
+    },
     set(key, value) {
       kept.set(key, value);
       due.set(key, value);
@@ -89,6 +103,8 @@ export function createMemoryPreferences(initial: Record<string, PrefValue> = {})
   const store: PreferenceStore = {
     has: (key) => values.has(key),
     get: (key) => values.get(key),
+    reread: (key) => values.get(key),
+    keys: () => [...values.keys()],
     async set(key, value) {
       values.set(key, value);
     },

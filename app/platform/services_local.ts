@@ -51,13 +51,15 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
   // The money service runs in the browser over the local cloud, for whoever is signed in.
   let money: Promise<MoneyPort> | undefined;
   const localMoney = () =>
-    (money ??= import('../money/local').then((m) =>
-      m.createLocalMoney({
-        cloud,
-        currentUser: () => auth.currentUser(),
-        // A deleted account's address signs in again as a new account.
-        deleteSignInAccount: async (uid) => localAuth?.deleteAccount(uid),
-      }),
+    (money ??= Promise.all([import('../money/local'), knobbed()]).then(([m, k]) =>
+      k.money(
+        m.createLocalMoney({
+          cloud,
+          currentUser: () => auth.currentUser(),
+          // A deleted account's address signs in again as a new account.
+          deleteSignInAccount: async (uid) => localAuth?.deleteAccount(uid),
+        }),
+      ),
     ));
   // A test build (VITE_AD_LOCAL_TEST=1, with a fake ad script) puts the web network in front of
   // the simulated ones and asks for consent as the firebase build does. The test is on the

@@ -2,7 +2,9 @@
 // outbox over the preferences, and when they talk to the money service (after sign-in, when
 // the browser says the link is back, after each game).
 import type { MoneyPort } from '../money/api';
+import { holdTabAlive, withDeviceLock } from '../platform/device_lock';
 import type { PreferencesPort } from '../platform/ports';
+import { migrateDeviceData } from './device_data';
 import { userState } from './globals';
 import { Outbox } from './outbox';
 import type { RetryOptions } from './records';
@@ -17,7 +19,10 @@ export interface GameMoneyDeps {
 export interface GameMoney {
   readonly tickets: TicketPool;
   readonly outbox: Outbox;
-  /** Sends the outbox, then tops the ticket pool up, for the signed-in user. */
+  /**
+   * Puts the games of tabs that have gone in order, sends the outbox, then tops the ticket pool
+   * up, for the signed-in user.
+   */
   sync(): Promise<void>;
   /** Tops the signed-in user's ticket pool up. */
   fillTickets(): Promise<void>;
@@ -36,7 +41,11 @@ export function gameMoney(
 ): Promise<GameMoney> {
   let p = opening.get(deps);
   if (!p) {
-    p = deps.preferences.open().then((store) => {
+    p = deps.preferences.open().then(async (store) => {
+      holdTabAlive();
+      await withDeviceLock('device-data', () => migrateDeviceData(store)).catch((e: unknown) =>
+        console.warn('device data not migrated', e),
+      );
       const tickets = new TicketPool(store);
       const outbox = new Outbox(store);
       const made: GameMoney = {
@@ -45,6 +54,8 @@ export function gameMoney(
         async sync() {
           const uid = userState.get().id;
           if (!uid) return;
+          // Games of tabs that have gone first: a board that was over goes out with the rest.
+          await tickets.recover(uid, outbox);
           await outbox.send(deps.money, uid, retry);
           await tickets.refill(deps.money, uid, retry);
         },

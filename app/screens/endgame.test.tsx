@@ -170,7 +170,7 @@ async function setUp(ads?: AdNetworksPort) {
   userState.update({ id: UID, coins: START_BALANCE });
   // No pause between the retries of a lost answer.
   const gm = await startGameMoney(services, { sleep: async () => {} });
-  gameId = gm.tickets.peek(UID)!.gameId;
+  gameId = gm.tickets.list(UID)[0].gameId;
   currentScore = 500;
   ctx = {
     services,
@@ -279,7 +279,7 @@ describe('the end of a game', () => {
     money.tickets.get(gameId!)!.paid = true;
     await openOffer(false);
     await run(['notnow']);
-    expect(await coinsBox('This game could not be verified and earns no coins.')).toBe('0');
+    expect(await coinsBox('This game earns no coins: this game was already paid.')).toBe('0');
     expect(await balance()).toBe(START_BALANCE);
   });
 

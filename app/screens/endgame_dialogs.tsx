@@ -14,7 +14,14 @@ import type { GameOutcome } from '../records/outbox';
 import { useStore } from '../store/use_store';
 import { AlertDialog, DialogButton, showDialog, type RouteHandle } from '../ui';
 import { OneLineText } from '../ui/one_line_text';
-import { describeAward, formatScore, offerAmounts, type EndAward, type OfferFlow } from './endgame_offer';
+import {
+  awardNote,
+  describeAward,
+  formatScore,
+  offerAmounts,
+  type EndAward,
+  type OfferFlow,
+} from './endgame_offer';
 import { cssColor, MyColor } from './mycolor';
 
 /** The outcome of an award as it changes (sent, waiting, credited, refused). */
@@ -211,7 +218,7 @@ function EndDialog({ won, score, award, getHighScore, onRefresh, onHome }: EndDi
       <div className="zarvo-scroll-shadows" style={figures}>
         <Box testId="end-score" label={t('score')} value={formatScore(score)} />
         <div style={space} />
-        <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={t(coins.key)} />
+        <Box testId="end-coins" label={t('earnedcoins')} value={coins.value} note={awardNote(coins, t)} />
         <div style={space} />
         <Box testId="end-highscore" label={t('highscore')} value={highScore} />
       </div>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  awardNote,
   describeAward,
   endGame,
   type EndAward,
@@ -17,6 +18,7 @@ import {
 import { createUnfilledAdNetworks } from '../platform/adnetworks_unfilled';
 import type { AdNetworksPort } from '../platform/adnetworks';
 import type { RewardReceipt } from '../money/api';
+import enStrings from '../../lang/en.json';
 import type { FinishedGame, GameOutcome, Outbox } from '../records/outbox';
 
 beforeEach(() => {
@@ -281,8 +283,55 @@ describe('describeAward', () => {
       '40.16',
       'coinsadded',
     ],
-    ['refused', paid, { state: 'refused', reason: 'illegal-move' }, '0', 'coinsrefused'],
+    [
+      'refused for a reason it has no words for',
+      paid,
+      { state: 'refused', reason: 'new-rule' },
+      '0',
+      'coinsrefused',
+    ],
   ])('%s', (_name, award, outcome, value, key) => {
     expect(describeAward(2008, award, outcome)).toEqual({ value, key });
+  });
+
+  const en = (key: string) => (enStrings as Record<string, string>)[key];
+  test.each<[string, GameOutcome, string, string]>([
+    ['a busy server', { state: 'waiting', why: 'busy' }, '60.24', en('coinsbusy')],
+    [
+      'refused as too fast',
+      { state: 'refused', reason: 'too-fast' },
+      '0',
+      'This game earns no coins: played faster than a person can.',
+    ],
+    [
+      'refused as paid already',
+      { state: 'refused', reason: 'ticket-used' },
+      '0',
+      'This game earns no coins: this game was already paid.',
+    ],
+    [
+      'capped to nothing',
+      { state: 'credited', answer: { ...answer, award: 0, bonus: 0, capped: true } },
+      '0.0',
+      "Daily limit reached: only what was left of today's limit was added.",
+    ],
+    [
+      'a bonus refused for its receipt',
+      { state: 'credited', answer: { ...answer, bonus: 0, bonusRefused: 'invalid-receipt' } },
+      '40.16',
+      "Added to your balance. The video's reward could not be verified, so no bonus was added.",
+    ],
+    [
+      'a bonus refused for a reason this app does not know, and capped',
+      {
+        state: 'credited',
+        answer: { ...answer, bonus: 0, capped: true, bonusRefused: 'some-later-reason' } as never,
+      },
+      '40.16',
+      "Daily limit reached: only what was left of today's limit was added. The video's bonus could not be added.",
+    ],
+  ])('says so: %s', (_name, outcome, value, note) => {
+    const text = describeAward(2008, paid, outcome);
+    expect([text.value, awardNote(text, en as never)]).toEqual([value, note]);
   });
 });

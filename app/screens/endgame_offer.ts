@@ -10,11 +10,18 @@ import type { AdNetworksPort, AppLovinEvent, RewardVerification } from '../platf
 import { settings } from '../platform/settings';
 import type { FinishedGame, GameOutcome, Outbox } from '../records/outbox';
 import { createStore, type Store } from '../store/store';
+import { bonusRefusalWords, refusalWords } from './money_words';
 
 /** A game that can pay: started from a ticket, with the moves played on it. */
 export interface PaidGame {
   gameId: string;
   moves: string;
+  /**
+   * Set when the game went into the outbox (held) with its last move, under this operation id;
+   * `kept` settles once it is stored. Without them the end of the game puts it there.
+   */
+  opId?: string;
+  kept?: Promise<void>;
 }
 
 /** What the end dialog follows of the outbox: one game's outcome as it changes. */
@@ -224,8 +231,9 @@ export interface GameEndDeps {
 }
 
 /**
- * The end of a game. A game from a ticket goes into the outbox at once (held while the offer
- * is open, so a reload meanwhile loses nothing), and is sent when a crediting path has run.
+ * The end of a game. A game from a ticket is in the outbox from its last move (held while the
+ * offer is open, so a reload meanwhile loses nothing: a run that finds it held by a tab that has
+ * gone sends it without the bonus); the offer's outcome amends it, and it is sent then.
  * The offer shows only where a video can pay: a game without a ticket earns nothing, and
  * networks that never fill pay no bonus, so both go straight to the end dialog.
  */
@@ -233,9 +241,9 @@ export function endGame(deps: GameEndDeps, won: boolean): void {
   const { uid, game, money } = deps;
   if (!uid || !game || !money) return deps.openEndDialog(won, deps.score(), { kind: 'none' });
 
-  const opId = deps.newOperationId();
+  const opId = game.opId ?? deps.newOperationId();
   const finished: FinishedGame = { uid, opId, gameId: game.gameId, moves: game.moves, score: deps.score() };
-  const held = money.outbox.add(finished, true);
+  const held = game.kept ?? money.outbox.add(finished, true);
   const award = (
     score: number,
     _rewarded: boolean,
@@ -275,27 +283,52 @@ export function endGame(deps: GameEndDeps, won: boolean): void {
 
 // ---------------------------------------------------------------- what the dialogs say
 
-/** The coins box's value and the line under it, for each state of the award. */
-export function describeAward(
-  score: number,
-  award: EndAward,
-  outcome: GameOutcome | undefined,
-): { value: string; key: TranslationKey } {
+/**
+ * The coins box's value and the line under it, for each state of the award: `key` the line,
+ * `reason` the words put in its "{reason}" (a refusal), `more` sentences after it (the daily
+ * limit, a bonus refused).
+ */
+export interface AwardText {
+  value: string;
+  key: TranslationKey;
+  reason?: TranslationKey;
+  more?: TranslationKey[];
+}
+
+export function describeAward(score: number, award: EndAward, outcome: GameOutcome | undefined): AwardText {
   if (award.kind === 'none') return { value: '0', key: 'coinsnone' };
   switch (outcome?.state) {
-    case 'credited':
+    case 'credited': {
+      const { answer } = outcome;
       // The sum of two binary fractions (40.16 + 20.08) must not show as 60.239999999999995.
-      return {
-        value: formatCredited(score, Number((outcome.answer.award + outcome.answer.bonus).toPrecision(12))),
-        key: 'coinsadded',
-      };
-    case 'refused':
-      return { value: '0', key: 'coinsrefused' };
+      const value = formatCredited(score, Number((answer.award + answer.bonus).toPrecision(12)));
+      const more: TranslationKey[] = [];
+      // Read as optional: a server of an older or newer release may not say it.
+      const bonusRefused = (answer as { bonusRefused?: unknown }).bonusRefused;
+      if (typeof bonusRefused === 'string') more.push(bonusRefusalWords(bonusRefused));
+      if ((answer as { capped?: unknown }).capped === true)
+        return { value, key: 'coinscapped', ...(more.length ? { more } : {}) };
+      return { value, key: 'coinsadded', ...(more.length ? { more } : {}) };
+    }
+    case 'refused': {
+      const reason = refusalWords(outcome.reason);
+      return reason ? { value: '0', key: 'coinsrefusedwhy', reason } : { value: '0', key: 'coinsrefused' };
+    }
     case 'waiting':
-      return { value: formatCredited(score, award.expected), key: 'coinswaiting' };
+      return {
+        value: formatCredited(score, award.expected),
+        key: outcome.why === 'busy' ? 'coinsbusy' : 'coinswaiting',
+      };
     default:
       return { value: formatCredited(score, award.expected), key: 'coinsadding' };
   }
+}
+
+/** The line under the coins, in words. */
+export function awardNote(text: AwardText, t: (key: TranslationKey) => string): string {
+  const line = text.reason ? t(text.key).replace('{reason}', t(text.reason)) : t(text.key);
+  if (!text.more?.length) return line;
+  return [line.replace(/[^.…!?]$/, '$&.'), ...text.more.map(t)].join(' ');
 }
 
 /** A coin amount with at least one decimal: 3 → "3.0", 24.72 → "24.72"; "0" below one point of score. */

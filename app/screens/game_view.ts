@@ -44,6 +44,13 @@ export class GameSession {
     this.view.set((v) => this.snapshot(null, 0, null, v.games));
   }
 
+  /** A game left unfinished, back where it was: dealt from `random`, its `moves` played again. */
+  resume(random: RandomSource, moves: string): void {
+    this.game.startGame(random);
+    for (const c of moves) this.game.handleGesture(Number(c));
+    this.view.set((v) => this.snapshot(null, 0, null, v.games));
+  }
+
   /** Puts `board` in play as it is: a fixed start for a test journey. */
   setBoard(board: Grid): void {
     this.game.grid = board;

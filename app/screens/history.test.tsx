@@ -6,6 +6,7 @@ import { createTestServices } from '../testing/test_services';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import type { CloudFields, CloudPort } from '../platform/ports';
 import { HISTORY_PAGE } from '../records/history';
+import { gameMoney } from '../records/game_money';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 import { History } from './history';
 import { Rewards } from './rewards';
@@ -280,4 +281,44 @@ describe('the coin history', () => {
       await waitFor(() => expect(screen.queryByRole('list', { name: 'Coin history' })).toBeNull());
     }
   });
+});
+
+describe("the device's own games in the history", () => {
+  test.each([
+    [
+      'en',
+      'Not paid',
+      'Score 500 · played faster than a person can',
+      'daily limit reached',
+      'Waiting to be added',
+    ],
+    [
+      'es',
+      'No pagada',
+      'Puntuación 500 · se jugó más rápido de lo que puede una persona',
+      'límite diario alcanzado',
+      'Pendiente de añadir',
+    ],
+  ])(
+    '%s: a refused game with why, a game waiting to be sent, a capped game',
+    async (lang, refusedTitle, refusedDetail, capped, waiting) => {
+      const s = await setUp(10, [
+        ['op-capped', { kind: 'game', amount: 10, balanceAfter: 10, score: 1500, timestamp: at(1) }],
+      ]);
+      const gm = await gameMoney(s.services);
+      await gm.outbox.add({ uid: UID, opId: 'op-wait-000000000001', gameId: 'g1', moves: '01', score: 120 });
+      const store = await s.services.preferences.open();
+      await store.set(
+        'outbox.refused',
+        JSON.stringify([{ uid: UID, opId: 'op-fast', gameId: 'g2', score: 500, reason: 'too-fast', at: 1 }]),
+      );
+      await openHistoryScreen(s, [lang]);
+      const mine = await screen.findAllByTestId('device-game');
+      expect(mine.map((r) => r.textContent)).toEqual([
+        expect.stringContaining(waiting),
+        refusedTitle + refusedDetail,
+      ]);
+      expect(rows()[0]).toContain(capped);
+    },
+  );
 });

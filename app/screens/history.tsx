@@ -4,7 +4,9 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { formatText, useLocalizations, useTranslate, type TranslationKey } from '../i18n/app_localizations';
 import { userState } from '../records/globals';
 import { ledgerMismatch, loadHistoryPage, loadHistoryStart, type HistoryItem } from '../records/history';
-import { rewardName } from '../records/records';
+import { openedGameMoney } from '../records/game_money';
+import { rewardName, toHundredths } from '../records/records';
+import { refusalWords } from './money_words';
 import type { CloudCursor } from '../platform/ports';
 import { useServices } from '../platform/services';
 import { push, TopBar, useScreen } from '../ui';
@@ -47,6 +49,49 @@ export function coinFormat(languageCode: string): Intl.NumberFormat {
 /** Signed, with a true minus sign. */
 export const formatAmount = (n: number, coins: Intl.NumberFormat): string =>
   n < 0 ? `−${coins.format(-n)}` : `+${coins.format(n)}`;
+
+/** A game entry that paid less than its score earns: the daily limit cut it. */
+const wasCapped = (item: HistoryItem): boolean =>
+  item.score !== undefined && toHundredths(item.amount) < toHundredths(item.score / 50);
+
+/**
+ * The games this device still holds: those waiting to be added (the ledger has none of them
+ * yet) and those the service refused for good, with why, in words.
+ */
+function DeviceGames(): ReactNode {
+  const services = useServices();
+  const t = useTranslate();
+  const uid = userState.get().id;
+  const outbox = openedGameMoney(services)?.outbox;
+  if (!uid || !outbox) return null;
+  const waiting = outbox.entries().filter((g) => g.uid === uid);
+  const refused = outbox.refused(uid);
+  if (waiting.length === 0 && refused.length === 0) return null;
+  const gameRow = (key: string, title: string, detail: string, tone?: 'rejected') => (
+    <li key={key} style={styles.row} data-testid="device-game">
+      <span style={styles.rowText}>
+        <span style={styles.rowTitle}>{title}</span>
+        <span style={{ ...styles.rowDetail, ...(tone ? styles[tone] : {}) }}>{detail}</span>
+      </span>
+    </li>
+  );
+  return (
+    <ul aria-label={t('historydevice')} style={styles.list}>
+      {waiting.map((g) =>
+        gameRow(g.opId, t('historywaitinggame'), `${t('historygame')} · ${t('score')} ${g.score}`),
+      )}
+      {refused.map((g) => {
+        const why = refusalWords(g.reason);
+        return gameRow(
+          g.opId,
+          t('historyrefusedgame'),
+          `${t('score')} ${g.score}` + (why ? ` · ${t(why)}` : ''),
+          'rejected',
+        );
+      })}
+    </ul>
+  );
+}
 
 export function History(): ReactNode {
   const services = useServices();
@@ -133,7 +178,11 @@ export function History(): ReactNode {
     }
     const title = t(KIND_KEYS[item.kind] ?? 'historyother');
     if (item.kind === 'game' && item.score !== undefined)
-      return { title, detail: `${t('score')} ${whole.format(item.score)}` };
+      return {
+        title,
+        detail:
+          `${t('score')} ${whole.format(item.score)}` + (wasCapped(item) ? ` · ${t('dailylimit')}` : ''),
+      };
     if ((item.kind === 'refund' || item.kind === 'adjust') && item.reason)
       return { title, detail: item.reason };
     return { title };
@@ -184,6 +233,7 @@ export function History(): ReactNode {
             {t('historymismatch')}
           </p>
         )}
+        <DeviceGames />
         {loaded.items.length === 0 ? (
           <p style={styles.note}>{t('historyempty')}</p>
         ) : (

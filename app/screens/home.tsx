@@ -18,9 +18,11 @@ import {
 import { makeGameStartListener, makeStandardListener, startGameStartWaterfall } from '../ads/ads';
 import { useTranslate } from '../i18n/app_localizations';
 import { showRewardVideo, type EndGameContext } from './endgame';
-import type { GameTicket } from '../money/api';
 import { seededRandom } from '../game/random';
-import { openedGameMoney } from '../records/game_money';
+import { openedGameMoney, type GameMoney } from '../records/game_money';
+import { newOperationId } from '../records/records';
+import type { FinishedGame } from '../records/outbox';
+import { isFresh, type DealtTicket, type StoredTicket } from '../records/tickets';
 import { userState } from '../records/globals';
 import type { Grid } from '../game/grid';
 import { Board } from './board';
@@ -132,19 +134,30 @@ export function HomePage(): ReactNode {
   useRefuseBack(true);
 
   // The ticket the current game was dealt from; null: it earns nothing.
-  const ticket = useRef<GameTicket | null>(null);
-  /** The next ticket of the pool (it stays there until the first turn), and its game's source. */
-  const nextTicket = useCallback(() => {
+  const ticket = useRef<StoredTicket | null>(null);
+  // A claim of this screen's is on its way: the board waits for it (a few milliseconds), so a
+  // first swipe cannot start the game without its ticket.
+  const claiming = useRef(false);
+  // The game that ended, in the outbox from its last move; its offer may not have opened yet.
+  const ended = useRef<(FinishedGame & { kept: Promise<void>; offered: boolean }) | null>(null);
+  // The seed the board on screen was dealt from before its claim came: the pool's next ticket,
+  // so the claim (that same ticket, unless another tab took it) needs no new deal.
+  const dealtSeed = useRef<number | null>(null);
+  const likelyNext = useCallback(() => {
     const uid = userState.get().id;
-    const next = uid ? openedGameMoney(services)?.tickets.peek(uid) : undefined;
-    ticket.current = next ?? null;
+    const next = uid
+      ? openedGameMoney(services)
+          ?.tickets.list(uid)
+          .find((t) => isFresh(t, Date.now()))
+      : undefined;
+    dealtSeed.current = next?.seed ?? null;
     return next ? seededRandom(next.seed) : Math.random;
   }, [services]);
   const [session] = useState(() => {
     const s = new GameSession(afterPaintConsole());
     const board = localStartBoard();
     if (board) s.setBoard(board);
-    else s.deal(nextTicket());
+    else s.deal(likelyNext());
     return s;
   });
   const ctl = session.game;
@@ -174,40 +187,81 @@ export function HomePage(): ReactNode {
     getHighScore().catch((e: unknown) => console.warn('preferences unavailable', e));
   }, [getHighScore]);
 
-  // No ticket yet (a first sign-in, the pool still filling or just emptied): deal again from the
-  // one fetched, as long as the board has not been touched. Each new game looks again.
+  // Each new game claims its ticket: a game another tab left unfinished (played on from where
+  // it was), else the pool's next one. None yet (a first sign-in, the pool still filling or just
+  // emptied): the pool is filled and the board dealt again from the one fetched, as long as it
+  // has not been touched.
   useEffect(() => {
     if (localStartBoard()) return;
     let live = true;
+    const give = (uid: string, gm: GameMoney, t: DealtTicket | undefined) => {
+      if (t && (!live || ticket.current || ctl.moves !== '')) void gm.tickets.unclaim(uid, t.ticket.gameId);
+      if (!t || !live || ticket.current || ctl.moves !== '') return false;
+      ticket.current = t.ticket;
+      if (t.moves !== '') session.resume(seededRandom(t.ticket.seed), t.moves);
+      else if (dealtSeed.current !== t.ticket.seed) session.redeal(seededRandom(t.ticket.seed));
+      return true;
+    };
     const look = () => {
       const uid = userState.get().id;
       const gm = openedGameMoney(services);
       if (ticket.current || !uid || !gm) return;
-      void gm.fillTickets().then(() => {
-        if (!live || ticket.current || ctl.moves !== '') return;
-        const random = nextTicket();
-        if (ticket.current) session.redeal(random);
-      });
+      claiming.current = true;
+      void gm.tickets
+        .claim(uid)
+        .then((t) => {
+          claiming.current = false;
+          if (give(uid, gm, t)) return gm.fillTickets();
+          if (!live || ticket.current) return;
+          return gm.fillTickets().then(async () => {
+            if (live && !ticket.current && ctl.moves === '') give(uid, gm, await gm.tickets.claim(uid));
+          });
+        })
+        .catch((e: unknown) => {
+          claiming.current = false;
+          console.warn('no ticket for this game', e);
+        });
     };
     look();
     const unwatch = watch(session.view, (v) => v.games, look);
     return () => {
       live = false;
       unwatch();
+      claiming.current = false;
+      const uid = userState.get().id;
+      const gm = openedGameMoney(services);
+      if (!uid || !gm) return;
+      // An untouched board's ticket goes back to the pool; a game under way is kept to resume.
+      if (ticket.current) void gm.tickets.unclaim(uid, ticket.current.gameId);
+      // A game that ended before its offer opened goes out without a bonus.
+      const done = ended.current;
+      if (done && !done.offered)
+        void done.kept
+          .then(() => gm.outbox.release(done.opId))
+          .then(() => gm.sync())
+          .catch((e: unknown) => console.warn('game not sent', e));
     };
-  }, [services, session, ctl, nextTicket]);
+  }, [services, session, ctl]);
 
   const endGame = useMemo<EndGameContext>(
     () => ({
       services,
       score: () => ctl.score,
-      paidGame: () => (ticket.current ? { gameId: ticket.current.gameId, moves: ctl.moves } : null),
-      newGame: () => session.deal(nextTicket()),
+      paidGame: () => {
+        const done = ended.current;
+        if (!done) return null;
+        done.offered = true;
+        return { gameId: done.gameId, moves: done.moves, opId: done.opId, kept: done.kept };
+      },
+      newGame: () => {
+        ended.current = null;
+        session.deal(likelyNext());
+      },
       closeScreen: () => screen.close(),
       getHighScore,
       listener,
     }),
-    [services, ctl, session, screen, getHighScore, listener, nextTicket],
+    [services, ctl, session, screen, getHighScore, listener, likelyNext],
   );
 
   // The last move plays out, then its result shows over the board for a moment, then the offer.
@@ -228,12 +282,29 @@ export function HomePage(): ReactNode {
   // A turn goes from the input to the store; the board and the boxes follow it.
   const handleGesture = useCallback(
     (code: number) => {
+      if (claiming.current) return;
       const outcome = session.play(code);
       if (!outcome) return;
-      // The first turn spends the ticket: it never deals another game.
       const uid = userState.get().id;
-      if (ticket.current && uid && ctl.moves.length === 1)
-        void openedGameMoney(services)?.tickets.consume(uid, ticket.current.gameId);
+      const gm = openedGameMoney(services);
+      const t = ticket.current;
+      if (t && uid && gm) {
+        if (outcome.ended) {
+          // The game goes into the outbox with its last move (held while its offer may add a
+          // bonus), so closing the app from here on never loses it.
+          ticket.current = null;
+          // Its moves first, at once (written even if the page goes within this task): a run
+          // that finds them finished under a gone tab's ticket sends the game.
+          gm.tickets.played(t.gameId, ctl.moves).catch((e: unknown) => console.warn('moves not kept', e));
+          const opId = newOperationId();
+          const game = { uid, opId, gameId: t.gameId, moves: ctl.moves, score: ctl.score };
+          const kept = gm.outbox.add(game, true).then(() => gm.tickets.settle(uid, t.gameId));
+          kept.catch((e: unknown) => console.warn('game not kept', e));
+          ended.current = { ...game, kept, offered: false };
+        } else {
+          gm.tickets.played(t.gameId, ctl.moves).catch((e: unknown) => console.warn('moves not kept', e));
+        }
+      }
       if (outcome.ended) showEnd(outcome.ended);
     },
     [session, ctl, showEnd, services],

@@ -101,7 +101,8 @@ export function createFakeMoney(opts: {
         case 'finishGame': {
           const { gameId, score, receipt } = input as MoneyInputs['finishGame'];
           const ticket = tickets.get(gameId);
-          if (!ticket || ticket.uid !== uid) throw new MoneyError('not-found', 'no such game', 'no-ticket');
+          if (!ticket || ticket.uid !== uid)
+            throw new MoneyError('not-found', 'no such game', 'no-such-ticket');
           if (ticket.paid) throw new MoneyError('failed-precondition', 'ticket used', 'ticket-used');
           ticket.paid = true;
           const award = score / 50;
