@@ -13,8 +13,8 @@ export function registerServiceWorker(win: Window = window): void {
     win.navigator.serviceWorker
       .register(SW_URL, { scope: '/' })
       .catch((e) => console.log('service worker:', e));
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  if (win.document.readyState === 'complete') void register();
+  else win.addEventListener('load', () => void register(), { once: true });
 }
 
 /** Settles with the worker once it has installed, or null when it fails to. */
