@@ -3,12 +3,24 @@
 // use, with the hosting's policy completed for that build. No real deploy ever runs here.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { completePolicy, inlineHashes } from './serve-dist.mjs';
+import { compileRules, dryRunChecks } from './deploy-checks.mjs';
+import { buildFunctions } from './firebase-emulators';
+import { findEmulator } from './emulator';
 
 const execFileAsync = promisify(execFile);
 
@@ -95,10 +107,22 @@ describe('npm run deploy refuses incomplete settings', () => {
   });
 });
 
+// The dry run reads the functions from their bundle; a test run's emulators build it first, a
+// run of this file alone may find none yet.
+beforeAll(() => {
+  if (!existsSync('functions/lib/index.js')) buildFunctions();
+});
+
 describe('npm run deploy -- --dry-run', () => {
   test('builds the firebase backend and writes the config a deploy would use, completed for that build', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zarvo-deploy-'));
-    const [dist, configFile] = [join(dir, 'dist'), join(dir, 'firebase.json')];
+    // firebase-tools takes only sources inside the folder of the config: the project's own.
+    const dir = resolve('.');
+    const dist = join(mkdtempSync(resolve('node_modules/.cache/zarvo-deploy-')), 'dist');
+    const configFile = resolve('firebase.deploy.json');
+    onTestFinished(() => {
+      rmSync(configFile, { force: true });
+      rmSync(dirname(dist), { recursive: true, force: true });
+    });
     const r = await deploy({ ...complete, VITE_AD_PUBLISHER_ID: 'ca-pub-0000000000000000' }, [
       '--dry-run',
       `--dist=${dist}`,
@@ -111,6 +135,20 @@ describe('npm run deploy -- --dry-run', () => {
     expect(r.stdout).toContain(
       `Dry run: would run firebase deploy --project zarvo-dry-run --config ${configFile}`,
     );
+    // firebase-tools found the callables in the bundle, as the deploy would create them.
+    expect(r.stdout).toContain('Functions (codebase default, runtime nodejs24), found in the built bundle:');
+    for (const name of [
+      'createUser',
+      'startGame',
+      'finishGame',
+      'fileRequest',
+      'redeemReferral',
+      'deleteAccount',
+    ])
+      expect(r.stdout).toMatch(new RegExp(`^  ${name}: callable in europe-west1, \\d+ MB, nodejs24$`, 'm'));
+    expect(r.stdout).toMatch(/params: .*MONEY_MAX_MOVES=\d+/);
+    expect(r.stdout).toContain('Hosting: 1 site config valid.');
+    if (!('missing' in findEmulator())) expect(r.stdout).toContain('Firestore rules: compile.');
     // What was built is the firebase backend (its Firebase app), with the build's settings in it.
     const bundle = readdirSync(join(dist, 'assets'))
       .filter((f) => f.endsWith('.js'))
@@ -155,6 +193,43 @@ describe('npm run deploy -- --dry-run', () => {
     const r = await deploy({ ...complete }, args.slice(1));
     expect(r.code).toBe(1);
     expect(r.stderr).toContain('npm run deploy');
+  });
+});
+
+describe('the dry run stops where firebase deploy would', () => {
+  // firebase-tools refuses sources outside the folder of its config: the functions are linked in.
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-deploy-'));
+  symlinkSync(resolve('functions'), join(dir, 'functions'));
+  const configWith = (functions: Record<string, string>) => {
+    const configFile = join(dir, `firebase-${Object.values(functions).join('-')}.json`);
+    writeFileSync(
+      configFile,
+      JSON.stringify({ functions: [{ source: 'functions', codebase: 'default', ...functions }] }),
+    );
+    return configFile;
+  };
+
+  test.each([
+    [
+      'nodejs20',
+      'Runtime Node.js 20 was decommissioned on 2026-10-30. To deploy you must first upgrade your runtime version.',
+    ],
+    ['nodejs18', 'Runtime Node.js 18 was decommissioned on 2025-10-30.'],
+    ['nodejs24', null],
+  ])('runtime %s', async (runtime, refusal) => {
+    const checks = dryRunChecks({ configFile: configWith({ runtime }), project: 'zarvo-dry-run' });
+    if (refusal) await expect(checks).rejects.toThrow(refusal);
+    else await expect(checks).resolves.toBeUndefined();
+  });
+
+  test.runIf(!('missing' in findEmulator()))('rules that do not compile', async () => {
+    const configFile = join(dir, 'firebase-rules.json');
+    writeFileSync(
+      join(dir, 'broken.rules'),
+      "rules_version = '2';\nservice cloud.firestore { match /x { allow read: if }",
+    );
+    writeFileSync(configFile, JSON.stringify({ firestore: { rules: 'broken.rules' } }));
+    await expect(compileRules({ configFile })).rejects.toThrow('firestore rules do not compile');
   });
 });
 
