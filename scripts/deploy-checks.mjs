@@ -20,18 +20,35 @@ export function schemaProblems(json) {
 }
 
 /**
+ * The config at `configFile` as firebase-tools loads it, its folders made absolute: the deploy
+ * takes relative ones only inside the config's own folder, and a config written elsewhere (a
+ * test's) still names the project's sources.
+ */
+function loadConfig(configFile) {
+  const { Config } = lib('config');
+  const projectDir = dirname(resolve(configFile));
+  const json = JSON.parse(readFileSync(configFile, 'utf8'));
+  const at = (path) => resolve(projectDir, path);
+  if (json.functions)
+    json.functions = [json.functions].flat().map((f) => ({ ...f, source: f.source && at(f.source) }));
+  if (json.hosting)
+    json.hosting = [json.hosting]
+      .flat()
+      .map((h) => ({ ...h, ...(h.public ? { public: at(h.public) } : {}) }));
+  return { projectDir, config: new Config(json, { cwd: projectDir, projectDir }) };
+}
+
+/**
  * The functions a deploy of `configFile` to `project` would create, as firebase-tools finds them:
  * throws firebase-tools' own error where the deploy would stop (a decommissioned runtime, a
  * broken functions package, a bundle that fails to load, a param without a value).
  */
 export async function discoverFunctions({ configFile, project }) {
-  const { Config } = lib('config');
   const supported = lib('deploy/functions/runtimes/supported');
   const runtimes = lib('deploy/functions/runtimes');
   const functionsEnv = lib('functions/env');
   const build = lib('deploy/functions/build');
-  const projectDir = dirname(resolve(configFile));
-  const config = Config.load({ configPath: configFile, cwd: projectDir, projectDir });
+  const { projectDir, config } = loadConfig(configFile);
   const codebases = [config.src.functions ?? []].flat();
   const firebaseConfig = { projectId: project, storageBucket: `${project}.appspot.com` };
   const found = [];
@@ -96,10 +113,8 @@ export async function discoverFunctions({ configFile, project }) {
 
 /** The hosting config as firebase-tools validates it, and a public folder with the app's page. */
 export function checkHosting({ configFile }) {
-  const { Config } = lib('config');
   const hosting = lib('hosting/config');
-  const projectDir = dirname(resolve(configFile));
-  const config = Config.load({ configPath: configFile, cwd: projectDir, projectDir });
+  const { projectDir, config } = loadConfig(configFile);
   const options = { config, cwd: projectDir, projectRoot: projectDir, site: 'dry-run' };
   const configs = hosting.extract(options);
   hosting.validate(configs, options);

@@ -3,20 +3,11 @@
 // use, with the hosting's policy completed for that build. No real deploy ever runs here.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, onTestFinished, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { completePolicy, inlineHashes } from './serve-dist.mjs';
 import { compileRules, dryRunChecks } from './deploy-checks.mjs';
 import { buildFunctions } from './firebase-emulators';
@@ -115,14 +106,8 @@ beforeAll(() => {
 
 describe('npm run deploy -- --dry-run', () => {
   test('builds the firebase backend and writes the config a deploy would use, completed for that build', async () => {
-    // firebase-tools takes only sources inside the folder of the config: the project's own.
-    const dir = resolve('.');
-    const dist = join(mkdtempSync(resolve('node_modules/.cache/zarvo-deploy-')), 'dist');
-    const configFile = resolve('firebase.deploy.json');
-    onTestFinished(() => {
-      rmSync(configFile, { force: true });
-      rmSync(dirname(dist), { recursive: true, force: true });
-    });
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-deploy-'));
+    const [dist, configFile] = [join(dir, 'dist'), join(dir, 'firebase.json')];
     const r = await deploy({ ...complete, VITE_AD_PUBLISHER_ID: 'ca-pub-0000000000000000' }, [
       '--dry-run',
       `--dist=${dist}`,
@@ -145,7 +130,7 @@ describe('npm run deploy -- --dry-run', () => {
       'redeemReferral',
       'deleteAccount',
     ])
-      expect(r.stdout).toMatch(new RegExp(`^  ${name}: callable in europe-west1, \\d+ MB, nodejs24$`, 'm'));
+      expect(r.stdout).toMatch(new RegExp(`^  ${name}: callable in europe-west1, 2048 MB, nodejs24$`, 'm'));
     expect(r.stdout).toMatch(/params: .*MONEY_MAX_MOVES=\d+/);
     expect(r.stdout).toContain('Hosting: 1 site config valid.');
     if (!('missing' in findEmulator())) expect(r.stdout).toContain('Firestore rules: compile.');
@@ -197,14 +182,12 @@ describe('npm run deploy -- --dry-run', () => {
 });
 
 describe('the dry run stops where firebase deploy would', () => {
-  // firebase-tools refuses sources outside the folder of its config: the functions are linked in.
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-deploy-'));
-  symlinkSync(resolve('functions'), join(dir, 'functions'));
   const configWith = (functions: Record<string, string>) => {
     const configFile = join(dir, `firebase-${Object.values(functions).join('-')}.json`);
     writeFileSync(
       configFile,
-      JSON.stringify({ functions: [{ source: 'functions', codebase: 'default', ...functions }] }),
+      JSON.stringify({ functions: [{ source: resolve('functions'), codebase: 'default', ...functions }] }),
     );
     return configFile;
   };
