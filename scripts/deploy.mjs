@@ -2,6 +2,8 @@
 // firebase backend and the functions, completes the hosting's Content-Security-Policy for this
 // build, and deploys hosting, functions and the Firestore rules and indexes.
 //   npm run deploy [-- --dry-run] [--dist=DIR] [--config-out=FILE] [--skip-functions-build]
+// A dry run does all that but the deploy, then runs what firebase-tools checks before it asks
+// Google for anything (scripts/deploy-checks.mjs): it needs no credentials.
 // The project is FIREBASE_PROJECT, else VITE_FIREBASE_PROJECT_ID. The build's settings are the
 // VITE_* variables (and .env files), read as `vite build` reads them.
 import { spawnSync } from 'node:child_process';
@@ -10,6 +12,7 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { completeHosting, inlineHashes, policyOrigins, renderedStyleHashes } from './serve-dist.mjs';
 import { withAppModules } from './app-modules.mjs';
+import { dryRunChecks } from './deploy-checks.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -139,8 +142,10 @@ async function main(argv) {
   const args = ['deploy', '--project', project, '--config', configFile];
   writeFileSync(configFile, JSON.stringify(config, null, 2) + '\n');
   try {
-    if (dryRun) console.log(`Dry run: would run firebase ${args.join(' ')}`);
-    else run(resolve(ROOT, 'node_modules/.bin/firebase'), args, env);
+    if (dryRun) {
+      await dryRunChecks({ configFile, project });
+      console.log(`Dry run: would run firebase ${args.join(' ')}`);
+    } else run(resolve(ROOT, 'node_modules/.bin/firebase'), args, env);
   } finally {
     // The written config is this build's only: kept only where the caller asked for it.
     if (!option('config-out')) rmSync(configFile, { force: true });

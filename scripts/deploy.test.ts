@@ -7,8 +7,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { completePolicy, inlineHashes } from './serve-dist.mjs';
+import { compileRules, dryRunChecks } from './deploy-checks.mjs';
+import { buildFunctions } from './firebase-emulators';
+import { findEmulator } from './emulator';
 
 const execFileAsync = promisify(execFile);
 
@@ -107,6 +110,12 @@ describe('npm run deploy refuses incomplete settings', () => {
   });
 });
 
+// The dry run reads the functions from their bundle; a test run's emulators build it first, a
+// run of this file alone may find none yet.
+beforeAll(() => {
+  if (!existsSync('functions/lib/index.js')) buildFunctions();
+});
+
 describe('npm run deploy -- --dry-run', () => {
   test('builds the firebase backend and writes the config a deploy would use, completed for that build', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zarvo-deploy-'));
@@ -123,6 +132,20 @@ describe('npm run deploy -- --dry-run', () => {
     expect(r.stdout).toContain(
       `Dry run: would run firebase deploy --project zarvo-dry-run --config ${configFile}`,
     );
+    // firebase-tools found the callables in the bundle, as the deploy would create them.
+    expect(r.stdout).toContain('Functions (codebase default, runtime nodejs24), found in the built bundle:');
+    for (const name of [
+      'createUser',
+      'startGame',
+      'finishGame',
+      'fileRequest',
+      'redeemReferral',
+      'deleteAccount',
+    ])
+      expect(r.stdout).toMatch(new RegExp(`^  ${name}: callable in europe-west1, 2048 MB, nodejs24$`, 'm'));
+    expect(r.stdout).toMatch(/params: .*MONEY_MAX_MOVES=\d+/);
+    expect(r.stdout).toContain('Hosting: 1 site config valid.');
+    if (!('missing' in findEmulator())) expect(r.stdout).toContain('Firestore rules: compile.');
     // What was built is the firebase backend (its Firebase app), with the build's settings in it.
     const bundle = readdirSync(join(dist, 'assets'))
       .filter((f) => f.endsWith('.js'))
@@ -172,6 +195,41 @@ describe('npm run deploy -- --dry-run', () => {
     const r = await deploy({ ...complete }, args.slice(1));
     expect(r.code).toBe(1);
     expect(r.stderr).toContain('npm run deploy');
+  });
+});
+
+describe('the dry run stops where firebase deploy would', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-deploy-'));
+  const configWith = (functions: Record<string, string>) => {
+    const configFile = join(dir, `firebase-${Object.values(functions).join('-')}.json`);
+    writeFileSync(
+      configFile,
+      JSON.stringify({ functions: [{ source: resolve('functions'), codebase: 'default', ...functions }] }),
+    );
+    return configFile;
+  };
+
+  test.each([
+    [
+      'nodejs20',
+      'Runtime Node.js 20 was decommissioned on 2026-10-30. To deploy you must first upgrade your runtime version.',
+    ],
+    ['nodejs18', 'Runtime Node.js 18 was decommissioned on 2025-10-30.'],
+    ['nodejs24', null],
+  ])('runtime %s', async (runtime, refusal) => {
+    const checks = dryRunChecks({ configFile: configWith({ runtime }), project: 'zarvo-dry-run' });
+    if (refusal) await expect(checks).rejects.toThrow(refusal);
+    else await expect(checks).resolves.toBeUndefined();
+  });
+
+  test.runIf(!('missing' in findEmulator()))('rules that do not compile', async () => {
+    const configFile = join(dir, 'firebase-rules.json');
+    writeFileSync(
+      join(dir, 'broken.rules'),
+      "rules_version = '2';\nservice cloud.firestore { match /x { allow read: if }",
+    );
+    writeFileSync(configFile, JSON.stringify({ firestore: { rules: 'broken.rules' } }));
+    await expect(compileRules({ configFile })).rejects.toThrow('firestore rules do not compile');
   });
 });
 

@@ -69,7 +69,8 @@ try {
       const scores = Object.fromEntries(
         Object.entries(lhr.categories).map(([k, c]) => [k, Math.round(c.score * 100)]),
       );
-      const lcp = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+      // Lighthouse 13 names the LCP element in its LCP breakdown insight, as a node item.
+      const lcp = lhr.audits['lcp-breakdown-insight']?.details?.items?.find((item) => item.type === 'node');
       console.log(
         `run ${i + 1}: ${Object.entries(scores)
           .map(([k, v]) => `${k} ${v}`)

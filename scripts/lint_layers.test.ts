@@ -2,9 +2,12 @@
 // project, and an import against the layers must fail with the layer's own message.
 import { existsSync, mkdirSync, rmdirSync } from 'node:fs';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-const eslint = new ESLint({ cwd: process.cwd() });
+// The snippets stand at paths that need not exist, which the type-aware rules cannot check (no
+// program holds them); the layer rules need no types.
+const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: tseslint.configs.disableTypeChecked });
 
 // Imports are resolved from the linted file's folder, which must exist: the server folders may
 // not be there yet. Made empty for the run and removed again (git keeps no empty folder anyway).
@@ -27,8 +30,8 @@ async function findings(filePath: string, code: string): Promise<string[]> {
   return result.messages
     .filter((m) =>
       [
-        'import/no-restricted-paths',
-        'import/no-cycle',
+        'import-x/no-restricted-paths',
+        'import-x/no-cycle',
         'no-restricted-imports',
         '@typescript-eslint/no-restricted-imports',
       ].includes(m.ruleId ?? ''),

@@ -18,7 +18,7 @@ export function lazyAdNetworks(
   ready.catch(() => {}); // a network that cannot load simply delivers no ads, as one that cannot start
   const call = (run: (ads: AdNetworksPort) => void) => (real ? run(real) : void waiting.push(run));
   const started = (run: (ads: AdNetworksPort) => Promise<void>) =>
-    new Promise<void>((done, fail) => call((ads) => run(ads).then(done, fail)));
+    new Promise<void>((done, fail) => call((ads) => void run(ads).then(done, fail)));
 
   type NativeAdProps = { placementId: string; height: number };
   function NativeAd(props: NativeAdProps): ReactNode {

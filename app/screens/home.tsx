@@ -335,7 +335,7 @@ export function HomePage(): ReactNode {
 
   const confirmLeave = useCallback(() => {
     const roboto: CSSProperties = { fontFamily: 'Roboto, sans-serif' };
-    showDialog<'leave'>(
+    void showDialog<'leave'>(
       (dialog) => {
         leaveDialog.current = dialog;
         return (

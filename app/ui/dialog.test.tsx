@@ -55,7 +55,7 @@ describe('dialogs', () => {
 
   test('a dialog stays beneath a screen pushed over it and shows again when that screen closes', () => {
     act(() => void push(() => <Page label="Home" />));
-    openDialog({ dismissOnBack: false });
+    void openDialog({ dismissOnBack: false });
     act(() => void push(() => <Page label="Welcome" />));
     expect(scrim().style.visibility).toBe('hidden');
     expect(layerOf('Home').style.visibility).toBe('hidden');

@@ -31,16 +31,51 @@ export function toHttpsError(e: unknown): HttpsError {
   return new HttpsError('internal', 'Something went wrong on the server.');
 }
 
+/**
+ * The largest call body a callable takes. The largest legal call, a finish of the longest game
+ * (10 000 moves, a signed receipt), is about 10 kB; the platform accepts up to 32 MiB.
+ */
+export const MAX_CALL_BYTES = 256 * 1024;
+
+type HttpsHandler = ReturnType<typeof onCall>;
+
+/**
+ * Refuses a call whose body is larger than MAX_CALL_BYTES (413, as a callable error) before the
+ * callable's own work: its token checks and its copy of the decoded data. The functions framework
+ * has already read and parsed the body by then (with a limit of its own far above 32 MiB): the
+ * earliest point our code runs. The callable's deploy metadata stays on the returned function.
+ */
+export function withBodyLimit<F extends HttpsHandler>(callable: F, maxBytes = MAX_CALL_BYTES): F {
+  const guarded = (req: Parameters<F>[0], res: Parameters<F>[1]) => {
+    const size = req.rawBody?.length ?? Number(req.get('content-length') ?? 0);
+    if (size > maxBytes) {
+      const error = new HttpsError('invalid-argument', 'The call is too large.', { reason: 'too-large' });
+      res.status(413).json({ error: error.toJSON() });
+      return;
+    }
+    return callable(req, res);
+  };
+  const {
+    length: _length,
+    name: _name,
+    prototype: _prototype,
+    ...meta
+  } = Object.getOwnPropertyDescriptors(callable);
+  return Object.defineProperties(guarded, meta) as unknown as F;
+}
+
 export function moneyCallable<In, Out>(
   options: CallableOptions,
   run: (caller: Caller, input: In) => Promise<Out>,
 ) {
-  return onCall<In, Promise<Out>>(options, async (request) => {
-    const caller = callerOf(request);
-    try {
-      return await run(caller, request.data);
-    } catch (e) {
-      throw toHttpsError(e);
-    }
-  });
+  return withBodyLimit(
+    onCall<In, Promise<Out>>(options, async (request) => {
+      const caller = callerOf(request);
+      try {
+        return await run(caller, request.data);
+      } catch (e) {
+        throw toHttpsError(e);
+      }
+    }),
+  );
 }

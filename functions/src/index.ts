@@ -7,12 +7,15 @@ import { moneyCallable } from './callable';
 import { moneyService } from './service';
 import { enforceAppCheckParam } from './params';
 
-// A callable does a few reads and writes in one transaction: little memory, many concurrent
-// requests per instance (which needs a whole CPU), and a cap so a flood cannot scale the bill
-// without bound.
+// A callable does a few reads and writes in one transaction: many concurrent requests per
+// instance (which needs a whole CPU), and a cap so a flood cannot scale the bill without bound.
+// The memory is for the body no code of ours sees first: the functions framework parses any body
+// up to the platform's 32 MiB before the body limit (callable.ts) refuses it. Measured by
+// `npm run bench:callable-memory`: the largest legal finish peaks near 105 MB RSS, 32 MiB of
+// empty objects near 1.4 GB and kills a 1 GiB instance; 2 GiB outlives it.
 setGlobalOptions({
   region: MONEY_REGION,
-  memory: '256MiB',
+  memory: '2GiB',
   cpu: 1,
   concurrency: 80,
   maxInstances: 20,
