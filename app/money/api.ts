@@ -69,6 +69,14 @@ export interface RewardReceipt {
   signature: string;
 }
 
+/**
+ * What can be wrong with a video's proof: its shape ("malformed", also a finish carrying both a
+ * receipt and an unsigned bonus), a network that signs no receipts of ours, a key not trusted,
+ * a signature that does not verify, or a receipt for another user, game or reward.
+ */
+export type ReceiptFault =
+  'malformed' | 'unknown-network' | 'unknown-key' | 'bad-signature' | 'not-this-game';
+
 export interface FinishGameInput {
   opId: OperationId;
   gameId: string;
@@ -90,8 +98,13 @@ export interface FinishGameOutput {
   award: number;
   /** Coins credited for the video (half the award again), 0 without a verified receipt. */
   bonus: number;
-  /** Why a bonus was not paid, when a receipt came but paid nothing. */
+  /**
+   * Why a bonus was not paid, when a receipt (or an unsigned bonus) came but paid nothing. A
+   * fault of the receipt never costs the award: the game is paid and only the bonus refused.
+   */
   bonusRefused?: 'invalid-receipt' | 'receipt-used' | 'unsigned-cap';
+  /** With bonusRefused "invalid-receipt": what was wrong with it. */
+  receiptFault?: ReceiptFault;
   /** True when the daily award cap cut the award. */
   capped: boolean;
   balance: number;
@@ -236,4 +249,19 @@ export interface DeletedUserRecord {
   deletedAt: Date;
   balanceAtDeletion: number;
   opId: string;
+}
+
+/**
+ * accountMemory/<hash of the sign-in account>: what the money rules must not forget when an
+ * account is deleted and signs in again under a new uid: whether it redeemed a referral code,
+ * and the day's award and unsigned-bonus counts. Written with the deletion, read by createUser.
+ */
+export const ACCOUNT_MEMORY = 'accountMemory';
+export interface AccountMemoryRecord {
+  codeused: boolean;
+  /** The UTC day (YYYY-MM-DD) the counts are for. */
+  awardDay: string;
+  awardedToday: number;
+  unsignedToday: number;
+  updatedAt: Date;
 }

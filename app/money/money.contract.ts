@@ -11,8 +11,10 @@ import {
   type MoneyInputs,
   type MoneyOperation,
   type MoneyOutputs,
+  type ReceiptFault,
   type RewardReceipt,
 } from './api';
+import { SIGNING_NETWORKS } from './networks';
 import type { MoneyLimits } from './limits';
 import { signReceipt } from './receipts';
 import { adjustBalance, bonusEntryId, moneyPaths, ownerEntryId } from './service';
@@ -39,6 +41,11 @@ export interface MoneyHarness {
   ageTicket(user: TestUser, gameId: string, ms: number): Promise<void>;
   /** An operator credit with its ledger entry; gives the entry's id. */
   grant(user: TestUser, coins: number): Promise<string>;
+  /**
+   * The same sign-in account signed in again after its deletion, as a new uid (what Firebase
+   * Authentication gives a deleted account that signs in again).
+   */
+  signInAgain(user: TestUser): Promise<TestUser>;
   /** The next call commits but its answer is lost: it rejects with a retryable MoneyError. */
   dropAnswerOnce?(): void;
   close?(): Promise<void>;
@@ -86,6 +93,7 @@ export function storeHarness(opts: {
       });
       return entryId;
     },
+    signInAgain: async (user) => ({ uid: `${user.uid}-again`, email: user.email }),
     dropAnswerOnce: () => void (drop = true),
   };
 }
@@ -156,7 +164,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
     });
 
     const receiptFor = (u: TestUser, gameId: string, txId = opId()) =>
-      signTestReceipt({ network: 'simulated', uid: u.uid, gameId, reward: 'game-bonus', txId });
+      signTestReceipt({ network: 'applovin', uid: u.uid, gameId, reward: 'game-bonus', txId });
 
     describe('every legitimate move', () => {
       it('creates each user once, with a code of their own, and returns an existing user unchanged', async () => {
@@ -210,7 +218,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           amount: award / 2,
           signed: true,
         });
-        expect(await h.read(moneyPaths.receipt('simulated_tx-0001'))).toMatchObject({
+        expect(await h.read(moneyPaths.receipt('applovin_tx-0001'))).toMatchObject({
           uid: ana.uid,
           gameId: played.ticket.gameId,
         });
@@ -505,58 +513,175 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         expect((await h.call(ana, 'finishGame', finishInput({ ticket, game }))).award).toBe(game.score / 50);
       });
 
-      it('pays only the plain award with a forged receipt', async () => {
+      it('pays the award and refuses only the bonus, saying why, for every fault of a receipt', async () => {
         const foreignKey = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
           'sign',
         ]);
         const foreign = await crypto.subtle.exportKey('jwk', foreignKey.privateKey);
-        const forgeries: [string, (gameId: string) => Promise<RewardReceipt>][] = [
+        type Bonus = Pick<MoneyInputs['finishGame'], 'receipt' | 'unsignedBonus'>;
+        const withReceipt = async (r: Promise<unknown>): Promise<Bonus> => ({
+          receipt: (await r) as RewardReceipt,
+        });
+        const faults: [string, ReceiptFault, (gameId: string) => Promise<Bonus>][] = [
           [
             'a signature by an unknown key',
+            'bad-signature',
             (gameId) =>
-              signReceipt(foreign, {
-                network: 'simulated',
-                keyId: TEST_RECEIPT_KEY_ID,
-                uid: ana.uid,
-                gameId,
-                reward: 'game-bonus',
-                txId: opId(),
-              }),
+              withReceipt(
+                signReceipt(foreign, {
+                  network: 'applovin',
+                  keyId: TEST_RECEIPT_KEY_ID,
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'game-bonus',
+                  txId: opId(),
+                }),
+              ),
+          ],
+          [
+            'a key nobody trusts',
+            'unknown-key',
+            async (gameId) =>
+              withReceipt(Promise.resolve({ ...(await receiptFor(ana, gameId)), keyId: 'k-other' })),
           ],
           [
             'a changed transaction id',
-            async (gameId) => ({ ...(await receiptFor(ana, gameId)), txId: 'tx-forged' }),
+            'bad-signature',
+            async (gameId) =>
+              withReceipt(Promise.resolve({ ...(await receiptFor(ana, gameId)), txId: 'tx-forged' })),
           ],
-          ['another user’s receipt', (gameId) => receiptFor(ben, gameId)],
-          ['another game’s receipt', () => receiptFor(ana, 'AnotherGame000000000')],
+          ['another user’s receipt', 'not-this-game', (gameId) => withReceipt(receiptFor(ben, gameId))],
+          [
+            'another game’s receipt',
+            'not-this-game',
+            () => withReceipt(receiptFor(ana, 'AnotherGame000000000')),
+          ],
           [
             'another reward',
+            'not-this-game',
             (gameId) =>
-              signTestReceipt({
-                network: 'simulated',
-                uid: ana.uid,
-                gameId,
-                reward: 'coins-1000',
-                txId: opId(),
-              }),
+              withReceipt(
+                signTestReceipt({
+                  network: 'applovin',
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'coins-1000',
+                  txId: opId(),
+                }),
+              ),
           ],
           [
             'a truncated signature',
+            'bad-signature',
             async (gameId) => {
               const r = await receiptFor(ana, gameId);
-              return { ...r, signature: r.signature.slice(0, 40) };
+              return { receipt: { ...r, signature: r.signature.slice(0, 40) } };
             },
           ],
+          [
+            'a network that signs no receipts of ours',
+            'unknown-network',
+            (gameId) =>
+              withReceipt(
+                signTestReceipt({
+                  network: 'simulated',
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'game-bonus',
+                  txId: opId(),
+                }),
+              ),
+          ],
+          [
+            'a network named in another case',
+            'malformed',
+            (gameId) =>
+              withReceipt(
+                signTestReceipt({
+                  network: 'appLovin',
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'game-bonus',
+                  txId: opId(),
+                }),
+              ),
+          ],
+          [
+            'a receipt with a field missing',
+            'malformed',
+            async (gameId) => {
+              const { txId: _, ...rest } = await receiptFor(ana, gameId);
+              return { receipt: rest as RewardReceipt };
+            },
+          ],
+          [
+            'a receipt with a field of its own',
+            'malformed',
+            async (gameId) => ({
+              receipt: { ...(await receiptFor(ana, gameId)), extra: 'x' } as RewardReceipt,
+            }),
+          ],
+          ['a receipt that is not an object', 'malformed', async () => ({ receipt: 'signed!' as never })],
+          [
+            'a receipt and an unsigned bonus at once',
+            'malformed',
+            async (gameId) => ({
+              receipt: await receiptFor(ana, gameId),
+              unsignedBonus: { network: 'adplacement' },
+            }),
+          ],
+          [
+            'an unsigned bonus of no readable network',
+            'malformed',
+            async () => ({ unsignedBonus: { network: 'A B' } }),
+          ],
         ];
-        for (const [what, forge] of forgeries) {
+        for (const [what, fault, forge] of faults) {
           const played = await play(ana);
           const before = await coins(ana);
-          const input = finishInput(played, { receipt: await forge(played.ticket.gameId) });
+          const input = finishInput(played, await forge(played.ticket.gameId));
           const out = await h.call(ana, 'finishGame', input);
           const award = played.game.score / 50;
-          expect(out, what).toMatchObject({ award, bonus: 0, bonusRefused: 'invalid-receipt' });
+          expect(out, what).toMatchObject({
+            award,
+            bonus: 0,
+            bonusRefused: 'invalid-receipt',
+            receiptFault: fault,
+          });
           expect(await coins(ana)).toBeCloseTo(before + award, 9);
+          expect(await h.read(moneyPaths.ledger(ana.uid, input.opId)), what).toMatchObject({
+            kind: 'game',
+            amount: award,
+          });
           expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)))).toBeUndefined();
+          expect(await h.read(moneyPaths.game(ana.uid, played.ticket.gameId))).toMatchObject({
+            status: 'paid',
+          });
+        }
+      });
+
+      it('pays each signing network’s video bonus, ledgered under its one id', async () => {
+        for (const network of Object.values(SIGNING_NETWORKS)) {
+          const played = await play(ana);
+          const receipt = await signTestReceipt({
+            network,
+            uid: ana.uid,
+            gameId: played.ticket.gameId,
+            reward: 'game-bonus',
+            txId: opId(),
+          });
+          const input = finishInput(played, { receipt });
+          const out = await h.call(ana, 'finishGame', input);
+          expect(out, network).toMatchObject({
+            award: played.game.score / 50,
+            bonus: played.game.score / 100,
+          });
+          expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)))).toMatchObject({
+            kind: 'bonus',
+            signed: true,
+            network,
+          });
+          expect(await h.read(moneyPaths.receipt(`${network}_${receipt.txId}`))).toMatchObject({ network });
         }
       });
 
@@ -644,6 +769,35 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           outcome: 'no-such-code',
           balance: 0,
         });
+      });
+
+      it('remembers, by the sign-in account, a redeemed code and the day’s counts for the account made again', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        await h.call(ana, 'redeemReferral', { opId: opId(), code });
+        const played = await play(ana);
+        await h.call(ana, 'finishGame', finishInput(played, { unsignedBonus: { network: 'adplacement' } }));
+        const counts = await h.read(moneyPaths.user(ana.uid));
+        await h.call(ana, 'deleteAccount', { opId: opId() });
+
+        const again = await h.signInAgain(ana);
+        const made = await h.call(again, 'createUser', {});
+        expect(made).toMatchObject({ created: true, user: { coins: 0, codeused: true } });
+        expect(await h.read(moneyPaths.user(again.uid))).toMatchObject({
+          awardDay: counts?.awardDay,
+          awardedToday: counts?.awardedToday,
+          unsignedToday: 1,
+        });
+        // The code pays its owner no second time.
+        expect(await h.call(again, 'redeemReferral', { opId: opId(), code })).toEqual({
+          outcome: 'already-used',
+          balance: 0,
+        });
+        expect(await coins(ben)).toBe(80);
+
+        // Deleted again before redeeming anything, the account still remembers the first redemption.
+        await h.call(again, 'deleteAccount', { opId: opId() });
+        const third = await h.signInAgain(again);
+        expect((await h.call(third, 'createUser', {})).user.codeused).toBe(true);
       });
 
       it('answers a repeat of the same op id with the first outcome and deletes nothing more', async () => {
