@@ -233,6 +233,19 @@ export interface LedgerEntry {
 export const LEDGER = 'ledger';
 /** users/<uid>/games/<gameId>: the ticket, { seed, issuedAt, status: "open" | "paid", ... }. */
 export const GAMES = 'games';
+/**
+ * users/<owner uid>/credits/<redeemer uid>: a referral credit of the code's owner, written with the
+ * redemption and folded into the owner's balance (with its "referral-<redeemer uid>" ledger entry,
+ * and deleted) at the owner's next money call: sign-in, a game's start, a request. Until then
+ * neither the balance nor the ledger holds it, so the ledger always sums to the balance.
+ */
+export const CREDITS = 'credits';
+export interface OwnerCreditRecord {
+  amount: number;
+  code: string;
+  otherUid: string;
+  timestamp: Date;
+}
 /** users/<uid>/ops/<opId>: the first outcome of an operation, returned to a repeat. */
 export const OPERATIONS = 'ops';
 

@@ -46,6 +46,8 @@ export interface MoneyHarness {
    * Authentication gives a deleted account that signs in again).
    */
   signInAgain(user: TestUser): Promise<TestUser>;
+  /** Another signed-in user with a verified e-mail and no user record yet. */
+  newUser(): Promise<TestUser>;
   /** The next call commits but its answer is lost: it rejects with a retryable MoneyError. */
   dropAnswerOnce?(): void;
   close?(): Promise<void>;
@@ -94,6 +96,10 @@ export function storeHarness(opts: {
       return entryId;
     },
     signInAgain: async (user) => ({ uid: `${user.uid}-again`, email: user.email }),
+    async newUser() {
+      const tag = crypto.randomUUID().slice(0, 12);
+      return { uid: `extra-${tag}`, email: `extra-${tag}@zarvo.test` };
+    },
     dropAnswerOnce: () => void (drop = true),
   };
 }
@@ -280,12 +286,18 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           codeused: true,
           redeemedCode: code,
         });
-        expect(await coins(ben)).toBe(80);
         expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({
           kind: 'referral',
           amount: 40,
           otherUid: ben.uid,
         });
+        // The owner's credit waits beside their record, in neither the balance nor the ledger,
+        // until their next call folds it in.
+        expect(await coins(ben)).toBe(0);
+        expect(await h.read(moneyPaths.ledger(ben.uid, ownerEntryId(ana.uid)))).toBeUndefined();
+        expect((await h.call(ben, 'createUser', {})).user.coins).toBe(80);
+        expect(await coins(ben)).toBe(80);
+        expect(await h.read(moneyPaths.credit(ben.uid, ana.uid))).toBeUndefined();
         expect(await h.read(moneyPaths.ledger(ben.uid, ownerEntryId(ana.uid)))).toMatchObject({
           kind: 'referral-owner',
           amount: 80,
@@ -294,6 +306,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         });
         const second = await h.call(ana, 'redeemReferral', { opId: opId(), code });
         expect(second).toEqual({ outcome: 'already-used', balance: 40 });
+        await h.call(ben, 'startGame', { opId: opId() });
         expect(await coins(ben)).toBe(80);
       });
 
@@ -368,6 +381,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           outcome: 'redeemed',
           balance: 40,
         });
+        await h.call(ben, 'createUser', {});
         expect([await coins(ana), await coins(ben)]).toEqual([40, 80]);
       });
 
@@ -436,6 +450,27 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         expect(out.bonusRefused).toBeUndefined();
       });
 
+      it('credits the owner of a code redeemed by many at once, each credit once, folded by two calls at once', async () => {
+        const code = (await h.read(moneyPaths.user(ana.uid)))?.refcode as string;
+        const redeemers = await Promise.all(Array.from({ length: 8 }, () => h.newUser()));
+        await Promise.all(redeemers.map((u) => h.call(u, 'createUser', {})));
+        const outs = await Promise.all(
+          redeemers.map((u) => callRetrying(h, u, 'redeemReferral', { opId: opId(), code })),
+        );
+        expect(outs).toEqual(redeemers.map(() => ({ outcome: 'redeemed', balance: 40 })));
+        // Two devices of the owner sign in at once: each credit is paid by one of them.
+        await Promise.all([callRetrying(h, ana, 'createUser', {}), callRetrying(h, ana, 'createUser', {})]);
+        expect(await coins(ana)).toBe(8 * 80);
+        let sum = 0;
+        for (const u of redeemers) {
+          const entry = await h.read(moneyPaths.ledger(ana.uid, ownerEntryId(u.uid)));
+          expect(entry).toMatchObject({ kind: 'referral-owner', amount: 80, otherUid: u.uid, code });
+          sum += entry?.amount as number;
+          expect(await h.read(moneyPaths.credit(ana.uid, u.uid))).toBeUndefined();
+        }
+        expect(sum).toBe(await coins(ana));
+      });
+
       it('pays a double-pressed referral once, whether the presses share an op id or not', async () => {
         const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
         const same = { opId: opId(), code };
@@ -451,6 +486,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
             ? ['already-used', 'redeemed', 'redeemed']
             : ['already-used', 'already-used', 'redeemed'],
         );
+        await h.call(ben, 'createUser', {});
         expect([await coins(ana), await coins(ben)]).toEqual([40, 80]);
       });
     });
@@ -792,6 +828,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           outcome: 'already-used',
           balance: 0,
         });
+        await h.call(ben, 'createUser', {});
         expect(await coins(ben)).toBe(80);
 
         // Deleted again before redeeming anything, the account still remembers the first redemption.
@@ -846,6 +883,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
       await h.call(ben, 'redeemReferral', redeem);
       benEntries.push(redeem.opId);
       anaEntries.push(ownerEntryId(ben.uid));
+      await h.call(ana, 'createUser', {});
 
       for (const [u, ids] of [
         [ana, anaEntries],

@@ -23,12 +23,14 @@ import {
 } from '../platform/ports';
 import {
   ACCOUNT_MEMORY,
+  CREDITS,
   DELETED_USERS,
   GAMES,
   LEDGER,
   MoneyError,
   OPERATIONS,
   type AccountMemoryRecord,
+  type OwnerCreditRecord,
   type DeletedUserRecord,
   type FinishGameOutput,
   type LedgerEntry,
@@ -108,6 +110,8 @@ export const moneyPaths = {
   receipt: (id: string): CloudPath => [RECEIPTS, id],
   deletedUser: (uid: string): CloudPath => [DELETED_USERS, uid],
   accountMemory: (id: string): CloudPath => [ACCOUNT_MEMORY, id],
+  credits: (uid: string): CloudPath => [...usersRef, uid, CREDITS],
+  credit: (uid: string, redeemerUid: string): CloudPath => [...usersRef, uid, CREDITS, redeemerUid],
 };
 
 /** Ledger entry ids besides the operation id itself. */
@@ -115,6 +119,15 @@ export const bonusEntryId = (opId: string): string => `${opId}-bonus`;
 export const ownerEntryId = (redeemerUid: string): string => `referral-${redeemerUid}`;
 
 // ---------------------------------------------------------------- helpers
+
+/**
+ * The calls that fold the caller's referral credits in first: the sign-in (which every start of
+ * the app makes), a game's start and a request, the moments a player looks at or spends coins.
+ */
+const FOLDS_FIRST: ReadonlySet<MoneyOperation> = new Set(['createUser', 'startGame', 'fileRequest']);
+
+/** Referral credits folded into a balance in one commit (two writes each, under the 500 a commit takes). */
+const FOLD_BATCH = 100;
 
 // A collision needs one of ~10^15 codes to be taken; a long run of them means something else is wrong.
 const MAX_CODE_ATTEMPTS = 50;
@@ -241,6 +254,50 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
     });
     if ('refused' in stored) throw stored.refused;
     return stored.outcome as MoneyOutputs[K];
+  }
+
+  /**
+   * Folds the referral credits waiting for `uid` into their balance, each with its ledger entry,
+   * in commits of at most FOLD_BATCH. A credit is deleted in the commit that pays it, so a fold
+   * run twice at once pays each credit once.
+   */
+  async function foldCredits(uid: string): Promise<void> {
+    for (;;) {
+      const page = await store
+        .list(moneyPaths.credits(uid), { orderBy: 'timestamp', limit: FOLD_BATCH })
+        .catch((e: unknown) => {
+          throw new MoneyError('unavailable', `the credits could not be read: ${(e as Error)?.message ?? e}`);
+        });
+      if (page.docs.length === 0) return;
+      const ids = page.docs.map((d) => d.id);
+      const folded = await transact(store, async (tx) => {
+        const [me, ...credits] = await Promise.all([
+          tx.get(moneyPaths.user(uid)),
+          ...ids.map((id) => tx.get(moneyPaths.credit(uid, id))),
+        ]);
+        if (!me.exists || !me.data) return false;
+        const now = deps.now();
+        let balance = parseCoins(me.data.coins);
+        credits.forEach((c, i) => {
+          if (!c.exists || !c.data) return;
+          const amount = num(c.data.amount);
+          balance += amount;
+          const entry: LedgerEntry = {
+            kind: 'referral-owner',
+            amount,
+            balanceAfter: balance,
+            timestamp: now,
+            code: typeof c.data.code === 'string' ? c.data.code : '',
+            otherUid: ids[i],
+          };
+          tx.set(moneyPaths.ledger(uid, ownerEntryId(ids[i])), { ...entry });
+          tx.delete(moneyPaths.credit(uid, ids[i]));
+        });
+        tx.update(moneyPaths.user(uid), { coins: balance });
+        return true;
+      });
+      if (!folded || page.docs.length < FOLD_BATCH) return;
+    }
   }
 
   const ops: {
@@ -490,11 +547,9 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
         if (!wellFormed || !codeSnap?.exists || typeof owner !== 'string' || !UID.test(owner))
           return { outcome: 'no-such-code' as const, balance };
         if (owner === uid) return { outcome: 'own-code' as const, balance };
-        const ownerSnap = await tx.get(moneyPaths.user(owner));
-        if (!ownerSnap.exists || !ownerSnap.data) return { outcome: 'no-such-code' as const, balance };
-        const ownerAfter = parseCoins(ownerSnap.data.coins) + OWNER_CREDIT;
+        // The owner's record is neither read nor written here: a popular code's redemptions would
+        // all queue on it. The owner's credit waits beside it and is folded in at their next call.
         const after = balance + REDEEMER_CREDIT;
-        tx.update(moneyPaths.user(owner), { coins: ownerAfter });
         tx.update(moneyPaths.user(uid), { coins: after, codeused: true, redeemedCode: code });
         const mine: LedgerEntry = {
           kind: 'referral',
@@ -504,16 +559,9 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           code,
           otherUid: owner,
         };
-        const theirs: LedgerEntry = {
-          kind: 'referral-owner',
-          amount: OWNER_CREDIT,
-          balanceAfter: ownerAfter,
-          timestamp: now,
-          code,
-          otherUid: uid,
-        };
+        const theirs: OwnerCreditRecord = { amount: OWNER_CREDIT, code, otherUid: uid, timestamp: now };
         tx.set(moneyPaths.ledger(uid, input.opId), { ...mine });
-        tx.set(moneyPaths.ledger(owner, ownerEntryId(uid)), { ...theirs });
+        tx.set(moneyPaths.credit(owner, uid), { ...theirs });
         return { outcome: 'redeemed' as const, balance: after };
       });
     },
@@ -594,6 +642,9 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
       if (!isMoneyOperation(operation))
         throw new MoneyError('invalid-argument', 'no such money operation', 'unknown-operation');
       const decoded = decoders[operation](input, limits);
+      // The caller's waiting referral credits reach their balance first. A fold that fails now
+      // leaves them waiting for the next call; the call itself goes on.
+      if (FOLDS_FIRST.has(operation)) await foldCredits(caller.uid).catch(() => undefined);
       const run = ops[operation] as (c: Caller, i: typeof decoded) => Promise<MoneyOutputs[typeof operation]>;
       return run(caller, decoded);
     },
