@@ -224,6 +224,10 @@ export interface LedgerEntry {
   /** kind "referral" / "referral-owner": the code and the other user. */
   code?: string;
   otherUid?: string;
+  /** kind "game": what its finish answered beyond the amounts. */
+  capped?: boolean;
+  bonusRefused?: FinishGameOutput['bonusRefused'];
+  receiptFault?: ReceiptFault;
   /** kind "refund" / "adjust" / "forfeit": why, and who did it. */
   reason?: string;
   by?: string;

@@ -15,7 +15,7 @@ import {
   type RewardReceipt,
 } from './api';
 import { SIGNING_NETWORKS } from './networks';
-import type { MoneyLimits } from './limits';
+import { EXPIRY_GRACE_MS, type MoneyLimits } from './limits';
 import { signReceipt } from './receipts';
 import { adjustBalance, bonusEntryId, moneyPaths, ownerEntryId } from './service';
 import { signTestReceipt, TEST_RECEIPT_KEY_ID } from './test_receipt_key';
@@ -37,6 +37,8 @@ export interface MoneyHarness {
   ): Promise<MoneyOutputs[K]>;
   /** A document's fields as stored, undefined when it does not exist (timestamps as Date). */
   read(path: CloudPath): Promise<Record<string, unknown> | undefined>;
+  /** Deletes a document, as a TTL policy does once its expireAt has passed. */
+  remove(path: CloudPath): Promise<void>;
   /** Moves a ticket's issue time `ms` into the past, so a real game passes the pace check at once. */
   ageTicket(user: TestUser, gameId: string, ms: number): Promise<void>;
   /** An operator credit with its ledger entry; gives the entry's id. */
@@ -81,6 +83,7 @@ export function storeHarness(opts: {
       const snap = await store.get(path);
       return snap.exists ? { ...snap.data } : undefined;
     },
+    remove: (path) => store.runTransaction(async (tx) => tx.delete(path)),
     async ageTicket(user, gameId, ms) {
       const path = moneyPaths.game(user.uid, gameId);
       const issuedAt = (await store.get(path)).data?.issuedAt as Date;
@@ -734,6 +737,100 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         const out = await h.call(ana, 'finishGame', finishInput(second, { receipt: reused }));
         expect(out).toMatchObject({ award: second.game.score / 50, bonus: 0, bonusRefused: 'receipt-used' });
         expect(await coins(ana)).toBeCloseTo(before + second.game.score / 50, 9);
+      });
+    });
+
+    describe('records that expire', () => {
+      const expireAt = (fields: Record<string, unknown> | undefined) => (fields?.expireAt as Date)?.getTime();
+      const window = (fromMs: number) => fromMs + h.limits.ticketLifetimeMs + EXPIRY_GRACE_MS;
+
+      it('stamps a game’s ticket, its start’s and finish’s operation records and its receipt, and nothing of the books', async () => {
+        const startInput = { opId: opId() };
+        const ticket = await h.call(ana, 'startGame', startInput);
+        const stored = await h.read(moneyPaths.game(ana.uid, ticket.gameId));
+        expect(expireAt(stored)).toBe(window(ticket.issuedAt));
+        const startOp = await h.read(moneyPaths.operation(ana.uid, startInput.opId));
+        expect(expireAt(startOp)).toBe(window((startOp?.timestamp as Date).getTime()));
+
+        const game = playSeededGame(ticket.seed, roundRobin);
+        await h.ageTicket(ana, ticket.gameId, game.turns * h.limits.minMsPerMove + 60_000);
+        const issuedAt = (
+          (await h.read(moneyPaths.game(ana.uid, ticket.gameId)))?.issuedAt as Date
+        ).getTime();
+        const receipt = await receiptFor(ana, ticket.gameId);
+        const input = finishInput({ ticket, game }, { receipt });
+        await h.call(ana, 'finishGame', input);
+        const finishOp = await h.read(moneyPaths.operation(ana.uid, input.opId));
+        expect(expireAt(finishOp)).toBe(window((finishOp?.timestamp as Date).getTime()));
+        expect(expireAt(await h.read(moneyPaths.receipt(`applovin_${receipt.txId}`)))).toBe(window(issuedAt));
+
+        await h.grant(ana, 10_500);
+        const request = {
+          opId: opId(),
+          type: 'paypal' as const,
+          quantity: 5,
+          paypalemail: 'a@pay.test',
+          details: {},
+        };
+        const filed = await h.call(ana, 'fileRequest', request);
+        for (const kept of [
+          moneyPaths.ledger(ana.uid, input.opId),
+          moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)),
+          moneyPaths.operation(ana.uid, request.opId),
+          moneyPaths.user(ana.uid),
+          ...(filed.outcome === 'filed' ? [moneyPaths.request(ana.uid, filed.requestId)] : []),
+        ])
+          expect((await h.read(kept))?.expireAt, kept.join('/')).toBeUndefined();
+      });
+
+      it('answers a repeated finish whose records have expired as first answered, and pays it no second time', async () => {
+        // A refused receipt, so the answer holds more than the amounts.
+        const played = await play(ana);
+        const receipt = { ...(await receiptFor(ana, played.ticket.gameId)), keyId: 'k-other' };
+        const input = finishInput(played, { receipt });
+        const first = await h.call(ana, 'finishGame', input);
+        expect(first).toMatchObject({ bonusRefused: 'invalid-receipt', receiptFault: 'unknown-key' });
+        await h.remove(moneyPaths.operation(ana.uid, input.opId));
+        // The ticket may still be there (TTL deletes in its own time) or gone.
+        expect(await h.call(ana, 'finishGame', input)).toEqual(first);
+        await h.remove(moneyPaths.game(ana.uid, played.ticket.gameId));
+        expect(await h.call(ana, 'finishGame', input)).toEqual(first);
+        expect(await coins(ana)).toBeCloseTo(first.balance, 9);
+
+        // With a bonus paid: both entries answer.
+        const second = await play(ana);
+        const paid = finishInput(second, { receipt: await receiptFor(ana, second.ticket.gameId) });
+        const answer = await h.call(ana, 'finishGame', paid);
+        await h.remove(moneyPaths.operation(ana.uid, paid.opId));
+        await h.remove(moneyPaths.game(ana.uid, second.ticket.gameId));
+        expect(await h.call(ana, 'finishGame', paid)).toEqual(answer);
+        expect(await coins(ana)).toBeCloseTo(answer.balance, 9);
+
+        // A finish refused once is refused again, and pays nothing, after its records have gone.
+        const third = await play(ana);
+        const forged = finishInput(third, { score: third.game.score + 4 });
+        expect((await refusal(h.call(ana, 'finishGame', forged))).reason).toBe('score-mismatch');
+        await h.remove(moneyPaths.operation(ana.uid, forged.opId));
+        await h.remove(moneyPaths.game(ana.uid, third.ticket.gameId));
+        expect((await refusal(h.call(ana, 'finishGame', forged))).reason).toBe('no-such-ticket');
+        expect(await coins(ana)).toBeCloseTo(answer.balance, 9);
+      });
+
+      it('refuses an op id whose ledger entry is another move’s, even once its record is gone', async () => {
+        const played = await play(ana);
+        const input = finishInput(played);
+        await h.call(ana, 'finishGame', input);
+        await h.remove(moneyPaths.operation(ana.uid, input.opId));
+        await h.grant(ana, 10_500);
+        const request = {
+          opId: input.opId,
+          type: 'paypal' as const,
+          quantity: 5,
+          paypalemail: '',
+          details: {},
+        };
+        expect((await refusal(h.call(ana, 'fileRequest', request))).reason).toBe('op-reused');
+        expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({ kind: 'game' });
       });
     });
 

@@ -39,7 +39,7 @@ import {
   type ReceiptFault,
   type UserRecordView,
 } from './api';
-import type { MoneyLimits } from './limits';
+import { EXPIRE_AT, gameRecordsExpireAt, type MoneyLimits } from './limits';
 import { createReceiptVerifier, parseReceiptKeys, receiptRecordId, type ReceiptKeys } from './receipts';
 import { decoders, isMoneyOperation, type DecodedInputs } from './validate';
 
@@ -210,6 +210,8 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
   const verifier = createReceiptVerifier(keys);
   const newSeed = deps.newSeed ?? randomSeed;
   const newCode = deps.newReferralCode ?? (() => generateReferralCode());
+  /** The operation records of a game's start and finish go with the game's other records. */
+  const expiry = (now: Date) => gameRecordsExpireAt(limits, now.getTime());
 
   /**
    * The shared frame of a coin move: reads the operation record first (a repeat answers from it
@@ -223,11 +225,18 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
     opId: string,
     reads: CloudPath[],
     decide: (tx: CloudTransaction, snaps: CloudSnapshot[], now: Date) => Promise<MoneyOutputs[K]>,
+    /** For the moves whose records expire: when this one's may go. */
+    expireAt?: (now: Date) => Date,
   ): Promise<MoneyOutputs[K]> {
     const stored = await transact<Stored>(store, async (tx) => {
       const opPath = moneyPaths.operation(uid, opId);
-      // One round of reads for everything the move needs.
-      const [op, ...snaps] = await Promise.all([tx.get(opPath), ...reads.map((p) => tx.get(p))]);
+      // One round of reads for everything the move needs, and the ledger entry under this op id:
+      // what answers a repeat once an expiring operation record is gone.
+      const [op, entry, ...snaps] = await Promise.all([
+        tx.get(opPath),
+        tx.get(moneyPaths.ledger(uid, opId)),
+        ...reads.map((p) => tx.get(p)),
+      ]);
       if (op.exists && op.data) {
         if (op.data.operation !== operation)
           throw new MoneyError(
@@ -239,21 +248,53 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           { code: MoneyError['code']; message: string; reason?: string } | undefined;
         return r ? { refused: new MoneyError(r.code, r.message, r.reason) } : { outcome: op.data.outcome };
       }
+      if (entry.exists && entry.data) {
+        // A finish whose record has expired: its ledger entry says what it paid.
+        if (operation === 'finishGame' && entry.data.kind === 'game')
+          return { outcome: await finishFromLedger(tx, uid, opId, entry.data) };
+        throw new MoneyError(
+          'invalid-argument',
+          `operation id ${opId} was used for another move`,
+          'op-reused',
+        );
+      }
       const now = deps.now();
+      const expiry: CloudFields = expireAt ? { [EXPIRE_AT]: expireAt(now) } : {};
       try {
         const outcome = await decide(tx, snaps, now);
-        tx.set(opPath, { operation, timestamp: now, outcome: outcome as unknown as CloudFields });
+        tx.set(opPath, { operation, timestamp: now, outcome: outcome as unknown as CloudFields, ...expiry });
         return { outcome };
       } catch (e) {
         if (!isFinalRefusal(e)) throw e;
         const refused: CloudFields = { code: e.code, message: e.message };
         if (e.reason !== undefined) refused.reason = e.reason;
-        tx.set(opPath, { operation, timestamp: now, refused });
+        tx.set(opPath, { operation, timestamp: now, refused, ...expiry });
         return { refused: e };
       }
     });
     if ('refused' in stored) throw stored.refused;
     return stored.outcome as MoneyOutputs[K];
+  }
+
+  /** A paid finish's first answer, rebuilt from its ledger entries (the game's and its bonus's). */
+  async function finishFromLedger(
+    tx: CloudTransaction,
+    uid: string,
+    opId: string,
+    game: Readonly<Record<string, unknown>>,
+  ): Promise<FinishGameOutput> {
+    const bonus = await tx.get(moneyPaths.ledger(uid, bonusEntryId(opId)));
+    const out: FinishGameOutput = {
+      score: num(game.score),
+      award: num(game.amount),
+      bonus: bonus.exists ? num(bonus.data?.amount) : 0,
+      capped: game.capped === true,
+      balance: num(bonus.exists ? bonus.data?.balanceAfter : game.balanceAfter),
+    };
+    if (typeof game.bonusRefused === 'string')
+      out.bonusRefused = game.bonusRefused as FinishGameOutput['bonusRefused'];
+    if (typeof game.receiptFault === 'string') out.receiptFault = game.receiptFault as ReceiptFault;
+    return out;
   }
 
   /**
@@ -347,28 +388,36 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
 
     startGame(caller, input) {
       const uid = caller.uid;
-      return once('startGame', uid, input.opId, [moneyPaths.user(uid)], async (tx, [me], now) => {
-        const data = requireUser(me, uid);
-        const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
-        if (Object.keys(open).length >= limits.maxOpenTickets)
-          throw new MoneyError(
-            'resource-exhausted',
-            `at most ${limits.maxOpenTickets} unfinished games at a time`,
-            'too-many-open-tickets',
-          );
-        const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
-        const seed = newSeed();
-        if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
-        tx.set(moneyPaths.game(uid, gameId), {
-          gameId,
-          seed,
-          issuedAt: now,
-          status: 'open',
-          opId: input.opId,
-        });
-        tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
-        return { gameId, seed, issuedAt: now.getTime() };
-      });
+      return once(
+        'startGame',
+        uid,
+        input.opId,
+        [moneyPaths.user(uid)],
+        async (tx, [me], now) => {
+          const data = requireUser(me, uid);
+          const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
+          if (Object.keys(open).length >= limits.maxOpenTickets)
+            throw new MoneyError(
+              'resource-exhausted',
+              `at most ${limits.maxOpenTickets} unfinished games at a time`,
+              'too-many-open-tickets',
+            );
+          const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
+          const seed = newSeed();
+          if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
+          tx.set(moneyPaths.game(uid, gameId), {
+            gameId,
+            seed,
+            issuedAt: now,
+            status: 'open',
+            opId: input.opId,
+            [EXPIRE_AT]: gameRecordsExpireAt(limits, now.getTime()),
+          });
+          tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
+          return { gameId, seed, issuedAt: now.getTime() };
+        },
+        expiry,
+      );
     },
 
     async finishGame(caller, input) {
@@ -382,115 +431,127 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
       const reads = [moneyPaths.user(uid), moneyPaths.game(uid, input.gameId)];
       if (receiptPath) reads.push(receiptPath);
       let replayed: { seed: number; result: ReplayResult } | undefined;
-      return once('finishGame', uid, input.opId, reads, async (tx, [me, ticket, receiptRecord], now) => {
-        const data = requireUser(me, uid);
-        const nowMs = now.getTime();
-        const refuse = (reason: string, message: string): never => {
-          throw new MoneyError('failed-precondition', message, reason);
-        };
-        if (!ticket.exists || !ticket.data)
-          throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
-        const t = ticket.data;
-        if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
-        const issuedAt = millis(t.issuedAt);
-        if (nowMs - issuedAt > limits.ticketLifetimeMs)
-          refuse('ticket-expired', 'this game ticket has expired');
-        if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
-        // A commit retried on contention replays nothing again.
-        if (replayed?.seed !== t.seed)
-          replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
-        const game = replayed.result;
-        if (!game.ok)
-          return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
-        if (!game.ended) refuse('not-ended', 'the game has not ended');
-        if (game.score !== input.score)
-          refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
-        if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
-          refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
-
-        const award = game.score / 50;
-        let bonus = 0;
-        let signed: boolean | undefined;
-        let bonusRefused: FinishGameOutput['bonusRefused'];
-        let receiptFault: ReceiptFault | undefined;
-        const today = day(now);
-        const sameDay = data.awardDay === today;
-        let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
-        if (input.bonusFault) [bonusRefused, receiptFault] = ['invalid-receipt', input.bonusFault];
-        else if (input.receipt) {
-          if (verdict !== 'valid') [bonusRefused, receiptFault] = ['invalid-receipt', verdict];
-          else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
-          else [bonus, signed] = [award / 2, true];
-        } else if (input.unsignedBonus) {
-          if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
-          else [bonus, signed, unsignedToday] = [award / 2, false, unsignedToday + 1];
-        }
-        const paidToday = sameDay ? num(data.awardedToday) : 0;
-        const room = Math.max(0, limits.dailyAwardCap - paidToday);
-        const paidAward = Math.min(award, room);
-        const paidBonus = Math.min(bonus, room - paidAward);
-
-        const balance = parseCoins(data.coins);
-        const afterAward = balance + paidAward;
-        const after = afterAward + paidBonus;
-        const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
-        delete open[input.gameId];
-        tx.update(moneyPaths.user(uid), {
-          coins: after,
-          awardDay: today,
-          awardedToday: paidToday + paidAward + paidBonus,
-          unsignedToday,
-          openGames: open,
-        });
-        tx.update(moneyPaths.game(uid, input.gameId), {
-          status: 'paid',
-          finishedAt: now,
-          score: game.score,
-          turns: game.turns,
-          award: paidAward,
-          bonus: paidBonus,
-          opId: input.opId,
-        });
-        const entry: LedgerEntry = {
-          kind: 'game',
-          amount: paidAward,
-          balanceAfter: afterAward,
-          timestamp: now,
-          gameId: input.gameId,
-          score: game.score,
-        };
-        tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-        if (paidBonus > 0) {
-          const bonusEntry: LedgerEntry = {
-            ...entry,
-            kind: 'bonus',
-            amount: paidBonus,
-            balanceAfter: after,
-            signed,
-            network: input.receipt?.network ?? input.unsignedBonus?.network,
+      return once(
+        'finishGame',
+        uid,
+        input.opId,
+        reads,
+        async (tx, [me, ticket, receiptRecord], now) => {
+          const data = requireUser(me, uid);
+          const nowMs = now.getTime();
+          const refuse = (reason: string, message: string): never => {
+            throw new MoneyError('failed-precondition', message, reason);
           };
-          tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
-        }
-        if (receiptPath && !receiptRecord?.exists && input.receipt)
-          tx.set(receiptPath, {
-            uid,
-            gameId: input.gameId,
-            network: input.receipt.network,
-            txId: input.receipt.txId,
-            opId: input.opId,
-            timestamp: now,
+          if (!ticket.exists || !ticket.data)
+            throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
+          const t = ticket.data;
+          if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
+          const issuedAt = millis(t.issuedAt);
+          if (nowMs - issuedAt > limits.ticketLifetimeMs)
+            refuse('ticket-expired', 'this game ticket has expired');
+          if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
+          // A commit retried on contention replays nothing again.
+          if (replayed?.seed !== t.seed)
+            replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
+          const game = replayed.result;
+          if (!game.ok)
+            return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
+          if (!game.ended) refuse('not-ended', 'the game has not ended');
+          if (game.score !== input.score)
+            refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
+          if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
+            refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
+
+          const award = game.score / 50;
+          let bonus = 0;
+          let signed: boolean | undefined;
+          let bonusRefused: FinishGameOutput['bonusRefused'];
+          let receiptFault: ReceiptFault | undefined;
+          const today = day(now);
+          const sameDay = data.awardDay === today;
+          let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
+          if (input.bonusFault) [bonusRefused, receiptFault] = ['invalid-receipt', input.bonusFault];
+          else if (input.receipt) {
+            if (verdict !== 'valid') [bonusRefused, receiptFault] = ['invalid-receipt', verdict];
+            else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
+            else [bonus, signed] = [award / 2, true];
+          } else if (input.unsignedBonus) {
+            if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
+            else [bonus, signed, unsignedToday] = [award / 2, false, unsignedToday + 1];
+          }
+          const paidToday = sameDay ? num(data.awardedToday) : 0;
+          const room = Math.max(0, limits.dailyAwardCap - paidToday);
+          const paidAward = Math.min(award, room);
+          const paidBonus = Math.min(bonus, room - paidAward);
+
+          const balance = parseCoins(data.coins);
+          const afterAward = balance + paidAward;
+          const after = afterAward + paidBonus;
+          const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
+          delete open[input.gameId];
+          tx.update(moneyPaths.user(uid), {
+            coins: after,
+            awardDay: today,
+            awardedToday: paidToday + paidAward + paidBonus,
+            unsignedToday,
+            openGames: open,
           });
-        const out: FinishGameOutput = {
-          score: game.score,
-          award: paidAward,
-          bonus: paidBonus,
-          capped: paidAward < award || paidBonus < bonus,
-          balance: after,
-        };
-        if (bonusRefused) out.bonusRefused = bonusRefused;
-        if (receiptFault) out.receiptFault = receiptFault;
-        return out;
-      });
+          tx.update(moneyPaths.game(uid, input.gameId), {
+            status: 'paid',
+            finishedAt: now,
+            score: game.score,
+            turns: game.turns,
+            award: paidAward,
+            bonus: paidBonus,
+            opId: input.opId,
+          });
+          const out: FinishGameOutput = {
+            score: game.score,
+            award: paidAward,
+            bonus: paidBonus,
+            capped: paidAward < award || paidBonus < bonus,
+            balance: after,
+          };
+          if (bonusRefused) out.bonusRefused = bonusRefused;
+          if (receiptFault) out.receiptFault = receiptFault;
+          const base = { timestamp: now, gameId: input.gameId, score: game.score };
+          // With what the answer said beyond the amounts, so a repeat can be answered from the
+          // ledger once the operation record has expired.
+          const entry: LedgerEntry = {
+            kind: 'game',
+            amount: paidAward,
+            balanceAfter: afterAward,
+            ...base,
+            capped: out.capped,
+            ...(bonusRefused ? { bonusRefused } : {}),
+            ...(receiptFault ? { receiptFault } : {}),
+          };
+          tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+          if (paidBonus > 0) {
+            const bonusEntry: LedgerEntry = {
+              kind: 'bonus',
+              amount: paidBonus,
+              balanceAfter: after,
+              ...base,
+              signed,
+              network: input.receipt?.network ?? input.unsignedBonus?.network,
+            };
+            tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
+          }
+          if (receiptPath && !receiptRecord?.exists && input.receipt)
+            tx.set(receiptPath, {
+              uid,
+              gameId: input.gameId,
+              network: input.receipt.network,
+              txId: input.receipt.txId,
+              opId: input.opId,
+              timestamp: now,
+              [EXPIRE_AT]: gameRecordsExpireAt(limits, issuedAt),
+            });
+          return out;
+        },
+        expiry,
+      );
     },
 
     fileRequest(caller, input) {
