@@ -108,8 +108,8 @@ const LAYERS = [
   ),
   layer(
     'app/money',
-    [LOWER.money, LOWER.game, LOWER.records, LOWER.store, PORTS],
-    'app/money/ is the money service shared with the server: it imports only app/money/, app/game/, app/records/ (and types from app/platform/ports.ts).',
+    [LOWER.money, LOWER.game, PORTS],
+    'app/money/ is the money service shared with the server, and owns the money schema: it imports only app/money/ and app/game/ (and types from app/platform/ports.ts), never the records layer, the screens or the platform adapters.',
   ),
   layer(
     'app/ads',

@@ -6,7 +6,7 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
-import { parseCoins, usersRef } from '../app/records/globals';
+import { parseCoins, usersRef } from '../app/money/schema';
 import { readRequest, REQUESTS, USER_REQUESTS, type RequestView } from '../app/records/request_status';
 import { DELETED_USERS, LEDGER, type LedgerEntry } from '../app/money/api';
 import { inertCell, parseCsv, toCsv } from './csv';

@@ -5,7 +5,7 @@
 // Each operation that moves coins carries an operation id that the caller makes and keeps
 // until it has an answer: a repeat of the same id returns the first outcome and moves nothing.
 
-import type { RewardType } from '../records/records';
+import type { RewardType } from './schema';
 
 /** The callable names, one per money move. */
 export const MONEY_OPERATIONS = [

@@ -3,16 +3,24 @@
 // Cloud Functions (over the admin SDK) and in the browser in local mode (over the local cloud).
 import { isSeed, randomSeed } from '../game/random';
 import { replayGame, type ReplayResult } from '../game/replay';
-import { parseCoins, paymentRequestsRef, referralsRef, usersRef } from '../records/globals';
 import {
   MAX_EMAIL_LENGTH,
   OWNER_CREDIT,
   REDEEMER_CREDIT,
+  UID,
+  awardFor,
+  bonusEntryId,
   canAfford,
   generateReferralCode,
   isWellFormedReferralCode,
+  moneyPaths,
+  ownerEntryId,
+  parseCoins,
   priceOf,
-} from '../records/records';
+  toHundredths,
+  userView,
+  videoBonusFor,
+} from './schema';
 import {
   CloudError,
   type CloudFields,
@@ -22,13 +30,7 @@ import {
   type CloudTransaction,
 } from '../platform/ports';
 import {
-  ACCOUNT_MEMORY,
-  CREDITS,
-  DELETED_USERS,
-  GAMES,
-  LEDGER,
   MoneyError,
-  OPERATIONS,
   type AccountMemoryRecord,
   type OwnerCreditRecord,
   type DeletedUserRecord,
@@ -42,6 +44,9 @@ import {
 import { EXPIRE_AT, gameRecordsExpireAt, type MoneyLimits } from './limits';
 import { createReceiptVerifier, parseReceiptKeys, receiptRecordId, type ReceiptKeys } from './receipts';
 import { decoders, isMoneyOperation, type DecodedInputs } from './validate';
+
+// The records' paths and ids, for the callers that read what the service wrote.
+export { bonusEntryId, moneyPaths, ownerEntryId, RECEIPTS } from './schema';
 
 /** Who calls, from the verified sign-in token. */
 export interface Caller {
@@ -95,29 +100,6 @@ export interface MoneyService {
 
 // ---------------------------------------------------------------- paths
 
-export const RECEIPTS = 'receipts';
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
-
-export const moneyPaths = {
-  user: (uid: string): CloudPath => [...usersRef, uid],
-  operation: (uid: string, opId: string): CloudPath => [...usersRef, uid, OPERATIONS, opId],
-  ledger: (uid: string, entryId: string): CloudPath => [...usersRef, uid, LEDGER, entryId],
-  game: (uid: string, gameId: string): CloudPath => [...usersRef, uid, GAMES, gameId],
-  games: (uid: string): CloudPath => [...usersRef, uid, GAMES],
-  code: (code: string): CloudPath => [...referralsRef, code],
-  requests: (uid: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests'],
-  request: (uid: string, id: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests', id],
-  receipt: (id: string): CloudPath => [RECEIPTS, id],
-  deletedUser: (uid: string): CloudPath => [DELETED_USERS, uid],
-  accountMemory: (id: string): CloudPath => [ACCOUNT_MEMORY, id],
-  credits: (uid: string): CloudPath => [...usersRef, uid, CREDITS],
-  credit: (uid: string, redeemerUid: string): CloudPath => [...usersRef, uid, CREDITS, redeemerUid],
-};
-
-/** Ledger entry ids besides the operation id itself. */
-export const bonusEntryId = (opId: string): string => `${opId}-bonus`;
-export const ownerEntryId = (redeemerUid: string): string => `referral-${redeemerUid}`;
-
 // ---------------------------------------------------------------- helpers
 
 /**
@@ -156,17 +138,6 @@ function millis(v: unknown): number {
   if (v && typeof (v as { toMillis?: unknown }).toMillis === 'function')
     return (v as { toMillis(): number }).toMillis();
   throw new MoneyError('internal', 'a stored time is unreadable');
-}
-
-function userView(uid: string, data: Readonly<Record<string, unknown>>): UserRecordView {
-  return {
-    id: typeof data.id === 'string' ? data.id : uid,
-    email: typeof data.email === 'string' ? data.email : '',
-    coins: parseCoins(data.coins),
-    refcode: typeof data.refcode === 'string' ? data.refcode : '',
-    // A record without the flag cannot redeem, as on the device.
-    codeused: data.codeused !== false,
-  };
 }
 
 function requireUser(snap: CloudSnapshot, uid: string): Readonly<Record<string, unknown>> {
@@ -462,7 +433,7 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
             refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
 
-          const award = game.score / 50;
+          const award = awardFor(game.score);
           let bonus = 0;
           let signed: boolean | undefined;
           let bonusRefused: FinishGameOutput['bonusRefused'];
@@ -474,10 +445,10 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           else if (input.receipt) {
             if (verdict !== 'valid') [bonusRefused, receiptFault] = ['invalid-receipt', verdict];
             else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
-            else [bonus, signed] = [award / 2, true];
+            else [bonus, signed] = [videoBonusFor(award), true];
           } else if (input.unsignedBonus) {
             if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
-            else [bonus, signed, unsignedToday] = [award / 2, false, unsignedToday + 1];
+            else [bonus, signed, unsignedToday] = [videoBonusFor(award), false, unsignedToday + 1];
           }
           const paidToday = sameDay ? num(data.awardedToday) : 0;
           const room = Math.max(0, limits.dailyAwardCap - paidToday);
@@ -715,8 +686,31 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
 // ---------------------------------------------------------------- operator moves
 
 /**
- * An operator's credit (or debit, negative) with its ledger entry, once per `entryId`: for the
- * operator's tool and for tests that need a balance. Gives the balance after it.
+ * The one rule of an operator's credit (or debit, negative): the balance after it and its
+ * "adjust" ledger entry. A debit that would take the balance below zero is refused; one a hair
+ * over the balance (it shows as the same coins) ends at zero, not at -0.00.
+ */
+export function adjustment(
+  before: number,
+  amount: number,
+  who: { reason: string; by: string },
+): { balanceAfter: number; entry: Omit<LedgerEntry, 'timestamp'> } {
+  if (!Number.isFinite(amount)) throw new MoneyError('invalid-argument', 'amount must be a finite number');
+  const after = before + amount;
+  if (toHundredths(after) < 0)
+    throw new MoneyError(
+      'failed-precondition',
+      `a debit of ${-amount} would take the balance of ${before} below zero`,
+      'below-zero',
+    );
+  const balanceAfter = Math.max(0, after);
+  return { balanceAfter, entry: { kind: 'adjust', amount, balanceAfter, reason: who.reason, by: who.by } };
+}
+
+/**
+ * An operator's credit (or debit) with its ledger entry, once per `entryId`, over the cloud port
+ * (tests and benchmarks; the operator's tool applies the same `adjustment` with its audit record).
+ * Gives the balance after it.
  */
 export function adjustBalance(
   store: CloudPort,
@@ -734,17 +728,9 @@ export function adjustBalance(
     const data = requireUser(me, uid);
     const balance = parseCoins(data.coins);
     if (existing.exists) return balance;
-    const after = balance + amount;
-    tx.update(moneyPaths.user(uid), { coins: after });
-    const record: LedgerEntry = {
-      kind: 'adjust',
-      amount,
-      balanceAfter: after,
-      timestamp: now,
-      reason: entry.reason,
-      by: entry.by,
-    };
-    tx.set(moneyPaths.ledger(uid, entry.entryId), { ...record });
-    return after;
+    const { balanceAfter, entry: record } = adjustment(balance, amount, entry);
+    tx.update(moneyPaths.user(uid), { coins: balanceAfter });
+    tx.set(moneyPaths.ledger(uid, entry.entryId), { ...record, timestamp: now });
+    return balanceAfter;
   });
 }

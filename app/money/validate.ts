@@ -9,7 +9,7 @@ import {
   PRICE_TABLES,
   priceOf,
   type RewardType,
-} from '../records/records';
+} from './schema';
 import { MOVE_LOG } from '../game/replay';
 import { MoneyError, OPERATION_ID, type MoneyInputs, type MoneyOperation, type RewardReceipt } from './api';
 import type { MoneyLimits } from './limits';
