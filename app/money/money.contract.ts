@@ -904,6 +904,15 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         });
       });
 
+      it('forfeits with the balance the referral credits still waiting for the deleted owner', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        await h.call(ana, 'redeemReferral', { opId: opId(), code });
+        const del = { opId: opId() };
+        expect(await h.call(ben, 'deleteAccount', del)).toEqual({ balanceAtDeletion: 80 });
+        expect(await h.read(moneyPaths.credit(ben.uid, ana.uid))).toBeUndefined();
+        expect(await ledgerSum(ben, [ownerEntryId(ana.uid), del.opId])).toBeCloseTo(0, 9);
+      });
+
       it('remembers, by the sign-in account, a redeemed code and the day’s counts for the account made again', async () => {
         const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
         await h.call(ana, 'redeemReferral', { opId: opId(), code });

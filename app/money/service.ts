@@ -104,9 +104,15 @@ export interface MoneyService {
 
 /**
  * The calls that fold the caller's referral credits in first: the sign-in (which every start of
- * the app makes), a game's start and a request, the moments a player looks at or spends coins.
+ * the app makes), a game's start and a request, the moments a player looks at or spends coins;
+ * and a deletion, so credits that arrived before it are forfeited with the balance.
  */
-const FOLDS_FIRST: ReadonlySet<MoneyOperation> = new Set(['createUser', 'startGame', 'fileRequest']);
+const FOLDS_FIRST: ReadonlySet<MoneyOperation> = new Set([
+  'createUser',
+  'startGame',
+  'fileRequest',
+  'deleteAccount',
+]);
 
 /** Referral credits folded into a balance in one commit (two writes each, under the 500 a commit takes). */
 const FOLD_BATCH = 100;
