@@ -45,6 +45,9 @@ import { EXPIRE_AT, gameRecordsExpireAt, type MoneyLimits } from './limits';
 import { createReceiptVerifier, parseReceiptKeys, receiptRecordId, type ReceiptKeys } from './receipts';
 import { decoders, isMoneyOperation, type DecodedInputs } from './validate';
 
+/** Each operation's input as the decoders hand it on. */
+type TakenInputs = DecodedInputs;
+
 // The records' paths and ids, for the callers that read what the service wrote.
 export { bonusEntryId, moneyPaths, ownerEntryId, RECEIPTS } from './schema';
 
@@ -318,360 +321,367 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
     }
   }
 
-  const ops: {
-    [K in MoneyOperation]: (caller: Caller, input: DecodedInputs[K]) => Promise<MoneyOutputs[K]>;
-  } = {
-    async createUser(caller) {
-      if (!caller.emailVerified)
-        throw new MoneyError('permission-denied', 'the account e-mail is not verified', 'unverified-email');
-      if (!caller.email || caller.email.length > MAX_EMAIL_LENGTH)
-        throw new MoneyError('permission-denied', 'the account has no usable e-mail address', 'no-email');
-      const uid = caller.uid;
-      const memoryPath = moneyPaths.accountMemory(await accountMemoryId(caller));
-      return transact(store, async (tx) => {
-        const [me, memory] = await Promise.all([tx.get(moneyPaths.user(uid)), tx.get(memoryPath)]);
-        if (me.exists && me.data) return { user: userView(uid, me.data), created: false };
-        let code = '';
-        for (let attempt = 1; ; attempt++) {
-          if (attempt > MAX_CODE_ATTEMPTS)
-            throw new MoneyError('internal', 'could not find a free referral code');
-          code = newCode();
-          // Claimed in this same commit, so two users can never share a code.
-          if (!(await tx.get(moneyPaths.code(code))).exists) break;
-        }
-        const now = deps.now();
-        // An account deleted before comes back with what the money rules must not forget.
-        const remembered = memory.exists ? memory.data : undefined;
-        const user: UserRecordView = {
-          id: uid,
-          email: caller.email,
-          coins: 0,
-          refcode: code,
-          codeused: remembered?.codeused === true,
-        };
-        const sameDay: CloudFields =
-          remembered && remembered.awardDay === day(now)
-            ? {
-                awardDay: day(now),
-                awardedToday: num(remembered.awardedToday),
-                unsignedToday: num(remembered.unsignedToday),
-              }
-            : {};
-        tx.set(moneyPaths.user(uid), { ...user, ...sameDay, timestamp: now });
-        tx.set(moneyPaths.code(code), { id: uid });
-        return { user, created: true };
-      });
-    },
-
-    startGame(caller, input) {
-      const uid = caller.uid;
-      return once(
-        'startGame',
-        uid,
-        input.opId,
-        [moneyPaths.user(uid)],
-        async (tx, [me], now) => {
-          const data = requireUser(me, uid);
-          const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
-          if (Object.keys(open).length >= limits.maxOpenTickets)
-            throw new MoneyError(
-              'resource-exhausted',
-              `at most ${limits.maxOpenTickets} unfinished games at a time`,
-              'too-many-open-tickets',
-            );
-          const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
-          const seed = newSeed();
-          if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
-          tx.set(moneyPaths.game(uid, gameId), {
-            gameId,
-            seed,
-            issuedAt: now,
-            status: 'open',
-            opId: input.opId,
-            [EXPIRE_AT]: gameRecordsExpireAt(limits, now.getTime()),
-          });
-          tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
-          return { gameId, seed, issuedAt: now.getTime() };
-        },
-        expiry,
-      );
-    },
-
-    async finishGame(caller, input) {
-      const uid = caller.uid;
-      // The signature needs no read: checked before the transaction, so a retry does not redo it.
-      const verdict = input.receipt
-        ? await verifier.check(input.receipt, { uid, gameId: input.gameId })
-        : undefined;
-      const receiptPath =
-        input.receipt && verdict === 'valid' ? moneyPaths.receipt(receiptRecordId(input.receipt)) : undefined;
-      const reads = [moneyPaths.user(uid), moneyPaths.game(uid, input.gameId)];
-      if (receiptPath) reads.push(receiptPath);
-      let replayed: { seed: number; result: ReplayResult } | undefined;
-      return once(
-        'finishGame',
-        uid,
-        input.opId,
-        reads,
-        async (tx, [me, ticket, receiptRecord], now) => {
-          const data = requireUser(me, uid);
-          const nowMs = now.getTime();
-          const refuse = (reason: string, message: string): never => {
-            throw new MoneyError('failed-precondition', message, reason);
-          };
-          if (!ticket.exists || !ticket.data)
-            throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
-          const t = ticket.data;
-          if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
-          const issuedAt = millis(t.issuedAt);
-          if (nowMs - issuedAt > limits.ticketLifetimeMs)
-            refuse('ticket-expired', 'this game ticket has expired');
-          if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
-          // A commit retried on contention replays nothing again.
-          if (replayed?.seed !== t.seed)
-            replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
-          const game = replayed.result;
-          if (!game.ok)
-            return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
-          if (!game.ended) refuse('not-ended', 'the game has not ended');
-          if (game.score !== input.score)
-            refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
-          if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
-            refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
-
-          const award = awardFor(game.score);
-          let bonus = 0;
-          let signed: boolean | undefined;
-          let bonusRefused: FinishGameOutput['bonusRefused'];
-          let receiptFault: ReceiptFault | undefined;
-          const today = day(now);
-          const sameDay = data.awardDay === today;
-          let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
-          if (input.bonusFault) [bonusRefused, receiptFault] = ['invalid-receipt', input.bonusFault];
-          else if (input.receipt) {
-            if (verdict !== 'valid') [bonusRefused, receiptFault] = ['invalid-receipt', verdict];
-            else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
-            else [bonus, signed] = [videoBonusFor(award), true];
-          } else if (input.unsignedBonus) {
-            if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
-            else [bonus, signed, unsignedToday] = [videoBonusFor(award), false, unsignedToday + 1];
+  const ops: { [K in MoneyOperation]: (caller: Caller, input: TakenInputs[K]) => Promise<MoneyOutputs[K]> } =
+    {
+      async createUser(caller) {
+        if (!caller.emailVerified)
+          throw new MoneyError('permission-denied', 'the account e-mail is not verified', 'unverified-email');
+        if (!caller.email || caller.email.length > MAX_EMAIL_LENGTH)
+          throw new MoneyError('permission-denied', 'the account has no usable e-mail address', 'no-email');
+        const uid = caller.uid;
+        const memoryPath = moneyPaths.accountMemory(await accountMemoryId(caller));
+        return transact(store, async (tx) => {
+          const [me, memory] = await Promise.all([tx.get(moneyPaths.user(uid)), tx.get(memoryPath)]);
+          if (me.exists && me.data) return { user: userView(uid, me.data), created: false };
+          let code = '';
+          for (let attempt = 1; ; attempt++) {
+            if (attempt > MAX_CODE_ATTEMPTS)
+              throw new MoneyError('internal', 'could not find a free referral code');
+            code = newCode();
+            // Claimed in this same commit, so two users can never share a code.
+            if (!(await tx.get(moneyPaths.code(code))).exists) break;
           }
-          const paidToday = sameDay ? num(data.awardedToday) : 0;
-          const room = Math.max(0, limits.dailyAwardCap - paidToday);
-          const paidAward = Math.min(award, room);
-          const paidBonus = Math.min(bonus, room - paidAward);
-
-          const balance = parseCoins(data.coins);
-          const afterAward = balance + paidAward;
-          const after = afterAward + paidBonus;
-          const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
-          delete open[input.gameId];
-          tx.update(moneyPaths.user(uid), {
-            coins: after,
-            awardDay: today,
-            awardedToday: paidToday + paidAward + paidBonus,
-            unsignedToday,
-            openGames: open,
-          });
-          tx.update(moneyPaths.game(uid, input.gameId), {
-            status: 'paid',
-            finishedAt: now,
-            score: game.score,
-            turns: game.turns,
-            award: paidAward,
-            bonus: paidBonus,
-            opId: input.opId,
-          });
-          const out: FinishGameOutput = {
-            score: game.score,
-            award: paidAward,
-            bonus: paidBonus,
-            capped: paidAward < award || paidBonus < bonus,
-            balance: after,
+          const now = deps.now();
+          // An account deleted before comes back with what the money rules must not forget.
+          const remembered = memory.exists ? memory.data : undefined;
+          const user: UserRecordView = {
+            id: uid,
+            email: caller.email,
+            coins: 0,
+            refcode: code,
+            codeused: remembered?.codeused === true,
           };
-          if (bonusRefused) out.bonusRefused = bonusRefused;
-          if (receiptFault) out.receiptFault = receiptFault;
-          const base = { timestamp: now, gameId: input.gameId, score: game.score };
-          // With what the answer said beyond the amounts, so a repeat can be answered from the
-          // ledger once the operation record has expired.
-          const entry: LedgerEntry = {
-            kind: 'game',
-            amount: paidAward,
-            balanceAfter: afterAward,
-            ...base,
-            capped: out.capped,
-            ...(bonusRefused ? { bonusRefused } : {}),
-            ...(receiptFault ? { receiptFault } : {}),
-          };
-          tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-          if (paidBonus > 0) {
-            const bonusEntry: LedgerEntry = {
-              kind: 'bonus',
-              amount: paidBonus,
-              balanceAfter: after,
-              ...base,
-              signed,
-              network: input.receipt?.network ?? input.unsignedBonus?.network,
-            };
-            tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
-          }
-          if (receiptPath && !receiptRecord?.exists && input.receipt)
-            tx.set(receiptPath, {
-              uid,
-              gameId: input.gameId,
-              network: input.receipt.network,
-              txId: input.receipt.txId,
-              opId: input.opId,
-              timestamp: now,
-              [EXPIRE_AT]: gameRecordsExpireAt(limits, issuedAt),
-            });
-          return out;
-        },
-        expiry,
-      );
-    },
-
-    fileRequest(caller, input) {
-      const uid = caller.uid;
-      return once('fileRequest', uid, input.opId, [moneyPaths.user(uid)], async (tx, [me], now) => {
-        const data = requireUser(me, uid);
-        const price = priceOf(input.type, input.quantity);
-        if (price === undefined) throw new MoneyError('invalid-argument', 'no such offer', 'no-such-offer');
-        const balance = parseCoins(data.coins);
-        if (!canAfford(balance, price)) return { outcome: 'insufficient' as const, balance };
-        // A balance a hair under the price (it shows as the price) ends at zero, not below.
-        const next = Math.max(0, balance - price);
-        const requestId = deps.newId?.() ?? store.newId(moneyPaths.requests(uid));
-        tx.update(moneyPaths.user(uid), { coins: next, lastRequest: requestId });
-        tx.set(moneyPaths.request(uid, requestId), {
-          email: typeof data.email === 'string' ? data.email : caller.email,
-          paypalemail: input.paypalemail,
-          type: input.type,
-          quantity: input.quantity,
-          timestamp: now,
-          details: { ...input.details },
-          status: 'pending',
-          price,
-          opId: input.opId,
+          const sameDay: CloudFields =
+            remembered && remembered.awardDay === day(now)
+              ? {
+                  awardDay: day(now),
+                  awardedToday: num(remembered.awardedToday),
+                  unsignedToday: num(remembered.unsignedToday),
+                }
+              : {};
+          tx.set(moneyPaths.user(uid), { ...user, ...sameDay, timestamp: now });
+          tx.set(moneyPaths.code(code), { id: uid });
+          return { user, created: true };
         });
-        const entry: LedgerEntry = {
-          kind: 'request',
-          amount: next === 0 ? -balance : -price,
-          balanceAfter: next,
-          timestamp: now,
-          requestId,
-          type: input.type,
-          quantity: input.quantity,
-        };
-        tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-        return { outcome: 'filed' as const, requestId, balance: next };
-      });
-    },
+      },
 
-    redeemReferral(caller, input) {
-      const uid = caller.uid;
-      const code = input.code;
-      // Text that cannot be a code is never looked up.
-      const wellFormed = isWellFormedReferralCode(code);
-      const reads = [moneyPaths.user(uid)];
-      if (wellFormed) reads.push(moneyPaths.code(code));
-      return once('redeemReferral', uid, input.opId, reads, async (tx, [me, codeSnap], now) => {
-        const data = requireUser(me, uid);
-        const balance = parseCoins(data.coins);
-        // The same order of checks as the screen's: a user who redeemed gets "already used" even for their own code.
-        if (data.codeused !== false) return { outcome: 'already-used' as const, balance };
-        if (code === data.refcode) return { outcome: 'own-code' as const, balance };
-        const owner = codeSnap?.data?.id;
-        if (!wellFormed || !codeSnap?.exists || typeof owner !== 'string' || !UID.test(owner))
-          return { outcome: 'no-such-code' as const, balance };
-        if (owner === uid) return { outcome: 'own-code' as const, balance };
-        // The owner's record is neither read nor written here: a popular code's redemptions would
-        // all queue on it. The owner's credit waits beside it and is folded in at their next call.
-        const after = balance + REDEEMER_CREDIT;
-        tx.update(moneyPaths.user(uid), { coins: after, codeused: true, redeemedCode: code });
-        const mine: LedgerEntry = {
-          kind: 'referral',
-          amount: REDEEMER_CREDIT,
-          balanceAfter: after,
-          timestamp: now,
-          code,
-          otherUid: owner,
-        };
-        const theirs: OwnerCreditRecord = { amount: OWNER_CREDIT, code, otherUid: uid, timestamp: now };
-        tx.set(moneyPaths.ledger(uid, input.opId), { ...mine });
-        tx.set(moneyPaths.credit(owner, uid), { ...theirs });
-        return { outcome: 'redeemed' as const, balance: after };
-      });
-    },
+      startGame(caller, input) {
+        const uid = caller.uid;
+        return once(
+          'startGame',
+          uid,
+          input.opId,
+          [moneyPaths.user(uid)],
+          async (tx, [me], now) => {
+            const data = requireUser(me, uid);
+            const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
+            if (Object.keys(open).length >= limits.maxOpenTickets)
+              throw new MoneyError(
+                'resource-exhausted',
+                `at most ${limits.maxOpenTickets} unfinished games at a time`,
+                'too-many-open-tickets',
+              );
+            const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
+            const seed = newSeed();
+            if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
+            tx.set(moneyPaths.game(uid, gameId), {
+              gameId,
+              seed,
+              issuedAt: now,
+              status: 'open',
+              opId: input.opId,
+              [EXPIRE_AT]: gameRecordsExpireAt(limits, now.getTime()),
+            });
+            tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
+            return { gameId, seed, issuedAt: now.getTime() };
+          },
+          expiry,
+        );
+      },
 
-    async deleteAccount(caller, input) {
-      const uid = caller.uid;
-      const memoryPath = moneyPaths.accountMemory(await accountMemoryId(caller));
-      const reads = [moneyPaths.user(uid), moneyPaths.deletedUser(uid), memoryPath];
-      const out = await once('deleteAccount', uid, input.opId, reads, async (tx, [me, gone, memory], now) => {
-        // Deleted already under another op id (a second device, a double press): the same answer.
-        if (!me.exists && gone.exists && gone.data)
-          return { balanceAtDeletion: num(gone.data.balanceAtDeletion) };
-        const data = requireUser(me, uid);
-        const refcode = typeof data.refcode === 'string' ? data.refcode : '';
-        // Only a code that is this user's is freed; a record pointing at someone else's is left alone.
-        const code = refcode ? await tx.get(moneyPaths.code(refcode)) : undefined;
-        const balance = parseCoins(data.coins);
-        if (balance !== 0) {
-          // The coins are forfeited: the ledger ends at 0, so it still explains the (absent) balance.
-          const entry: LedgerEntry = {
-            kind: 'forfeit',
-            amount: -balance,
-            balanceAfter: 0,
+      async finishGame(caller, input) {
+        const uid = caller.uid;
+        // The signature needs no read: checked before the transaction, so a retry does not redo it.
+        const verdict = input.receipt
+          ? await verifier.check(input.receipt, { uid, gameId: input.gameId })
+          : undefined;
+        const receiptPath =
+          input.receipt && verdict === 'valid'
+            ? moneyPaths.receipt(receiptRecordId(input.receipt))
+            : undefined;
+        const reads = [moneyPaths.user(uid), moneyPaths.game(uid, input.gameId)];
+        if (receiptPath) reads.push(receiptPath);
+        let replayed: { seed: number; result: ReplayResult } | undefined;
+        return once(
+          'finishGame',
+          uid,
+          input.opId,
+          reads,
+          async (tx, [me, ticket, receiptRecord], now) => {
+            const data = requireUser(me, uid);
+            const nowMs = now.getTime();
+            const refuse = (reason: string, message: string): never => {
+              throw new MoneyError('failed-precondition', message, reason);
+            };
+            if (!ticket.exists || !ticket.data)
+              throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
+            const t = ticket.data;
+            if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
+            const issuedAt = millis(t.issuedAt);
+            if (nowMs - issuedAt > limits.ticketLifetimeMs)
+              refuse('ticket-expired', 'this game ticket has expired');
+            if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
+            // A commit retried on contention replays nothing again.
+            if (replayed?.seed !== t.seed)
+              replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
+            const game = replayed.result;
+            if (!game.ok)
+              return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
+            if (!game.ended) refuse('not-ended', 'the game has not ended');
+            if (game.score !== input.score)
+              refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
+            if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
+              refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
+
+            const award = awardFor(game.score);
+            let bonus = 0;
+            let signed: boolean | undefined;
+            let bonusRefused: FinishGameOutput['bonusRefused'];
+            let receiptFault: ReceiptFault | undefined;
+            const today = day(now);
+            const sameDay = data.awardDay === today;
+            let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
+            if (input.bonusFault) [bonusRefused, receiptFault] = ['invalid-receipt', input.bonusFault];
+            else if (input.receipt) {
+              if (verdict !== 'valid') [bonusRefused, receiptFault] = ['invalid-receipt', verdict];
+              else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
+              else [bonus, signed] = [videoBonusFor(award), true];
+            } else if (input.unsignedBonus) {
+              if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
+              else [bonus, signed, unsignedToday] = [videoBonusFor(award), false, unsignedToday + 1];
+            }
+            const paidToday = sameDay ? num(data.awardedToday) : 0;
+            const room = Math.max(0, limits.dailyAwardCap - paidToday);
+            const paidAward = Math.min(award, room);
+            const paidBonus = Math.min(bonus, room - paidAward);
+
+            const balance = parseCoins(data.coins);
+            const afterAward = balance + paidAward;
+            const after = afterAward + paidBonus;
+            const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
+            delete open[input.gameId];
+            tx.update(moneyPaths.user(uid), {
+              coins: after,
+              awardDay: today,
+              awardedToday: paidToday + paidAward + paidBonus,
+              unsignedToday,
+              openGames: open,
+            });
+            tx.update(moneyPaths.game(uid, input.gameId), {
+              status: 'paid',
+              finishedAt: now,
+              score: game.score,
+              turns: game.turns,
+              award: paidAward,
+              bonus: paidBonus,
+              opId: input.opId,
+            });
+            const out: FinishGameOutput = {
+              score: game.score,
+              award: paidAward,
+              bonus: paidBonus,
+              capped: paidAward < award || paidBonus < bonus,
+              balance: after,
+            };
+            if (bonusRefused) out.bonusRefused = bonusRefused;
+            if (receiptFault) out.receiptFault = receiptFault;
+            const base = { timestamp: now, gameId: input.gameId, score: game.score };
+            // With what the answer said beyond the amounts, so a repeat can be answered from the
+            // ledger once the operation record has expired.
+            const entry: LedgerEntry = {
+              kind: 'game',
+              amount: paidAward,
+              balanceAfter: afterAward,
+              ...base,
+              capped: out.capped,
+              ...(bonusRefused ? { bonusRefused } : {}),
+              ...(receiptFault ? { receiptFault } : {}),
+            };
+            tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+            if (paidBonus > 0) {
+              const bonusEntry: LedgerEntry = {
+                kind: 'bonus',
+                amount: paidBonus,
+                balanceAfter: after,
+                ...base,
+                signed,
+                network: input.receipt?.network ?? input.unsignedBonus?.network,
+              };
+              tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
+            }
+            if (receiptPath && !receiptRecord?.exists && input.receipt)
+              tx.set(receiptPath, {
+                uid,
+                gameId: input.gameId,
+                network: input.receipt.network,
+                txId: input.receipt.txId,
+                opId: input.opId,
+                timestamp: now,
+                [EXPIRE_AT]: gameRecordsExpireAt(limits, issuedAt),
+              });
+            return out;
+          },
+          expiry,
+        );
+      },
+
+      fileRequest(caller, input) {
+        const uid = caller.uid;
+        return once('fileRequest', uid, input.opId, [moneyPaths.user(uid)], async (tx, [me], now) => {
+          const data = requireUser(me, uid);
+          const price = priceOf(input.type, input.quantity);
+          if (price === undefined) throw new MoneyError('invalid-argument', 'no such offer', 'no-such-offer');
+          const balance = parseCoins(data.coins);
+          if (!canAfford(balance, price)) return { outcome: 'insufficient' as const, balance };
+          // A balance a hair under the price (it shows as the price) ends at zero, not below.
+          const next = Math.max(0, balance - price);
+          const requestId = deps.newId?.() ?? store.newId(moneyPaths.requests(uid));
+          tx.update(moneyPaths.user(uid), { coins: next, lastRequest: requestId });
+          tx.set(moneyPaths.request(uid, requestId), {
+            email: typeof data.email === 'string' ? data.email : caller.email,
+            paypalemail: input.paypalemail,
+            type: input.type,
+            quantity: input.quantity,
             timestamp: now,
-            reason: 'account deleted',
-            by: uid,
+            details: { ...input.details },
+            status: 'pending',
+            price,
+            opId: input.opId,
+          });
+          const entry: LedgerEntry = {
+            kind: 'request',
+            amount: next === 0 ? -balance : -price,
+            balanceAfter: next,
+            timestamp: now,
+            requestId,
+            type: input.type,
+            quantity: input.quantity,
           };
           tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-        }
-        const tombstone: DeletedUserRecord = {
-          email: typeof data.email === 'string' ? data.email : caller.email,
-          refcode,
-          deletedAt: now,
-          balanceAtDeletion: balance,
-          opId: input.opId,
-        };
-        tx.set(moneyPaths.deletedUser(uid), { ...tombstone });
-        // Kept by the sign-in account, not the uid: the account signs in again under a new uid.
-        const before = memory.exists ? memory.data : undefined;
-        const today = day(now);
-        const remembered: AccountMemoryRecord = {
-          codeused: data.codeused !== false || before?.codeused === true,
-          awardDay: typeof data.awardDay === 'string' ? data.awardDay : '',
-          awardedToday: num(data.awardedToday),
-          unsignedToday: num(data.unsignedToday),
-          updatedAt: now,
-        };
-        if (remembered.awardDay !== today && before?.awardDay === today)
-          Object.assign(remembered, {
-            awardDay: today,
-            awardedToday: num(before.awardedToday),
-            unsignedToday: num(before.unsignedToday),
-          });
-        tx.set(memoryPath, { ...remembered });
-        tx.delete(moneyPaths.user(uid));
-        if (code?.exists && code.data?.id === uid) tx.delete(moneyPaths.code(refcode));
-        return { balanceAtDeletion: balance };
-      });
-      if (deps.deleteSignInAccount)
-        try {
-          await deps.deleteSignInAccount(uid);
-        } catch (e) {
-          // The records are gone but the sign-in is not: the caller repeats the same op id.
-          throw new MoneyError(
-            'unavailable',
-            `the records are deleted but the sign-in account is not: ${(e as Error)?.message ?? String(e)}`,
-            'sign-in-not-deleted',
-          );
-        }
-      return out;
-    },
-  };
+          return { outcome: 'filed' as const, requestId, balance: next };
+        });
+      },
+
+      redeemReferral(caller, input) {
+        const uid = caller.uid;
+        const code = input.code;
+        // Text that cannot be a code is never looked up.
+        const wellFormed = isWellFormedReferralCode(code);
+        const reads = [moneyPaths.user(uid)];
+        if (wellFormed) reads.push(moneyPaths.code(code));
+        return once('redeemReferral', uid, input.opId, reads, async (tx, [me, codeSnap], now) => {
+          const data = requireUser(me, uid);
+          const balance = parseCoins(data.coins);
+          // The same order of checks as the screen's: a user who redeemed gets "already used" even for their own code.
+          if (data.codeused !== false) return { outcome: 'already-used' as const, balance };
+          if (code === data.refcode) return { outcome: 'own-code' as const, balance };
+          const owner = codeSnap?.data?.id;
+          if (!wellFormed || !codeSnap?.exists || typeof owner !== 'string' || !UID.test(owner))
+            return { outcome: 'no-such-code' as const, balance };
+          if (owner === uid) return { outcome: 'own-code' as const, balance };
+          // The owner's record is neither read nor written here: a popular code's redemptions would
+          // all queue on it. The owner's credit waits beside it and is folded in at their next call.
+          const after = balance + REDEEMER_CREDIT;
+          tx.update(moneyPaths.user(uid), { coins: after, codeused: true, redeemedCode: code });
+          const mine: LedgerEntry = {
+            kind: 'referral',
+            amount: REDEEMER_CREDIT,
+            balanceAfter: after,
+            timestamp: now,
+            code,
+            otherUid: owner,
+          };
+          const theirs: OwnerCreditRecord = { amount: OWNER_CREDIT, code, otherUid: uid, timestamp: now };
+          tx.set(moneyPaths.ledger(uid, input.opId), { ...mine });
+          tx.set(moneyPaths.credit(owner, uid), { ...theirs });
+          return { outcome: 'redeemed' as const, balance: after };
+        });
+      },
+
+      async deleteAccount(caller, input) {
+        const uid = caller.uid;
+        const memoryPath = moneyPaths.accountMemory(await accountMemoryId(caller));
+        const reads = [moneyPaths.user(uid), moneyPaths.deletedUser(uid), memoryPath];
+        const out = await once(
+          'deleteAccount',
+          uid,
+          input.opId,
+          reads,
+          async (tx, [me, gone, memory], now) => {
+            // Deleted already under another op id (a second device, a double press): the same answer.
+            if (!me.exists && gone.exists && gone.data)
+              return { balanceAtDeletion: num(gone.data.balanceAtDeletion) };
+            const data = requireUser(me, uid);
+            const refcode = typeof data.refcode === 'string' ? data.refcode : '';
+            // Only a code that is this user's is freed; a record pointing at someone else's is left alone.
+            const code = refcode ? await tx.get(moneyPaths.code(refcode)) : undefined;
+            const balance = parseCoins(data.coins);
+            if (balance !== 0) {
+              // The coins are forfeited: the ledger ends at 0, so it still explains the (absent) balance.
+              const entry: LedgerEntry = {
+                kind: 'forfeit',
+                amount: -balance,
+                balanceAfter: 0,
+                timestamp: now,
+                reason: 'account deleted',
+                by: uid,
+              };
+              tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+            }
+            const tombstone: DeletedUserRecord = {
+              email: typeof data.email === 'string' ? data.email : caller.email,
+              refcode,
+              deletedAt: now,
+              balanceAtDeletion: balance,
+              opId: input.opId,
+            };
+            tx.set(moneyPaths.deletedUser(uid), { ...tombstone });
+            // Kept by the sign-in account, not the uid: the account signs in again under a new uid.
+            const before = memory.exists ? memory.data : undefined;
+            const today = day(now);
+            const remembered: AccountMemoryRecord = {
+              codeused: data.codeused !== false || before?.codeused === true,
+              awardDay: typeof data.awardDay === 'string' ? data.awardDay : '',
+              awardedToday: num(data.awardedToday),
+              unsignedToday: num(data.unsignedToday),
+              updatedAt: now,
+            };
+            if (remembered.awardDay !== today && before?.awardDay === today)
+              Object.assign(remembered, {
+                awardDay: today,
+                awardedToday: num(before.awardedToday),
+                unsignedToday: num(before.unsignedToday),
+              });
+            tx.set(memoryPath, { ...remembered });
+            tx.delete(moneyPaths.user(uid));
+            if (code?.exists && code.data?.id === uid) tx.delete(moneyPaths.code(refcode));
+            return { balanceAtDeletion: balance };
+          },
+        );
+        if (deps.deleteSignInAccount)
+          try {
+            await deps.deleteSignInAccount(uid);
+          } catch (e) {
+            // The records are gone but the sign-in is not: the caller repeats the same op id.
+            throw new MoneyError(
+              'unavailable',
+              `the records are deleted but the sign-in account is not: ${(e as Error)?.message ?? String(e)}`,
+              'sign-in-not-deleted',
+            );
+          }
+        return out;
+      },
+    };
 
   return {
     async handle(operation, caller, input) {
