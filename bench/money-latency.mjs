@@ -2,7 +2,7 @@
 // and how many round trips it costs. Starts its own emulators (project demo-zarvo-bench, with
 // the pace and cap limits lifted so 100 finishes can run back to back), then prints p50/p95.
 //
-//   npm run bench:money [-- --games 100 --moves 500]
+//   npm run bench:money [-- --games 100 --moves 500 --redeemers 50]
 import { createServer, createServerModuleRunner } from 'vite';
 
 const arg = (name, fallback) => {
@@ -22,7 +22,7 @@ const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
 let code = 0;
 try {
   const bench = await runner.import('./bench/money_latency.ts');
-  await bench.run({ games: arg('games', 100), moves: arg('moves', 500) });
+  await bench.run({ games: arg('games', 100), moves: arg('moves', 500), redeemers: arg('redeemers', 50) });
 } catch (e) {
   console.error(e);
   code = 1;

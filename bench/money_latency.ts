@@ -124,7 +124,78 @@ async function roundTripsPerMove(): Promise<Record<string, string>> {
   return out;
 }
 
-export async function run({ games, moves }: { games: number; moves: number }) {
+/**
+ * `redeemers` players, each signed in on a device of their own, redeem one code at the same
+ * moment; then the owner's next call folds the credits in. Checks every credit landed once.
+ */
+async function popularCode(
+  emulators: { authHost: string; functionsHost: string },
+  firestoreHost: string,
+  redeemers: number,
+): Promise<string[]> {
+  const apps: ReturnType<typeof initializeApp>[] = [];
+  const device = async (email: string) => {
+    const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT }, `referral-${email}`);
+    apps.push(app);
+    const user = await signInOnEmulator(app, emulators.authHost, email);
+    const money = createFunctionsMoney({ app: async () => app, emulatorHost: emulators.functionsHost });
+    return { user, money };
+  };
+  try {
+    const owner = await device(`owner-${Date.now()}@zarvo.test`);
+    const { user: ownerRecord } = await untimed(() => owner.money.call('createUser', {}));
+    const players = await Promise.all(
+      Array.from({ length: redeemers }, (_, i) => device(`redeemer-${i}-${Date.now()}@zarvo.test`)),
+    );
+    await Promise.all(players.map((p) => untimed(() => p.money.call('createUser', {}))));
+    // The emulator starts a worker per concurrent call of a function on its first burst: a first
+    // burst of redemptions of a code that is no one's starts them (and is timed apart).
+    const burst = async (code: string) => {
+      const times: number[] = [];
+      const outs = await Promise.all(
+        players.map(async (p) => {
+          const input = { opId: opId(), code };
+          const t0 = performance.now();
+          const out = await untimed(() => p.money.call('redeemReferral', input));
+          times.push(performance.now() - t0);
+          return out;
+        }),
+      );
+      return { times, outs };
+    };
+    const cold = await burst('bcdfgh');
+    if (cold.outs.some((o) => o.outcome !== 'no-such-code')) throw new Error('the warm-up code paid');
+    const { times, outs } = await burst(ownerRecord.refcode);
+    const redeemed = outs.filter((o) => o.outcome === 'redeemed' && o.balance === 40).length;
+    const f0 = performance.now();
+    const after = await untimed(() => owner.money.call('createUser', {}));
+    const foldMs = performance.now() - f0;
+    // The owner's ledger as stored, read with the emulator's owner rights.
+    const listed = (await (
+      await fetch(
+        `http://${firestoreHost}/v1/projects/${PROJECT}/databases/(default)/documents/users/${ownerRecord.id}/ledger?pageSize=1000`,
+        { headers: { Authorization: 'Bearer owner' } },
+      )
+    ).json()) as {
+      documents?: { fields: { kind?: { stringValue?: string }; otherUid?: { stringValue?: string } } }[];
+    };
+    const credits = (listed.documents ?? []).filter((d) => d.fields.kind?.stringValue === 'referral-owner');
+    const distinct = new Set(credits.map((d) => d.fields.otherUid?.stringValue)).size;
+    const again = await untimed(() => owner.money.call('createUser', {}));
+    return [
+      `popular code: ${redeemers} redemptions of one code at once`,
+      `  redeemReferral: ${summary(times)}; ${redeemed} of ${redeemers} redeemed`,
+      `  (the first burst, which starts the emulator's workers: ${summary(cold.times)})`,
+      `  owner's next call (createUser) folding them in: ${foldMs.toFixed(0)} ms`,
+      `  owner's balance ${after.user.coins} (expected ${redeemers * 80}), then ${again.user.coins}; ` +
+        `${credits.length} owner ledger entries for ${distinct} redeemers`,
+    ];
+  } finally {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+  }
+}
+
+export async function run({ games, moves, redeemers }: { games: number; moves: number; redeemers: number }) {
   const found = findEmulator();
   if ('missing' in found) throw new Error(`no Firestore emulator: ${found.missing}`);
   const firestore = await startEmulator(found.path);
@@ -180,6 +251,7 @@ export async function run({ games, moves }: { games: number; moves: number }) {
       await money.call('startGame', { opId: opId() });
       starts.push(performance.now() - s0);
     }
+    const referral = redeemers > 0 ? await popularCode(emulators, firestore.host, redeemers) : [];
     const perMove = await roundTripsPerMove();
     console.log(`\nmoney callables on the emulators (${games} games, ${moves}-move logs)`);
     console.log(`  finishGame: ${summary(finishes)}`);
@@ -187,6 +259,7 @@ export async function run({ games, moves }: { games: number; moves: number }) {
     console.log(`  HTTP requests per finishGame call: ${Math.min(...wire)}–${Math.max(...wire)}`);
     console.log('  store round trips inside each move (one transaction):');
     for (const [k, v] of Object.entries(perMove)) console.log(`    ${k.padEnd(28)} ${v}`);
+    for (const line of referral) console.log(`  ${line}`);
   } finally {
     globalThis.fetch = realFetch;
     await deleteApp(app);

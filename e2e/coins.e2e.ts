@@ -144,7 +144,8 @@ test('play a dealt game to its end, watch the video, see the coins; redeem; a re
   await shot(page, 'coins-referral-redeemed');
   const after = await cloudDocs(page);
   expect(after[`users/${b.id}`].fields).toMatchObject({ coins: 40, codeused: true });
-  expect(after[`users/${a.id}`].fields.coins).toBeCloseTo(141.44, 10);
+  // The owner's credit waits beside their record until their next sign-in folds it in.
+  expect(after[`users/${a.id}/credits/${b.id}`].fields).toMatchObject({ amount: 80 });
   // A press once that answer has gone is refused and pays nobody.
   await page
     .getByRole('status')
@@ -152,7 +153,16 @@ test('play a dealt game to its end, watch the video, see the coins; redeem; a re
     .waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Redeem code' }).click();
   await page.getByText('You have already redeemed a code.').waitFor();
-  expect((await cloudDocs(page))[`users/${a.id}`].fields.coins).toBeCloseTo(141.44, 10);
+  await signIn(page, 'coins-a@zarvo.test');
+  await expect
+    .poll(async () => (await cloudDocs(page))[`users/${a.id}`].fields.coins)
+    .toBeCloseTo(141.44, 10);
+  const folded = await cloudDocs(page);
+  expect(folded[`users/${a.id}/credits/${b.id}`]).toBeUndefined();
+  expect(folded[`users/${a.id}/ledger/referral-${b.id}`].fields).toMatchObject({
+    kind: 'referral-owner',
+    amount: 80,
+  });
   await context.close();
 });
 

@@ -1,7 +1,7 @@
 // One player's money as the operator sees it, and the operator's own credits and debits.
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
-import { parseCoins, usersRef } from '../app/records/globals';
+import { parseCoins, toHundredths, usersRef } from '../app/money/schema';
 import {
   readRequest,
   toDate,
@@ -9,8 +9,8 @@ import {
   USER_REQUESTS,
   type RequestView,
 } from '../app/records/request_status';
-import { toHundredths } from '../app/records/records';
-import { LEDGER, type LedgerEntry } from '../app/money/api';
+import { LEDGER, MoneyError, type LedgerEntry } from '../app/money/api';
+import { adjustment } from '../app/money/service';
 import { OpsError } from './ops_error';
 import { checkUid, recordChange, type OpsContext } from './context';
 import { checkReason } from './payouts';
@@ -108,21 +108,18 @@ export async function adjustBalance(
     if (!snap.exists)
       throw new OpsError(`No user record ${uid} (a deleted account has no balance). Nothing was changed.`);
     const before = parseCoins(snap.data()!.coins);
-    const after = before + amount;
-    if (toHundredths(after) < 0)
-      throw new OpsError(
-        `A debit of ${-amount} would take the balance of ${before} below zero. Nothing was changed.`,
-      );
-    // A balance a hair under the debit (it shows as the same coins) ends at zero, not at -0.00.
-    const balanceAfter = Math.max(0, after);
+    let planned: ReturnType<typeof adjustment>;
+    try {
+      planned = adjustment(before, amount, { reason, by: ctx.by });
+    } catch (e) {
+      if (e instanceof MoneyError && e.reason === 'below-zero')
+        throw new OpsError(
+          `A debit of ${-amount} would take the balance of ${before} below zero. Nothing was changed.`,
+        );
+      throw e;
+    }
+    const { balanceAfter, entry: fields } = planned;
     tx.update(user, { coins: balanceAfter });
-    const fields: Omit<LedgerEntry, 'timestamp'> = {
-      kind: 'adjust',
-      amount,
-      balanceAfter,
-      reason,
-      by: ctx.by,
-    };
     tx.set(entry, { ...fields, timestamp: FieldValue.serverTimestamp() });
     const announce = recordChange(ctx, tx, {
       action: 'adjust',

@@ -21,7 +21,8 @@ Commands:
   pending [--month YYYY-MM] [--csv FILE]   what is due, per kind with totals; FILE: the sheet to work through
   pay <request> --ref <payout reference>   mark one request paid
   pay --csv FILE                           mark paid every row of the sheet whose payoutRef is filled in
-  reject <request> --reason <text>         turn a request down and give its coins back
+  reject <request> --reason <text>         turn a request down and give its coins back (a deleted
+                                           account's is closed with none)
   user <e-mail or uid>                     balance, ledger and requests of one player
   adjust <user> <amount> --reason <text>   credit (50) or debit (-50) a player's balance
 

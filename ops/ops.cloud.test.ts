@@ -334,7 +334,7 @@ describe.skipIf(!host)('the operator’s tool on the emulator', () => {
     );
   });
 
-  test('a deleted account’s request is marked in the sheet and stays payable, but has no balance to refund to', async () => {
+  test('a deleted account’s request is marked in the sheet and stays payable', async () => {
     await userWith('u-gone', 20000);
     const a = await file('u-gone', 'googleplay', 10);
     await db.doc('users/u-gone').delete();
@@ -342,11 +342,60 @@ describe.skipIf(!host)('the operator’s tool on the emulator', () => {
     const listed = await ops('pending', '--csv', csv);
     expect(listed.out).toContain('1 of them from deleted accounts');
     expect(parseCsv(readFileSync(csv, 'utf8'))[1][9]).toBe('deleted');
-    expect((await ops('reject', a, '--reason', 'x')).err).toMatch(/account is deleted/);
     expect((await ops('pay', a, '--ref', 'GP-1')).code).toBe(0);
     const shown = await ops('user', 'u-gone');
     expect(shown.out).toContain('account deleted');
     expect(shown.out).toMatch(/googleplay 10\s+20000 coins\s+paid/);
+  });
+
+  test('reject closes a deleted account’s request with no refund, ledgered at 0, and later sheets leave it out', async () => {
+    const service = createMoneyService({
+      store: player,
+      now: () => new Date(),
+      limits: moneyLimits(),
+      receiptKeys: TEST_RECEIPT_KEYS,
+    });
+    const cleo = { uid: 'u-closing', email: 'closing@zarvo.test', emailVerified: true };
+    await service.handle('createUser', cleo, {});
+    await adjustBalance(player, new Date(), cleo.uid, 10_600, {
+      entryId: 'grant-closing',
+      reason: 'test',
+      by: 'tests',
+    });
+    const filed = await service.handle('fileRequest', cleo, {
+      opId: opId(),
+      type: 'paypal',
+      quantity: 5,
+      paypalemail: 'c@pay.test',
+      details: {},
+    });
+    if (filed.outcome !== 'filed') throw new Error(`not filed: ${filed.outcome}`);
+    await service.handle('deleteAccount', cleo, { opId: opId() });
+    // The same uid signs up again (as the local backend's accounts do): the old request's coins stay forfeited.
+    await service.handle('createUser', cleo, {});
+    const request = `requests/${cleo.uid}/UserRequests/${filed.requestId}`;
+
+    const r = await ops('reject', request, '--reason', 'account closed', '--by', 'ben');
+    expect(r.code).toBe(0);
+    expect(r.out).toContain('no coins go back');
+    expect(await data(request)).toMatchObject({
+      status: 'rejected',
+      rejectReason: 'account closed',
+      refunded: false,
+    });
+    expect(await data(`users/${cleo.uid}`)).toMatchObject({ coins: 0 });
+    const ledger = await ledgerOf(cleo.uid);
+    expect(ledger.find((e) => e.requestId === filed.requestId && e.kind === 'forfeit')).toMatchObject({
+      amount: 0,
+      balanceAfter: 0,
+      by: 'ben',
+    });
+    expect(ledger.reduce((sum, e) => sum + (e.amount as number), 0)).toBeCloseTo(0, 9);
+    // A repeat changes nothing; the sheet no longer lists it.
+    expect((await ops('reject', request, '--reason', 'again')).out).toContain('already rejected');
+    const csv = join(dir, `closed-${ops_seq++}.csv`);
+    await ops('pending', '--csv', csv);
+    expect(parseCsv(readFileSync(csv, 'utf8')).map((row) => row[0])).not.toContain(request);
   });
 
   test('an account deleted through the money service: its pending request is listed as of a deleted account and paid', async () => {

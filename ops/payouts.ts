@@ -6,9 +6,9 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
-import { parseCoins, usersRef } from '../app/records/globals';
+import { parseCoins, usersRef } from '../app/money/schema';
 import { readRequest, REQUESTS, USER_REQUESTS, type RequestView } from '../app/records/request_status';
-import { LEDGER, type LedgerEntry } from '../app/money/api';
+import { DELETED_USERS, LEDGER, type LedgerEntry } from '../app/money/api';
 import { inertCell, parseCsv, toCsv } from './csv';
 import { OpsError } from './ops_error';
 import { parseRequestRef, recordChange, requestText, type OpsContext, type RequestRef } from './context';
@@ -318,6 +318,8 @@ export const refundEntryId = (requestId: string): string => `refund-${requestId}
 /**
  * Turns a pending request down and gives its price back, in one transaction: the request's
  * status, the balance, a "refund" ledger entry and the audit record commit together or not at all.
+ * The request of a deleted account is closed with no refund: its coins went with the account,
+ * and its ledger, which ended at 0 with the forfeit, gets an entry of 0 that says so.
  */
 export async function rejectRequest(
   ctx: OpsContext,
@@ -327,9 +329,10 @@ export async function rejectRequest(
   const reason = checkReason(reasonText);
   const reqDoc = requestRef(ctx.db, req);
   const userDoc = ctx.db.doc(`${usersRef[0]}/${req.uid}`);
+  const goneDoc = ctx.db.doc(`${DELETED_USERS}/${req.uid}`);
   const entryDoc = userDoc.collection(LEDGER).doc(refundEntryId(req.id));
   const outcome = await ctx.db.runTransaction(async (tx) => {
-    const [reqSnap, userSnap, entrySnap] = await tx.getAll(reqDoc, userDoc, entryDoc);
+    const [reqSnap, userSnap, entrySnap, goneSnap] = await tx.getAll(reqDoc, userDoc, entryDoc, goneDoc);
     if (!reqSnap.exists) throw new OpsError(`${requestText(req)}: no such request. Nothing was changed.`);
     const view = readRequest(reqSnap.id, reqSnap.data()!);
     if (view.status === 'rejected') return 'already-rejected' as const;
@@ -341,14 +344,44 @@ export async function rejectRequest(
       throw new OpsError(
         `${requestText(req)}: no price known for ${view.type} ${view.quantity}. Nothing was changed.`,
       );
-    if (!userSnap.exists)
-      throw new OpsError(
-        `${requestText(req)}: the account is deleted, so there is no balance to return the coins to.`,
-      );
     if (entrySnap.exists)
       throw new OpsError(
         `${requestText(req)}: a refund is in the ledger already although the request is pending.`,
       );
+    // Filed before a deletion of the account (the same uid may have signed up again since).
+    const deletedAt = goneSnap.exists
+      ? (goneSnap.data()?.deletedAt as { toDate?: () => Date })?.toDate?.()
+      : undefined;
+    const filedBeforeDeletion = deletedAt !== undefined && (!view.filedAt || view.filedAt <= deletedAt);
+    if (!userSnap.exists || filedBeforeDeletion) {
+      tx.update(reqDoc, {
+        status: 'rejected',
+        rejectReason: reason,
+        rejectedAt: FieldValue.serverTimestamp(),
+        rejectedBy: ctx.by,
+        refunded: false,
+      });
+      const entry: Omit<LedgerEntry, 'timestamp'> = {
+        kind: 'forfeit',
+        amount: 0,
+        balanceAfter: 0,
+        requestId: req.id,
+        type: view.type,
+        ...(view.quantity !== undefined ? { quantity: view.quantity } : {}),
+        reason: `request rejected after the account was deleted, ${view.price} coins not returned: ${reason}`,
+        by: ctx.by,
+      };
+      tx.set(entryDoc, { ...entry, timestamp: FieldValue.serverTimestamp() });
+      return recordChange(ctx, tx, {
+        action: 'reject',
+        uid: req.uid,
+        requestId: req.id,
+        reason,
+        amount: 0,
+        balanceAfter: 0,
+        summary: `rejected ${requestText(req)} (${reason}); the account is deleted, so no coins go back`,
+      });
+    }
     const balanceAfter = parseCoins(userSnap.data()!.coins) + view.price;
     tx.update(reqDoc, {
       status: 'rejected',

@@ -5,7 +5,7 @@
 // Each operation that moves coins carries an operation id that the caller makes and keeps
 // until it has an answer: a repeat of the same id returns the first outcome and moves nothing.
 
-import type { RewardType } from '../records/records';
+import type { RewardType } from './schema';
 
 /** The callable names, one per money move. */
 export const MONEY_OPERATIONS = [
@@ -74,6 +74,14 @@ export interface RewardReceipt {
   signature: string;
 }
 
+/**
+ * What can be wrong with a video's proof: its shape ("malformed", also a finish carrying both a
+ * receipt and an unsigned bonus), a network that signs no receipts of ours, a key not trusted,
+ * a signature that does not verify, or a receipt for another user, game or reward.
+ */
+export type ReceiptFault =
+  'malformed' | 'unknown-network' | 'unknown-key' | 'bad-signature' | 'not-this-game';
+
 export interface FinishGameInput {
   opId: OperationId;
   gameId: string;
@@ -95,8 +103,13 @@ export interface FinishGameOutput {
   award: number;
   /** Coins credited for the video (half the award again), 0 without a verified receipt. */
   bonus: number;
-  /** Why a bonus was not paid, when a receipt came but paid nothing. */
+  /**
+   * Why a bonus was not paid, when a receipt (or an unsigned bonus) came but paid nothing. A
+   * fault of the receipt never costs the award: the game is paid and only the bonus refused.
+   */
   bonusRefused?: 'invalid-receipt' | 'receipt-used' | 'unsigned-cap';
+  /** With bonusRefused "invalid-receipt": what was wrong with it. */
+  receiptFault?: ReceiptFault;
   /** True when the daily award cap cut the award. */
   capped: boolean;
   balance: number;
@@ -253,6 +266,10 @@ export interface LedgerEntry {
   /** kind "referral" / "referral-owner": the code and the other user. */
   code?: string;
   otherUid?: string;
+  /** kind "game": what its finish answered beyond the amounts. */
+  capped?: boolean;
+  bonusRefused?: FinishGameOutput['bonusRefused'];
+  receiptFault?: ReceiptFault;
   /** kind "refund" / "adjust" / "forfeit": why, and who did it. */
   reason?: string;
   by?: string;
@@ -262,6 +279,19 @@ export interface LedgerEntry {
 export const LEDGER = 'ledger';
 /** users/<uid>/games/<gameId>: the ticket, { seed, issuedAt, status: "open" | "paid", ... }. */
 export const GAMES = 'games';
+/**
+ * users/<owner uid>/credits/<redeemer uid>: a referral credit of the code's owner, written with the
+ * redemption and folded into the owner's balance (with its "referral-<redeemer uid>" ledger entry,
+ * and deleted) at the owner's next money call: sign-in, a game's start, a request. Until then
+ * neither the balance nor the ledger holds it, so the ledger always sums to the balance.
+ */
+export const CREDITS = 'credits';
+export interface OwnerCreditRecord {
+  amount: number;
+  code: string;
+  otherUid: string;
+  timestamp: Date;
+}
 /** users/<uid>/ops/<opId>: the first outcome of an operation, returned to a repeat. */
 export const OPERATIONS = 'ops';
 
@@ -278,4 +308,19 @@ export interface DeletedUserRecord {
   deletedAt: Date;
   balanceAtDeletion: number;
   opId: string;
+}
+
+/**
+ * accountMemory/<hash of the sign-in account>: what the money rules must not forget when an
+ * account is deleted and signs in again under a new uid: whether it redeemed a referral code,
+ * and the day's award and unsigned-bonus counts. Written with the deletion, read by createUser.
+ */
+export const ACCOUNT_MEMORY = 'accountMemory';
+export interface AccountMemoryRecord {
+  codeused: boolean;
+  /** The UTC day (YYYY-MM-DD) the counts are for. */
+  awardDay: string;
+  awardedToday: number;
+  unsignedToday: number;
+  updatedAt: Date;
 }

@@ -67,3 +67,45 @@ export function moneyLimits(overrides: Partial<MoneyLimits> = {}): MoneyLimits {
  * until the operator names a real network's key, so the committed test key never pays there.
  */
 export const DEFAULT_RECEIPT_KEYS = '{}';
+
+// ---------------------------------------------------------------- records that expire
+//
+// Each game leaves a ticket, the operation records of its start and its finish, and the used
+// receipt of its video. They matter only while the game can still be paid, so each carries an
+// `expireAt` and a Firestore TTL policy (firestore.indexes.json) deletes it some time after.
+// The ledger, the requests, the deleted-account records, the account memory and the operation
+// records of every other move are kept: they are the books, or what the money rules must not
+// forget.
+
+/** Kept past a ticket's lifetime so that a device back a little late hears why, not "no such ticket". */
+export const EXPIRY_GRACE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The collections whose documents the service stamps with `expireAt`, each with its window and reason. */
+export const EXPIRING_RECORDS = {
+  games: {
+    after: 'issuedAt + ticketLifetimeMs + EXPIRY_GRACE_MS',
+    reason:
+      'A ticket pays only within its lifetime; past it a finish is refused as expired (and, once the ' +
+      'ticket is gone, as unknown): both are final and neither pays.',
+  },
+  ops: {
+    after: 'the move + ticketLifetimeMs + EXPIRY_GRACE_MS (startGame and finishGame only)',
+    reason:
+      'The outbox repeats a finish until it has the final word, however late. A repeat after its ' +
+      'record is gone is answered from its ledger entry (kept under the same op id) when it was paid, ' +
+      'and refused by its ticket (expired or gone) when it was not, so it can never pay twice. A ' +
+      'repeated start after the window deals a fresh ticket. Other moves keep their records.',
+  },
+  receipts: {
+    after: "the ticket's issuedAt + ticketLifetimeMs + EXPIRY_GRACE_MS",
+    reason:
+      'A receipt is signed for one game of one user, and that ticket pays once and only within its ' +
+      'lifetime: past it the receipt can no longer pay anything.',
+  },
+} as const;
+
+export const EXPIRE_AT = 'expireAt';
+
+/** When the per-game records of a ticket issued at `issuedAtMs` may go. */
+export const gameRecordsExpireAt = (limits: MoneyLimits, fromMs: number): Date =>
+  new Date(fromMs + limits.ticketLifetimeMs + EXPIRY_GRACE_MS);

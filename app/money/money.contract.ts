@@ -11,9 +11,11 @@ import {
   type MoneyInputs,
   type MoneyOperation,
   type MoneyOutputs,
+  type ReceiptFault,
   type RewardReceipt,
 } from './api';
-import type { MoneyLimits } from './limits';
+import { SIGNING_NETWORKS } from './networks';
+import { EXPIRY_GRACE_MS, type MoneyLimits } from './limits';
 import { signReceipt } from './receipts';
 import { adjustBalance, bonusEntryId, moneyPaths, ownerEntryId } from './service';
 import { signTestReceipt, TEST_RECEIPT_KEY_ID } from './test_receipt_key';
@@ -35,10 +37,19 @@ export interface MoneyHarness {
   ): Promise<MoneyOutputs[K]>;
   /** A document's fields as stored, undefined when it does not exist (timestamps as Date). */
   read(path: CloudPath): Promise<Record<string, unknown> | undefined>;
+  /** Deletes a document, as a TTL policy does once its expireAt has passed. */
+  remove(path: CloudPath): Promise<void>;
   /** Moves a ticket's issue time `ms` into the past, so a real game passes the pace check at once. */
   ageTicket(user: TestUser, gameId: string, ms: number): Promise<void>;
   /** An operator credit with its ledger entry; gives the entry's id. */
   grant(user: TestUser, coins: number): Promise<string>;
+  /**
+   * The same sign-in account signed in again after its deletion, as a new uid (what Firebase
+   * Authentication gives a deleted account that signs in again).
+   */
+  signInAgain(user: TestUser): Promise<TestUser>;
+  /** Another signed-in user with a verified e-mail and no user record yet. */
+  newUser(): Promise<TestUser>;
   /** The next call commits but its answer is lost: it rejects with a retryable MoneyError. */
   dropAnswerOnce?(): void;
   close?(): Promise<void>;
@@ -72,6 +83,7 @@ export function storeHarness(opts: {
       const snap = await store.get(path);
       return snap.exists ? { ...snap.data } : undefined;
     },
+    remove: (path) => store.runTransaction(async (tx) => tx.delete(path)),
     async ageTicket(user, gameId, ms) {
       const path = moneyPaths.game(user.uid, gameId);
       const issuedAt = (await store.get(path)).data?.issuedAt as Date;
@@ -85,6 +97,11 @@ export function storeHarness(opts: {
         by: 'tests',
       });
       return entryId;
+    },
+    signInAgain: async (user) => ({ uid: `${user.uid}-again`, email: user.email }),
+    async newUser() {
+      const tag = crypto.randomUUID().slice(0, 12);
+      return { uid: `extra-${tag}`, email: `extra-${tag}@zarvo.test` };
     },
     dropAnswerOnce: () => void (drop = true),
   };
@@ -156,7 +173,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
     });
 
     const receiptFor = (u: TestUser, gameId: string, txId = opId()) =>
-      signTestReceipt({ network: 'simulated', uid: u.uid, gameId, reward: 'game-bonus', txId });
+      signTestReceipt({ network: 'applovin', uid: u.uid, gameId, reward: 'game-bonus', txId });
 
     describe('every legitimate move', () => {
       it('creates each user once, with a code of their own, and returns an existing user unchanged', async () => {
@@ -210,7 +227,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           amount: award / 2,
           signed: true,
         });
-        expect(await h.read(moneyPaths.receipt('simulated_tx-0001'))).toMatchObject({
+        expect(await h.read(moneyPaths.receipt('applovin_tx-0001'))).toMatchObject({
           uid: ana.uid,
           gameId: played.ticket.gameId,
         });
@@ -272,12 +289,18 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           codeused: true,
           redeemedCode: code,
         });
-        expect(await coins(ben)).toBe(80);
         expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({
           kind: 'referral',
           amount: 40,
           otherUid: ben.uid,
         });
+        // The owner's credit waits beside their record, in neither the balance nor the ledger,
+        // until their next call folds it in.
+        expect(await coins(ben)).toBe(0);
+        expect(await h.read(moneyPaths.ledger(ben.uid, ownerEntryId(ana.uid)))).toBeUndefined();
+        expect((await h.call(ben, 'createUser', {})).user.coins).toBe(80);
+        expect(await coins(ben)).toBe(80);
+        expect(await h.read(moneyPaths.credit(ben.uid, ana.uid))).toBeUndefined();
         expect(await h.read(moneyPaths.ledger(ben.uid, ownerEntryId(ana.uid)))).toMatchObject({
           kind: 'referral-owner',
           amount: 80,
@@ -286,6 +309,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         });
         const second = await h.call(ana, 'redeemReferral', { opId: opId(), code });
         expect(second).toEqual({ outcome: 'already-used', balance: 40 });
+        await h.call(ben, 'startGame', { opId: opId() });
         expect(await coins(ben)).toBe(80);
       });
 
@@ -362,6 +386,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
           outcome: 'redeemed',
           balance: 40,
         });
+        await h.call(ben, 'createUser', {});
         expect([await coins(ana), await coins(ben)]).toEqual([40, 80]);
       });
 
@@ -430,6 +455,27 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         expect(out.bonusRefused).toBeUndefined();
       });
 
+      it('credits the owner of a code redeemed by many at once, each credit once, folded by two calls at once', async () => {
+        const code = (await h.read(moneyPaths.user(ana.uid)))?.refcode as string;
+        const redeemers = await Promise.all(Array.from({ length: 8 }, () => h.newUser()));
+        await Promise.all(redeemers.map((u) => h.call(u, 'createUser', {})));
+        const outs = await Promise.all(
+          redeemers.map((u) => callRetrying(h, u, 'redeemReferral', { opId: opId(), code })),
+        );
+        expect(outs).toEqual(redeemers.map(() => ({ outcome: 'redeemed', balance: 40 })));
+        // Two devices of the owner sign in at once: each credit is paid by one of them.
+        await Promise.all([callRetrying(h, ana, 'createUser', {}), callRetrying(h, ana, 'createUser', {})]);
+        expect(await coins(ana)).toBe(8 * 80);
+        let sum = 0;
+        for (const u of redeemers) {
+          const entry = await h.read(moneyPaths.ledger(ana.uid, ownerEntryId(u.uid)));
+          expect(entry).toMatchObject({ kind: 'referral-owner', amount: 80, otherUid: u.uid, code });
+          sum += entry?.amount as number;
+          expect(await h.read(moneyPaths.credit(ana.uid, u.uid))).toBeUndefined();
+        }
+        expect(sum).toBe(await coins(ana));
+      });
+
       it('pays a double-pressed referral once, whether the presses share an op id or not', async () => {
         const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
         const same = { opId: opId(), code };
@@ -445,6 +491,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
             ? ['already-used', 'redeemed', 'redeemed']
             : ['already-used', 'already-used', 'redeemed'],
         );
+        await h.call(ben, 'createUser', {});
         expect([await coins(ana), await coins(ben)]).toEqual([40, 80]);
       });
     });
@@ -507,58 +554,175 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         expect((await h.call(ana, 'finishGame', finishInput({ ticket, game }))).award).toBe(game.score / 50);
       });
 
-      it('pays only the plain award with a forged receipt', async () => {
+      it('pays the award and refuses only the bonus, saying why, for every fault of a receipt', async () => {
         const foreignKey = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
           'sign',
         ]);
         const foreign = await crypto.subtle.exportKey('jwk', foreignKey.privateKey);
-        const forgeries: [string, (gameId: string) => Promise<RewardReceipt>][] = [
+        type Bonus = Pick<MoneyInputs['finishGame'], 'receipt' | 'unsignedBonus'>;
+        const withReceipt = async (r: Promise<unknown>): Promise<Bonus> => ({
+          receipt: (await r) as RewardReceipt,
+        });
+        const faults: [string, ReceiptFault, (gameId: string) => Promise<Bonus>][] = [
           [
             'a signature by an unknown key',
+            'bad-signature',
             (gameId) =>
-              signReceipt(foreign, {
-                network: 'simulated',
-                keyId: TEST_RECEIPT_KEY_ID,
-                uid: ana.uid,
-                gameId,
-                reward: 'game-bonus',
-                txId: opId(),
-              }),
+              withReceipt(
+                signReceipt(foreign, {
+                  network: 'applovin',
+                  keyId: TEST_RECEIPT_KEY_ID,
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'game-bonus',
+                  txId: opId(),
+                }),
+              ),
+          ],
+          [
+            'a key nobody trusts',
+            'unknown-key',
+            async (gameId) =>
+              withReceipt(Promise.resolve({ ...(await receiptFor(ana, gameId)), keyId: 'k-other' })),
           ],
           [
             'a changed transaction id',
-            async (gameId) => ({ ...(await receiptFor(ana, gameId)), txId: 'tx-forged' }),
+            'bad-signature',
+            async (gameId) =>
+              withReceipt(Promise.resolve({ ...(await receiptFor(ana, gameId)), txId: 'tx-forged' })),
           ],
-          ['another user’s receipt', (gameId) => receiptFor(ben, gameId)],
-          ['another game’s receipt', () => receiptFor(ana, 'AnotherGame000000000')],
+          ['another user’s receipt', 'not-this-game', (gameId) => withReceipt(receiptFor(ben, gameId))],
+          [
+            'another game’s receipt',
+            'not-this-game',
+            () => withReceipt(receiptFor(ana, 'AnotherGame000000000')),
+          ],
           [
             'another reward',
+            'not-this-game',
             (gameId) =>
-              signTestReceipt({
-                network: 'simulated',
-                uid: ana.uid,
-                gameId,
-                reward: 'coins-1000',
-                txId: opId(),
-              }),
+              withReceipt(
+                signTestReceipt({
+                  network: 'applovin',
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'coins-1000',
+                  txId: opId(),
+                }),
+              ),
           ],
           [
             'a truncated signature',
+            'bad-signature',
             async (gameId) => {
               const r = await receiptFor(ana, gameId);
-              return { ...r, signature: r.signature.slice(0, 40) };
+              return { receipt: { ...r, signature: r.signature.slice(0, 40) } };
             },
           ],
+          [
+            'a network that signs no receipts of ours',
+            'unknown-network',
+            (gameId) =>
+              withReceipt(
+                signTestReceipt({
+                  network: 'simulated',
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'game-bonus',
+                  txId: opId(),
+                }),
+              ),
+          ],
+          [
+            'a network named in another case',
+            'malformed',
+            (gameId) =>
+              withReceipt(
+                signTestReceipt({
+                  network: 'appLovin',
+                  uid: ana.uid,
+                  gameId,
+                  reward: 'game-bonus',
+                  txId: opId(),
+                }),
+              ),
+          ],
+          [
+            'a receipt with a field missing',
+            'malformed',
+            async (gameId) => {
+              const { txId: _, ...rest } = await receiptFor(ana, gameId);
+              return { receipt: rest as RewardReceipt };
+            },
+          ],
+          [
+            'a receipt with a field of its own',
+            'malformed',
+            async (gameId) => ({
+              receipt: { ...(await receiptFor(ana, gameId)), extra: 'x' } as RewardReceipt,
+            }),
+          ],
+          ['a receipt that is not an object', 'malformed', async () => ({ receipt: 'signed!' as never })],
+          [
+            'a receipt and an unsigned bonus at once',
+            'malformed',
+            async (gameId) => ({
+              receipt: await receiptFor(ana, gameId),
+              unsignedBonus: { network: 'adplacement' },
+            }),
+          ],
+          [
+            'an unsigned bonus of no readable network',
+            'malformed',
+            async () => ({ unsignedBonus: { network: 'A B' } }),
+          ],
         ];
-        for (const [what, forge] of forgeries) {
+        for (const [what, fault, forge] of faults) {
           const played = await play(ana);
           const before = await coins(ana);
-          const input = finishInput(played, { receipt: await forge(played.ticket.gameId) });
+          const input = finishInput(played, await forge(played.ticket.gameId));
           const out = await h.call(ana, 'finishGame', input);
           const award = played.game.score / 50;
-          expect(out, what).toMatchObject({ award, bonus: 0, bonusRefused: 'invalid-receipt' });
+          expect(out, what).toMatchObject({
+            award,
+            bonus: 0,
+            bonusRefused: 'invalid-receipt',
+            receiptFault: fault,
+          });
           expect(await coins(ana)).toBeCloseTo(before + award, 9);
+          expect(await h.read(moneyPaths.ledger(ana.uid, input.opId)), what).toMatchObject({
+            kind: 'game',
+            amount: award,
+          });
           expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)))).toBeUndefined();
+          expect(await h.read(moneyPaths.game(ana.uid, played.ticket.gameId))).toMatchObject({
+            status: 'paid',
+          });
+        }
+      });
+
+      it('pays each signing network’s video bonus, ledgered under its one id', async () => {
+        for (const network of Object.values(SIGNING_NETWORKS)) {
+          const played = await play(ana);
+          const receipt = await signTestReceipt({
+            network,
+            uid: ana.uid,
+            gameId: played.ticket.gameId,
+            reward: 'game-bonus',
+            txId: opId(),
+          });
+          const input = finishInput(played, { receipt });
+          const out = await h.call(ana, 'finishGame', input);
+          expect(out, network).toMatchObject({
+            award: played.game.score / 50,
+            bonus: played.game.score / 100,
+          });
+          expect(await h.read(moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)))).toMatchObject({
+            kind: 'bonus',
+            signed: true,
+            network,
+          });
+          expect(await h.read(moneyPaths.receipt(`${network}_${receipt.txId}`))).toMatchObject({ network });
         }
       });
 
@@ -575,6 +739,100 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         const out = await h.call(ana, 'finishGame', finishInput(second, { receipt: reused }));
         expect(out).toMatchObject({ award: second.game.score / 50, bonus: 0, bonusRefused: 'receipt-used' });
         expect(await coins(ana)).toBeCloseTo(before + second.game.score / 50, 9);
+      });
+    });
+
+    describe('records that expire', () => {
+      const expireAt = (fields: Record<string, unknown> | undefined) => (fields?.expireAt as Date)?.getTime();
+      const window = (fromMs: number) => fromMs + h.limits.ticketLifetimeMs + EXPIRY_GRACE_MS;
+
+      it('stamps a game’s ticket, its start’s and finish’s operation records and its receipt, and nothing of the books', async () => {
+        const startInput = { opId: opId() };
+        const ticket = await h.call(ana, 'startGame', startInput);
+        const stored = await h.read(moneyPaths.game(ana.uid, ticket.gameId));
+        expect(expireAt(stored)).toBe(window(ticket.issuedAt));
+        const startOp = await h.read(moneyPaths.operation(ana.uid, startInput.opId));
+        expect(expireAt(startOp)).toBe(window((startOp?.timestamp as Date).getTime()));
+
+        const game = playSeededGame(ticket.seed, roundRobin);
+        await h.ageTicket(ana, ticket.gameId, game.turns * h.limits.minMsPerMove + 60_000);
+        const issuedAt = (
+          (await h.read(moneyPaths.game(ana.uid, ticket.gameId)))?.issuedAt as Date
+        ).getTime();
+        const receipt = await receiptFor(ana, ticket.gameId);
+        const input = finishInput({ ticket, game }, { receipt });
+        await h.call(ana, 'finishGame', input);
+        const finishOp = await h.read(moneyPaths.operation(ana.uid, input.opId));
+        expect(expireAt(finishOp)).toBe(window((finishOp?.timestamp as Date).getTime()));
+        expect(expireAt(await h.read(moneyPaths.receipt(`applovin_${receipt.txId}`)))).toBe(window(issuedAt));
+
+        await h.grant(ana, 10_500);
+        const request = {
+          opId: opId(),
+          type: 'paypal' as const,
+          quantity: 5,
+          paypalemail: 'a@pay.test',
+          details: {},
+        };
+        const filed = await h.call(ana, 'fileRequest', request);
+        for (const kept of [
+          moneyPaths.ledger(ana.uid, input.opId),
+          moneyPaths.ledger(ana.uid, bonusEntryId(input.opId)),
+          moneyPaths.operation(ana.uid, request.opId),
+          moneyPaths.user(ana.uid),
+          ...(filed.outcome === 'filed' ? [moneyPaths.request(ana.uid, filed.requestId)] : []),
+        ])
+          expect((await h.read(kept))?.expireAt, kept.join('/')).toBeUndefined();
+      });
+
+      it('answers a repeated finish whose records have expired as first answered, and pays it no second time', async () => {
+        // A refused receipt, so the answer holds more than the amounts.
+        const played = await play(ana);
+        const receipt = { ...(await receiptFor(ana, played.ticket.gameId)), keyId: 'k-other' };
+        const input = finishInput(played, { receipt });
+        const first = await h.call(ana, 'finishGame', input);
+        expect(first).toMatchObject({ bonusRefused: 'invalid-receipt', receiptFault: 'unknown-key' });
+        await h.remove(moneyPaths.operation(ana.uid, input.opId));
+        // The ticket may still be there (TTL deletes in its own time) or gone.
+        expect(await h.call(ana, 'finishGame', input)).toEqual(first);
+        await h.remove(moneyPaths.game(ana.uid, played.ticket.gameId));
+        expect(await h.call(ana, 'finishGame', input)).toEqual(first);
+        expect(await coins(ana)).toBeCloseTo(first.balance, 9);
+
+        // With a bonus paid: both entries answer.
+        const second = await play(ana);
+        const paid = finishInput(second, { receipt: await receiptFor(ana, second.ticket.gameId) });
+        const answer = await h.call(ana, 'finishGame', paid);
+        await h.remove(moneyPaths.operation(ana.uid, paid.opId));
+        await h.remove(moneyPaths.game(ana.uid, second.ticket.gameId));
+        expect(await h.call(ana, 'finishGame', paid)).toEqual(answer);
+        expect(await coins(ana)).toBeCloseTo(answer.balance, 9);
+
+        // A finish refused once is refused again, and pays nothing, after its records have gone.
+        const third = await play(ana);
+        const forged = finishInput(third, { score: third.game.score + 4 });
+        expect((await refusal(h.call(ana, 'finishGame', forged))).reason).toBe('score-mismatch');
+        await h.remove(moneyPaths.operation(ana.uid, forged.opId));
+        await h.remove(moneyPaths.game(ana.uid, third.ticket.gameId));
+        expect((await refusal(h.call(ana, 'finishGame', forged))).reason).toBe('no-such-ticket');
+        expect(await coins(ana)).toBeCloseTo(answer.balance, 9);
+      });
+
+      it('refuses an op id whose ledger entry is another move’s, even once its record is gone', async () => {
+        const played = await play(ana);
+        const input = finishInput(played);
+        await h.call(ana, 'finishGame', input);
+        await h.remove(moneyPaths.operation(ana.uid, input.opId));
+        await h.grant(ana, 10_500);
+        const request = {
+          opId: input.opId,
+          type: 'paypal' as const,
+          quantity: 5,
+          paypalemail: '',
+          details: {},
+        };
+        expect((await refusal(h.call(ana, 'fileRequest', request))).reason).toBe('op-reused');
+        expect(await h.read(moneyPaths.ledger(ana.uid, input.opId))).toMatchObject({ kind: 'game' });
       });
     });
 
@@ -648,6 +906,45 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
         });
       });
 
+      it('forfeits with the balance the referral credits still waiting for the deleted owner', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        await h.call(ana, 'redeemReferral', { opId: opId(), code });
+        const del = { opId: opId() };
+        expect(await h.call(ben, 'deleteAccount', del)).toEqual({ balanceAtDeletion: 80 });
+        expect(await h.read(moneyPaths.credit(ben.uid, ana.uid))).toBeUndefined();
+        expect(await ledgerSum(ben, [ownerEntryId(ana.uid), del.opId])).toBeCloseTo(0, 9);
+      });
+
+      it('remembers, by the sign-in account, a redeemed code and the day’s counts for the account made again', async () => {
+        const code = (await h.read(moneyPaths.user(ben.uid)))?.refcode as string;
+        await h.call(ana, 'redeemReferral', { opId: opId(), code });
+        const played = await play(ana);
+        await h.call(ana, 'finishGame', finishInput(played, { unsignedBonus: { network: 'adplacement' } }));
+        const counts = await h.read(moneyPaths.user(ana.uid));
+        await h.call(ana, 'deleteAccount', { opId: opId() });
+
+        const again = await h.signInAgain(ana);
+        const made = await h.call(again, 'createUser', {});
+        expect(made).toMatchObject({ created: true, user: { coins: 0, codeused: true } });
+        expect(await h.read(moneyPaths.user(again.uid))).toMatchObject({
+          awardDay: counts?.awardDay,
+          awardedToday: counts?.awardedToday,
+          unsignedToday: 1,
+        });
+        // The code pays its owner no second time.
+        expect(await h.call(again, 'redeemReferral', { opId: opId(), code })).toEqual({
+          outcome: 'already-used',
+          balance: 0,
+        });
+        await h.call(ben, 'createUser', {});
+        expect(await coins(ben)).toBe(80);
+
+        // Deleted again before redeeming anything, the account still remembers the first redemption.
+        await h.call(again, 'deleteAccount', { opId: opId() });
+        const third = await h.signInAgain(again);
+        expect((await h.call(third, 'createUser', {})).user.codeused).toBe(true);
+      });
+
       it('answers a repeat of the same op id with the first outcome and deletes nothing more', async () => {
         await anaWithRequest();
         const del = { opId: opId() };
@@ -694,6 +991,7 @@ export function describeMoneyContract(label: string, setup: () => Promise<MoneyH
       await h.call(ben, 'redeemReferral', redeem);
       benEntries.push(redeem.opId);
       anaEntries.push(ownerEntryId(ben.uid));
+      await h.call(ana, 'createUser', {});
 
       for (const [u, ids] of [
         [ana, anaEntries],

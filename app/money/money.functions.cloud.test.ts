@@ -50,6 +50,17 @@ describe.skipIf(!env.ready)('money callables on the emulators', () => {
           return device.moneyAt(relay.host).call(operation, input);
         },
       }),
+      async newUser() {
+        const device = await env.signIn(fresh('extra'));
+        deviceOf.set(device.user.uid, device);
+        return { uid: device.user.uid, email: device.user.email };
+      },
+      async signInAgain(user) {
+        // The Auth emulator gives the deleted account's address, signed in again, a new uid.
+        const device = await env.signIn(user.email);
+        deviceOf.set(device.user.uid, device);
+        return { uid: device.user.uid, email: device.user.email };
+      },
       // The answer is really lost: the relay cuts the connection after the server has answered.
       dropAnswerOnce: () => void (dropNext = true),
     };

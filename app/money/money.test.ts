@@ -260,15 +260,6 @@ describe('callers and inputs', () => {
     score: 0,
   };
   const request = { opId: good.opId, type: 'paypal', quantity: 5, paypalemail: '', details: {} };
-  const receipt = {
-    network: 'simulated',
-    keyId: 'k1',
-    uid: 'uid-ana',
-    gameId: good.gameId,
-    reward: 'game-bonus',
-    txId: 'tx1',
-    signature: 'AAAA',
-  };
   const cases: [string, MoneyOperation, unknown, string][] = [
     ['no input', 'startGame', undefined, 'not-an-object'],
     ['an array', 'startGame', [good.opId], 'not-an-object'],
@@ -290,24 +281,6 @@ describe('callers and inputs', () => {
     ['a fractional score', 'finishGame', { ...good, score: 12.5 }, 'bad-score'],
     ['a negative score', 'finishGame', { ...good, score: -4 }, 'bad-score'],
     ['a score as text', 'finishGame', { ...good, score: '100' }, 'bad-score'],
-    [
-      'a receipt missing its signature',
-      'finishGame',
-      { ...good, receipt: { ...receipt, signature: undefined } },
-      'bad-receipt',
-    ],
-    [
-      'a network name with "_"',
-      'finishGame',
-      { ...good, receipt: { ...receipt, network: 'a_b' } },
-      'bad-receipt',
-    ],
-    [
-      'a receipt and an unsigned bonus',
-      'finishGame',
-      { ...good, receipt, unsignedBonus: { network: 'x' } },
-      'bad-receipt',
-    ],
     ['an unknown reward kind', 'fileRequest', { ...request, type: 'itunes' }, 'bad-reward-type'],
     [
       'a reward kind from the prototype',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RewardReceipt } from './api';
 import { DEFAULT_RECEIPT_KEYS } from './limits';
+import { SIGNING_NETWORKS } from './networks';
 import { createReceiptVerifier, parseReceiptKeys, RECEIPT_FIELDS, receiptMessage } from './receipts';
 import {
   signTestReceipt,
@@ -10,7 +11,7 @@ import {
 } from './test_receipt_key';
 
 const expected = { uid: 'uid-ana', gameId: 'Game0123456789abcdef' };
-const fields = { network: 'simulated', ...expected, reward: 'game-bonus', txId: 'tx-1' };
+const fields = { network: 'applovin', ...expected, reward: 'game-bonus', txId: 'tx-1' };
 const trusted = createReceiptVerifier(parseReceiptKeys(TEST_RECEIPT_KEYS));
 
 describe('reward receipts', () => {
@@ -24,20 +25,31 @@ describe('reward receipts', () => {
   it.each(RECEIPT_FIELDS.filter((f) => f !== 'keyId' && f !== 'reward'))(
     'refuses a receipt whose %s was changed',
     async (field) => {
-      const receipt: RewardReceipt = { ...(await signTestReceipt(fields)), [field]: 'changed-1' };
+      // Another network of ours, so only the signature can refuse a changed network.
+      const changed = field === 'network' ? 'facebook' : 'changed-1';
+      const receipt: RewardReceipt = { ...(await signTestReceipt(fields)), [field]: changed };
       // The expectation follows the change, so only the signature can refuse it.
       const after = { uid: receipt.uid, gameId: receipt.gameId };
-      expect(await trusted.check(receipt, after)).toBe('invalid-receipt');
+      expect(await trusted.check(receipt, after)).toBe('bad-signature');
     },
   );
 
+  it('takes each network of ours by its one id, and no other name for it', async () => {
+    for (const network of Object.values(SIGNING_NETWORKS))
+      expect(await trusted.check(await signTestReceipt({ ...fields, network }), expected)).toBe('valid');
+    for (const network of ['appLovin', 'simulated', 'adplacement'])
+      expect(await trusted.check(await signTestReceipt({ ...fields, network }), expected)).toBe(
+        'unknown-network',
+      );
+  });
+
   it('refuses a receipt for another user, game or reward even when its signature is good', async () => {
     const other = await signTestReceipt({ ...fields, uid: 'uid-ben' });
-    expect(await trusted.check(other, expected)).toBe('invalid-receipt');
+    expect(await trusted.check(other, expected)).toBe('not-this-game');
     const prize = await signTestReceipt({ ...fields, reward: 'coins-1000' });
-    expect(await trusted.check(prize, expected)).toBe('invalid-receipt');
+    expect(await trusted.check(prize, expected)).toBe('not-this-game');
     const game = await signTestReceipt({ ...fields, gameId: 'OtherGame' });
-    expect(await trusted.check(game, expected)).toBe('invalid-receipt');
+    expect(await trusted.check(game, expected)).toBe('not-this-game');
   });
 
   it('is not fooled by fields that run into each other', () => {
@@ -48,17 +60,17 @@ describe('reward receipts', () => {
 
   it('trusts no key by default in production, so the test key never pays there', async () => {
     const production = createReceiptVerifier(parseReceiptKeys(DEFAULT_RECEIPT_KEYS));
-    expect(await production.check(await signTestReceipt(fields), expected)).toBe('invalid-receipt');
+    expect(await production.check(await signTestReceipt(fields), expected)).toBe('unknown-key');
   });
 
   it('refuses a signature that is not base64url or not 64 bytes, and a key off the curve, without failing', async () => {
     const receipt = await signTestReceipt(fields);
     for (const signature of ['', '!!!!', receipt.signature.slice(0, 84), receipt.signature + 'AA'])
-      expect(await trusted.check({ ...receipt, signature }, expected)).toBe('invalid-receipt');
+      expect(await trusted.check({ ...receipt, signature }, expected)).toBe('bad-signature');
     const broken = createReceiptVerifier({
       [TEST_RECEIPT_KEY_ID]: { ...TEST_RECEIPT_PUBLIC_KEY, y: 'AAAA' },
     });
-    expect(await broken.check(receipt, expected)).toBe('invalid-receipt');
+    expect(await broken.check(receipt, expected)).toBe('unknown-key');
   });
 
   it('reads the keys setting and lists every problem in it', () => {

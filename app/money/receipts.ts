@@ -1,7 +1,8 @@
 // Reward receipts: an ad network signs what a watched video is worth, the server checks the
 // signature before it pays a game's video bonus. ECDSA P-256 with SHA-256 through WebCrypto,
 // which browsers and Node both have, so the same check runs on the server and in local mode.
-import type { RewardReceipt } from './api';
+import type { ReceiptFault, RewardReceipt } from './api';
+import { isSigningNetwork } from './networks';
 
 /** What a receipt must say it is for. */
 export const GAME_BONUS = 'game-bonus';
@@ -74,10 +75,10 @@ function toBase64Url(bytes: Uint8Array): string {
   return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export type ReceiptVerdict = 'valid' | 'invalid-receipt';
+export type ReceiptVerdict = 'valid' | Exclude<ReceiptFault, 'malformed'>;
 
 export interface ReceiptVerifier {
-  /** Whether `receipt` is signed by a trusted key and pays the game bonus of this user's game. */
+  /** Whether `receipt` is signed by a trusted key and pays the game bonus of this user's game; else what is wrong. */
   check(receipt: RewardReceipt, expected: { uid: string; gameId: string }): Promise<ReceiptVerdict>;
 }
 
@@ -95,13 +96,15 @@ export function createReceiptVerifier(keys: ReceiptKeys): ReceiptVerifier {
   };
   return {
     async check(receipt, expected) {
+      if (!isSigningNetwork(receipt.network)) return 'unknown-network';
       if (receipt.uid !== expected.uid || receipt.gameId !== expected.gameId || receipt.reward !== GAME_BONUS)
-        return 'invalid-receipt';
+        return 'not-this-game';
       const key = await keyFor(receipt.keyId);
+      if (!key) return 'unknown-key';
       const signature = fromBase64Url(receipt.signature);
-      if (!key || !signature || signature.length !== 64) return 'invalid-receipt';
+      if (!signature || signature.length !== 64) return 'bad-signature';
       const ok = await crypto.subtle.verify(SIGNING, key, signature, receiptMessage(receipt));
-      return ok ? 'valid' : 'invalid-receipt';
+      return ok ? 'valid' : 'bad-signature';
     },
   };
 }

@@ -3,16 +3,24 @@
 // Cloud Functions (over the admin SDK) and in the browser in local mode (over the local cloud).
 import { isSeed, randomSeed } from '../game/random';
 import { replayGame, type ReplayResult } from '../game/replay';
-import { parseCoins, paymentRequestsRef, referralsRef, usersRef } from '../records/globals';
 import {
   MAX_EMAIL_LENGTH,
   OWNER_CREDIT,
   REDEEMER_CREDIT,
+  UID,
+  awardFor,
+  bonusEntryId,
   canAfford,
   generateReferralCode,
   isWellFormedReferralCode,
+  moneyPaths,
+  ownerEntryId,
+  parseCoins,
   priceOf,
-} from '../records/records';
+  toHundredths,
+  userView,
+  videoBonusFor,
+} from './schema';
 import {
   CloudError,
   type CloudFields,
@@ -22,28 +30,45 @@ import {
   type CloudTransaction,
 } from '../platform/ports';
 import {
-  DELETED_USERS,
-  GAMES,
-  LEDGER,
   MoneyError,
-  OPERATIONS,
+  type AccountMemoryRecord,
+  type OwnerCreditRecord,
   type DeletedUserRecord,
   type FinishGameOutput,
   type LedgerEntry,
-  type MoneyInputs,
   type MoneyOperation,
   type MoneyOutputs,
+  type ReceiptFault,
   type UserRecordView,
 } from './api';
-import type { MoneyLimits } from './limits';
+import { EXPIRE_AT, gameRecordsExpireAt, type MoneyLimits } from './limits';
 import { createReceiptVerifier, parseReceiptKeys, receiptRecordId, type ReceiptKeys } from './receipts';
-import { decoders, isMoneyOperation } from './validate';
+import { decoders, isMoneyOperation, type DecodedInputs } from './validate';
+
+/** Each operation's input as the decoders hand it on. */
+type TakenInputs = DecodedInputs;
+
+// The records' paths and ids, for the callers that read what the service wrote.
+export { bonusEntryId, moneyPaths, ownerEntryId, RECEIPTS } from './schema';
 
 /** Who calls, from the verified sign-in token. */
 export interface Caller {
   uid: string;
   email: string;
   emailVerified: boolean;
+  /**
+   * The sign-in account behind the uid, as the identity provider names it (e.g. "google.com:<sub>"):
+   * a deleted and re-created account gets a new uid but the same account. Without it, the
+   * verified e-mail address stands for the account.
+   */
+  account?: string;
+}
+
+/** The id of accountMemory/<id> for a caller: a hash, so no address is kept in a document id. */
+export async function accountMemoryId(caller: Pick<Caller, 'email' | 'account'>): Promise<string> {
+  const key = caller.account || `email:${caller.email.trim().toLowerCase()}`;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key)));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface MoneyServiceDeps {
@@ -78,27 +103,22 @@ export interface MoneyService {
 
 // ---------------------------------------------------------------- paths
 
-export const RECEIPTS = 'receipts';
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
-
-export const moneyPaths = {
-  user: (uid: string): CloudPath => [...usersRef, uid],
-  operation: (uid: string, opId: string): CloudPath => [...usersRef, uid, OPERATIONS, opId],
-  ledger: (uid: string, entryId: string): CloudPath => [...usersRef, uid, LEDGER, entryId],
-  game: (uid: string, gameId: string): CloudPath => [...usersRef, uid, GAMES, gameId],
-  games: (uid: string): CloudPath => [...usersRef, uid, GAMES],
-  code: (code: string): CloudPath => [...referralsRef, code],
-  requests: (uid: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests'],
-  request: (uid: string, id: string): CloudPath => [...paymentRequestsRef, uid, 'UserRequests', id],
-  receipt: (id: string): CloudPath => [RECEIPTS, id],
-  deletedUser: (uid: string): CloudPath => [DELETED_USERS, uid],
-};
-
-/** Ledger entry ids besides the operation id itself. */
-export const bonusEntryId = (opId: string): string => `${opId}-bonus`;
-export const ownerEntryId = (redeemerUid: string): string => `referral-${redeemerUid}`;
-
 // ---------------------------------------------------------------- helpers
+
+/**
+ * The calls that fold the caller's referral credits in first: the sign-in (which every start of
+ * the app makes), a game's start and a request, the moments a player looks at or spends coins;
+ * and a deletion, so credits that arrived before it are forfeited with the balance.
+ */
+const FOLDS_FIRST: ReadonlySet<MoneyOperation> = new Set([
+  'createUser',
+  'startGame',
+  'fileRequest',
+  'deleteAccount',
+]);
+
+/** Referral credits folded into a balance in one commit (two writes each, under the 500 a commit takes). */
+const FOLD_BATCH = 100;
 
 // A collision needs one of ~10^15 codes to be taken; a long run of them means something else is wrong.
 const MAX_CODE_ATTEMPTS = 50;
@@ -127,17 +147,6 @@ function millis(v: unknown): number {
   if (v && typeof (v as { toMillis?: unknown }).toMillis === 'function')
     return (v as { toMillis(): number }).toMillis();
   throw new MoneyError('internal', 'a stored time is unreadable');
-}
-
-function userView(uid: string, data: Readonly<Record<string, unknown>>): UserRecordView {
-  return {
-    id: typeof data.id === 'string' ? data.id : uid,
-    email: typeof data.email === 'string' ? data.email : '',
-    coins: parseCoins(data.coins),
-    refcode: typeof data.refcode === 'string' ? data.refcode : '',
-    // A record without the flag cannot redeem, as on the device.
-    codeused: data.codeused !== false,
-  };
 }
 
 function requireUser(snap: CloudSnapshot, uid: string): Readonly<Record<string, unknown>> {
@@ -181,6 +190,8 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
   const verifier = createReceiptVerifier(keys);
   const newSeed = deps.newSeed ?? randomSeed;
   const newCode = deps.newReferralCode ?? (() => generateReferralCode());
+  /** The operation records of a game's start and finish go with the game's other records. */
+  const expiry = (now: Date) => gameRecordsExpireAt(limits, now.getTime());
 
   /**
    * The shared frame of a coin move: reads the operation record first (a repeat answers from it
@@ -194,11 +205,18 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
     opId: string,
     reads: CloudPath[],
     decide: (tx: CloudTransaction, snaps: CloudSnapshot[], now: Date) => Promise<MoneyOutputs[K]>,
+    /** For the moves whose records expire: when this one's may go. */
+    expireAt?: (now: Date) => Date,
   ): Promise<MoneyOutputs[K]> {
     const stored = await transact<Stored>(store, async (tx) => {
       const opPath = moneyPaths.operation(uid, opId);
-      // One round of reads for everything the move needs.
-      const [op, ...snaps] = await Promise.all([tx.get(opPath), ...reads.map((p) => tx.get(p))]);
+      // One round of reads for everything the move needs, and the ledger entry under this op id:
+      // what answers a repeat once an expiring operation record is gone.
+      const [op, entry, ...snaps] = await Promise.all([
+        tx.get(opPath),
+        tx.get(moneyPaths.ledger(uid, opId)),
+        ...reads.map((p) => tx.get(p)),
+      ]);
       if (op.exists && op.data) {
         if (op.data.operation !== operation)
           throw new MoneyError(
@@ -210,16 +228,27 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           { code: MoneyError['code']; message: string; reason?: string } | undefined;
         return r ? { refused: new MoneyError(r.code, r.message, r.reason) } : { outcome: op.data.outcome };
       }
+      if (entry.exists && entry.data) {
+        // A finish whose record has expired: its ledger entry says what it paid.
+        if (operation === 'finishGame' && entry.data.kind === 'game')
+          return { outcome: await finishFromLedger(tx, uid, opId, entry.data) };
+        throw new MoneyError(
+          'invalid-argument',
+          `operation id ${opId} was used for another move`,
+          'op-reused',
+        );
+      }
       const now = deps.now();
+      const expiry: CloudFields = expireAt ? { [EXPIRE_AT]: expireAt(now) } : {};
       try {
         const outcome = await decide(tx, snaps, now);
-        tx.set(opPath, { operation, timestamp: now, outcome: outcome as unknown as CloudFields });
+        tx.set(opPath, { operation, timestamp: now, outcome: outcome as unknown as CloudFields, ...expiry });
         return { outcome };
       } catch (e) {
         if (!isFinalRefusal(e)) throw e;
         const refused: CloudFields = { code: e.code, message: e.message };
         if (e.reason !== undefined) refused.reason = e.reason;
-        tx.set(opPath, { operation, timestamp: now, refused });
+        tx.set(opPath, { operation, timestamp: now, refused, ...expiry });
         return { refused: e };
       }
     });
@@ -227,7 +256,72 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
     return stored.outcome as MoneyOutputs[K];
   }
 
-  const ops: { [K in MoneyOperation]: (caller: Caller, input: MoneyInputs[K]) => Promise<MoneyOutputs[K]> } =
+  /** A paid finish's first answer, rebuilt from its ledger entries (the game's and its bonus's). */
+  async function finishFromLedger(
+    tx: CloudTransaction,
+    uid: string,
+    opId: string,
+    game: Readonly<Record<string, unknown>>,
+  ): Promise<FinishGameOutput> {
+    const bonus = await tx.get(moneyPaths.ledger(uid, bonusEntryId(opId)));
+    const out: FinishGameOutput = {
+      score: num(game.score),
+      award: num(game.amount),
+      bonus: bonus.exists ? num(bonus.data?.amount) : 0,
+      capped: game.capped === true,
+      balance: num(bonus.exists ? bonus.data?.balanceAfter : game.balanceAfter),
+    };
+    if (typeof game.bonusRefused === 'string')
+      out.bonusRefused = game.bonusRefused as FinishGameOutput['bonusRefused'];
+    if (typeof game.receiptFault === 'string') out.receiptFault = game.receiptFault as ReceiptFault;
+    return out;
+  }
+
+  /**
+   * Folds the referral credits waiting for `uid` into their balance, each with its ledger entry,
+   * in commits of at most FOLD_BATCH. A credit is deleted in the commit that pays it, so a fold
+   * run twice at once pays each credit once.
+   */
+  async function foldCredits(uid: string): Promise<void> {
+    for (;;) {
+      const page = await store
+        .list(moneyPaths.credits(uid), { orderBy: 'timestamp', limit: FOLD_BATCH })
+        .catch((e: unknown) => {
+          throw new MoneyError('unavailable', `the credits could not be read: ${(e as Error)?.message ?? e}`);
+        });
+      if (page.docs.length === 0) return;
+      const ids = page.docs.map((d) => d.id);
+      const folded = await transact(store, async (tx) => {
+        const [me, ...credits] = await Promise.all([
+          tx.get(moneyPaths.user(uid)),
+          ...ids.map((id) => tx.get(moneyPaths.credit(uid, id))),
+        ]);
+        if (!me.exists || !me.data) return false;
+        const now = deps.now();
+        let balance = parseCoins(me.data.coins);
+        credits.forEach((c, i) => {
+          if (!c.exists || !c.data) return;
+          const amount = num(c.data.amount);
+          balance += amount;
+          const entry: LedgerEntry = {
+            kind: 'referral-owner',
+            amount,
+            balanceAfter: balance,
+            timestamp: now,
+            code: typeof c.data.code === 'string' ? c.data.code : '',
+            otherUid: ids[i],
+          };
+          tx.set(moneyPaths.ledger(uid, ownerEntryId(ids[i])), { ...entry });
+          tx.delete(moneyPaths.credit(uid, ids[i]));
+        });
+        tx.update(moneyPaths.user(uid), { coins: balance });
+        return true;
+      });
+      if (!folded || page.docs.length < FOLD_BATCH) return;
+    }
+  }
+
+  const ops: { [K in MoneyOperation]: (caller: Caller, input: TakenInputs[K]) => Promise<MoneyOutputs[K]> } =
     {
       async createUser(caller) {
         if (!caller.emailVerified)
@@ -235,8 +329,9 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
         if (!caller.email || caller.email.length > MAX_EMAIL_LENGTH)
           throw new MoneyError('permission-denied', 'the account has no usable e-mail address', 'no-email');
         const uid = caller.uid;
+        const memoryPath = moneyPaths.accountMemory(await accountMemoryId(caller));
         return transact(store, async (tx) => {
-          const me = await tx.get(moneyPaths.user(uid));
+          const [me, memory] = await Promise.all([tx.get(moneyPaths.user(uid)), tx.get(memoryPath)]);
           if (me.exists && me.data) return { user: userView(uid, me.data), created: false };
           let code = '';
           for (let attempt = 1; ; attempt++) {
@@ -246,14 +341,25 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
             // Claimed in this same commit, so two users can never share a code.
             if (!(await tx.get(moneyPaths.code(code))).exists) break;
           }
+          const now = deps.now();
+          // An account deleted before comes back with what the money rules must not forget.
+          const remembered = memory.exists ? memory.data : undefined;
           const user: UserRecordView = {
             id: uid,
             email: caller.email,
             coins: 0,
             refcode: code,
-            codeused: false,
+            codeused: remembered?.codeused === true,
           };
-          tx.set(moneyPaths.user(uid), { ...user, timestamp: deps.now() });
+          const sameDay: CloudFields =
+            remembered && remembered.awardDay === day(now)
+              ? {
+                  awardDay: day(now),
+                  awardedToday: num(remembered.awardedToday),
+                  unsignedToday: num(remembered.unsignedToday),
+                }
+              : {};
+          tx.set(moneyPaths.user(uid), { ...user, ...sameDay, timestamp: now });
           tx.set(moneyPaths.code(code), { id: uid });
           return { user, created: true };
         });
@@ -261,28 +367,36 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
 
       startGame(caller, input) {
         const uid = caller.uid;
-        return once('startGame', uid, input.opId, [moneyPaths.user(uid)], async (tx, [me], now) => {
-          const data = requireUser(me, uid);
-          const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
-          if (Object.keys(open).length >= limits.maxOpenTickets)
-            throw new MoneyError(
-              'resource-exhausted',
-              `at most ${limits.maxOpenTickets} unfinished games at a time`,
-              'too-many-open-tickets',
-            );
-          const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
-          const seed = newSeed();
-          if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
-          tx.set(moneyPaths.game(uid, gameId), {
-            gameId,
-            seed,
-            issuedAt: now,
-            status: 'open',
-            opId: input.opId,
-          });
-          tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
-          return { gameId, seed, issuedAt: now.getTime(), lifetimeMs: limits.ticketLifetimeMs };
-        });
+        return once(
+          'startGame',
+          uid,
+          input.opId,
+          [moneyPaths.user(uid)],
+          async (tx, [me], now) => {
+            const data = requireUser(me, uid);
+            const open = openTickets(data, now.getTime(), limits.ticketLifetimeMs);
+            if (Object.keys(open).length >= limits.maxOpenTickets)
+              throw new MoneyError(
+                'resource-exhausted',
+                `at most ${limits.maxOpenTickets} unfinished games at a time`,
+                'too-many-open-tickets',
+              );
+            const gameId = deps.newId?.() ?? store.newId(moneyPaths.games(uid));
+            const seed = newSeed();
+            if (!isSeed(seed)) throw new MoneyError('internal', 'the seed source gave no uint32');
+            tx.set(moneyPaths.game(uid, gameId), {
+              gameId,
+              seed,
+              issuedAt: now,
+              status: 'open',
+              opId: input.opId,
+              [EXPIRE_AT]: gameRecordsExpireAt(limits, now.getTime()),
+            });
+            tx.update(moneyPaths.user(uid), { openGames: { ...open, [gameId]: now.getTime() } });
+            return { gameId, seed, issuedAt: now.getTime(), lifetimeMs: limits.ticketLifetimeMs };
+          },
+          expiry,
+        );
       },
 
       async finishGame(caller, input) {
@@ -298,112 +412,127 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
         const reads = [moneyPaths.user(uid), moneyPaths.game(uid, input.gameId)];
         if (receiptPath) reads.push(receiptPath);
         let replayed: { seed: number; result: ReplayResult } | undefined;
-        return once('finishGame', uid, input.opId, reads, async (tx, [me, ticket, receiptRecord], now) => {
-          const data = requireUser(me, uid);
-          const nowMs = now.getTime();
-          const refuse = (reason: string, message: string): never => {
-            throw new MoneyError('failed-precondition', message, reason);
-          };
-          if (!ticket.exists || !ticket.data)
-            throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
-          const t = ticket.data;
-          if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
-          const issuedAt = millis(t.issuedAt);
-          if (nowMs - issuedAt > limits.ticketLifetimeMs)
-            refuse('ticket-expired', 'this game ticket has expired');
-          if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
-          // A commit retried on contention replays nothing again.
-          if (replayed?.seed !== t.seed)
-            replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
-          const game = replayed.result;
-          if (!game.ok)
-            return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
-          if (!game.ended) refuse('not-ended', 'the game has not ended');
-          if (game.score !== input.score)
-            refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
-          if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
-            refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
-
-          const award = game.score / 50;
-          let bonus = 0;
-          let signed: boolean | undefined;
-          let bonusRefused: FinishGameOutput['bonusRefused'];
-          const today = day(now);
-          const sameDay = data.awardDay === today;
-          let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
-          if (input.receipt) {
-            if (verdict !== 'valid') bonusRefused = 'invalid-receipt';
-            else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
-            else [bonus, signed] = [award / 2, true];
-          } else if (input.unsignedBonus) {
-            if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
-            else [bonus, signed, unsignedToday] = [award / 2, false, unsignedToday + 1];
-          }
-          const paidToday = sameDay ? num(data.awardedToday) : 0;
-          const room = Math.max(0, limits.dailyAwardCap - paidToday);
-          const paidAward = Math.min(award, room);
-          const paidBonus = Math.min(bonus, room - paidAward);
-
-          const balance = parseCoins(data.coins);
-          const afterAward = balance + paidAward;
-          const after = afterAward + paidBonus;
-          const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
-          delete open[input.gameId];
-          tx.update(moneyPaths.user(uid), {
-            coins: after,
-            awardDay: today,
-            awardedToday: paidToday + paidAward + paidBonus,
-            unsignedToday,
-            openGames: open,
-          });
-          tx.update(moneyPaths.game(uid, input.gameId), {
-            status: 'paid',
-            finishedAt: now,
-            score: game.score,
-            turns: game.turns,
-            award: paidAward,
-            bonus: paidBonus,
-            opId: input.opId,
-          });
-          const entry: LedgerEntry = {
-            kind: 'game',
-            amount: paidAward,
-            balanceAfter: afterAward,
-            timestamp: now,
-            gameId: input.gameId,
-            score: game.score,
-          };
-          tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-          if (paidBonus > 0) {
-            const bonusEntry: LedgerEntry = {
-              ...entry,
-              kind: 'bonus',
-              amount: paidBonus,
-              balanceAfter: after,
-              signed,
-              network: input.receipt?.network ?? input.unsignedBonus?.network,
+        return once(
+          'finishGame',
+          uid,
+          input.opId,
+          reads,
+          async (tx, [me, ticket, receiptRecord], now) => {
+            const data = requireUser(me, uid);
+            const nowMs = now.getTime();
+            const refuse = (reason: string, message: string): never => {
+              throw new MoneyError('failed-precondition', message, reason);
             };
-            tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
-          }
-          if (receiptPath && !receiptRecord?.exists && input.receipt)
-            tx.set(receiptPath, {
-              uid,
-              gameId: input.gameId,
-              network: input.receipt.network,
-              txId: input.receipt.txId,
-              opId: input.opId,
-              timestamp: now,
+            if (!ticket.exists || !ticket.data)
+              throw new MoneyError('not-found', 'no such game ticket for this user', 'no-such-ticket');
+            const t = ticket.data;
+            if (t.status !== 'open') refuse('ticket-used', 'this game has been paid already');
+            const issuedAt = millis(t.issuedAt);
+            if (nowMs - issuedAt > limits.ticketLifetimeMs)
+              refuse('ticket-expired', 'this game ticket has expired');
+            if (!isSeed(t.seed)) throw new MoneyError('internal', 'the ticket has no readable seed');
+            // A commit retried on contention replays nothing again.
+            if (replayed?.seed !== t.seed)
+              replayed = { seed: t.seed, result: replayGame(t.seed, input.moves, limits.maxMoves) };
+            const game = replayed.result;
+            if (!game.ok)
+              return refuse('illegal-move', `the move log is not a game of this ticket (turn ${game.at})`);
+            if (!game.ended) refuse('not-ended', 'the game has not ended');
+            if (game.score !== input.score)
+              refuse('score-mismatch', `the moves score ${game.score}, not ${input.score}`);
+            if (nowMs - issuedAt < game.turns * limits.minMsPerMove)
+              refuse('too-fast', `${game.turns} moves cannot be played in ${nowMs - issuedAt} ms`);
+
+            const award = awardFor(game.score);
+            let bonus = 0;
+            let signed: boolean | undefined;
+            let bonusRefused: FinishGameOutput['bonusRefused'];
+            let receiptFault: ReceiptFault | undefined;
+            const today = day(now);
+            const sameDay = data.awardDay === today;
+            let unsignedToday = sameDay ? num(data.unsignedToday) : 0;
+            if (input.bonusFault) [bonusRefused, receiptFault] = ['invalid-receipt', input.bonusFault];
+            else if (input.receipt) {
+              if (verdict !== 'valid') [bonusRefused, receiptFault] = ['invalid-receipt', verdict];
+              else if (receiptRecord?.exists) bonusRefused = 'receipt-used';
+              else [bonus, signed] = [videoBonusFor(award), true];
+            } else if (input.unsignedBonus) {
+              if (unsignedToday >= limits.unsignedBonusDailyCap) bonusRefused = 'unsigned-cap';
+              else [bonus, signed, unsignedToday] = [videoBonusFor(award), false, unsignedToday + 1];
+            }
+            const paidToday = sameDay ? num(data.awardedToday) : 0;
+            const room = Math.max(0, limits.dailyAwardCap - paidToday);
+            const paidAward = Math.min(award, room);
+            const paidBonus = Math.min(bonus, room - paidAward);
+
+            const balance = parseCoins(data.coins);
+            const afterAward = balance + paidAward;
+            const after = afterAward + paidBonus;
+            const open = openTickets(data, nowMs, limits.ticketLifetimeMs);
+            delete open[input.gameId];
+            tx.update(moneyPaths.user(uid), {
+              coins: after,
+              awardDay: today,
+              awardedToday: paidToday + paidAward + paidBonus,
+              unsignedToday,
+              openGames: open,
             });
-          const out: FinishGameOutput = {
-            score: game.score,
-            award: paidAward,
-            bonus: paidBonus,
-            capped: paidAward < award || paidBonus < bonus,
-            balance: after,
-          };
-          if (bonusRefused) out.bonusRefused = bonusRefused;
-          return out;
-        });
+            tx.update(moneyPaths.game(uid, input.gameId), {
+              status: 'paid',
+              finishedAt: now,
+              score: game.score,
+              turns: game.turns,
+              award: paidAward,
+              bonus: paidBonus,
+              opId: input.opId,
+            });
+            const out: FinishGameOutput = {
+              score: game.score,
+              award: paidAward,
+              bonus: paidBonus,
+              capped: paidAward < award || paidBonus < bonus,
+              balance: after,
+            };
+            if (bonusRefused) out.bonusRefused = bonusRefused;
+            if (receiptFault) out.receiptFault = receiptFault;
+            const base = { timestamp: now, gameId: input.gameId, score: game.score };
+            // With what the answer said beyond the amounts, so a repeat can be answered from the
+            // ledger once the operation record has expired.
+            const entry: LedgerEntry = {
+              kind: 'game',
+              amount: paidAward,
+              balanceAfter: afterAward,
+              ...base,
+              capped: out.capped,
+              ...(bonusRefused ? { bonusRefused } : {}),
+              ...(receiptFault ? { receiptFault } : {}),
+            };
+            tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+            if (paidBonus > 0) {
+              const bonusEntry: LedgerEntry = {
+                kind: 'bonus',
+                amount: paidBonus,
+                balanceAfter: after,
+                ...base,
+                signed,
+                network: input.receipt?.network ?? input.unsignedBonus?.network,
+              };
+              tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
+            }
+            if (receiptPath && !receiptRecord?.exists && input.receipt)
+              tx.set(receiptPath, {
+                uid,
+                gameId: input.gameId,
+                network: input.receipt.network,
+                txId: input.receipt.txId,
+                opId: input.opId,
+                timestamp: now,
+                [EXPIRE_AT]: gameRecordsExpireAt(limits, issuedAt),
+              });
+            return out;
+          },
+          expiry,
+        );
       },
 
       fileRequest(caller, input) {
@@ -460,11 +589,9 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           if (!wellFormed || !codeSnap?.exists || typeof owner !== 'string' || !UID.test(owner))
             return { outcome: 'no-such-code' as const, balance };
           if (owner === uid) return { outcome: 'own-code' as const, balance };
-          const ownerSnap = await tx.get(moneyPaths.user(owner));
-          if (!ownerSnap.exists || !ownerSnap.data) return { outcome: 'no-such-code' as const, balance };
-          const ownerAfter = parseCoins(ownerSnap.data.coins) + OWNER_CREDIT;
+          // The owner's record is neither read nor written here: a popular code's redemptions would
+          // all queue on it. The owner's credit waits beside it and is folded in at their next call.
           const after = balance + REDEEMER_CREDIT;
-          tx.update(moneyPaths.user(owner), { coins: ownerAfter });
           tx.update(moneyPaths.user(uid), { coins: after, codeused: true, redeemedCode: code });
           const mine: LedgerEntry = {
             kind: 'referral',
@@ -474,56 +601,73 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
             code,
             otherUid: owner,
           };
-          const theirs: LedgerEntry = {
-            kind: 'referral-owner',
-            amount: OWNER_CREDIT,
-            balanceAfter: ownerAfter,
-            timestamp: now,
-            code,
-            otherUid: uid,
-          };
+          const theirs: OwnerCreditRecord = { amount: OWNER_CREDIT, code, otherUid: uid, timestamp: now };
           tx.set(moneyPaths.ledger(uid, input.opId), { ...mine });
-          tx.set(moneyPaths.ledger(owner, ownerEntryId(uid)), { ...theirs });
+          tx.set(moneyPaths.credit(owner, uid), { ...theirs });
           return { outcome: 'redeemed' as const, balance: after };
         });
       },
 
       async deleteAccount(caller, input) {
         const uid = caller.uid;
-        const reads = [moneyPaths.user(uid), moneyPaths.deletedUser(uid)];
-        const out = await once('deleteAccount', uid, input.opId, reads, async (tx, [me, gone], now) => {
-          // Deleted already under another op id (a second device, a double press): the same answer.
-          if (!me.exists && gone.exists && gone.data)
-            return { balanceAtDeletion: num(gone.data.balanceAtDeletion) };
-          const data = requireUser(me, uid);
-          const refcode = typeof data.refcode === 'string' ? data.refcode : '';
-          // Only a code that is this user's is freed; a record pointing at someone else's is left alone.
-          const code = refcode ? await tx.get(moneyPaths.code(refcode)) : undefined;
-          const balance = parseCoins(data.coins);
-          if (balance !== 0) {
-            // The coins are forfeited: the ledger ends at 0, so it still explains the (absent) balance.
-            const entry: LedgerEntry = {
-              kind: 'forfeit',
-              amount: -balance,
-              balanceAfter: 0,
-              timestamp: now,
-              reason: 'account deleted',
-              by: uid,
+        const memoryPath = moneyPaths.accountMemory(await accountMemoryId(caller));
+        const reads = [moneyPaths.user(uid), moneyPaths.deletedUser(uid), memoryPath];
+        const out = await once(
+          'deleteAccount',
+          uid,
+          input.opId,
+          reads,
+          async (tx, [me, gone, memory], now) => {
+            // Deleted already under another op id (a second device, a double press): the same answer.
+            if (!me.exists && gone.exists && gone.data)
+              return { balanceAtDeletion: num(gone.data.balanceAtDeletion) };
+            const data = requireUser(me, uid);
+            const refcode = typeof data.refcode === 'string' ? data.refcode : '';
+            // Only a code that is this user's is freed; a record pointing at someone else's is left alone.
+            const code = refcode ? await tx.get(moneyPaths.code(refcode)) : undefined;
+            const balance = parseCoins(data.coins);
+            if (balance !== 0) {
+              // The coins are forfeited: the ledger ends at 0, so it still explains the (absent) balance.
+              const entry: LedgerEntry = {
+                kind: 'forfeit',
+                amount: -balance,
+                balanceAfter: 0,
+                timestamp: now,
+                reason: 'account deleted',
+                by: uid,
+              };
+              tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
+            }
+            const tombstone: DeletedUserRecord = {
+              email: typeof data.email === 'string' ? data.email : caller.email,
+              refcode,
+              deletedAt: now,
+              balanceAtDeletion: balance,
+              opId: input.opId,
             };
-            tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-          }
-          const tombstone: DeletedUserRecord = {
-            email: typeof data.email === 'string' ? data.email : caller.email,
-            refcode,
-            deletedAt: now,
-            balanceAtDeletion: balance,
-            opId: input.opId,
-          };
-          tx.set(moneyPaths.deletedUser(uid), { ...tombstone });
-          tx.delete(moneyPaths.user(uid));
-          if (code?.exists && code.data?.id === uid) tx.delete(moneyPaths.code(refcode));
-          return { balanceAtDeletion: balance };
-        });
+            tx.set(moneyPaths.deletedUser(uid), { ...tombstone });
+            // Kept by the sign-in account, not the uid: the account signs in again under a new uid.
+            const before = memory.exists ? memory.data : undefined;
+            const today = day(now);
+            const remembered: AccountMemoryRecord = {
+              codeused: data.codeused !== false || before?.codeused === true,
+              awardDay: typeof data.awardDay === 'string' ? data.awardDay : '',
+              awardedToday: num(data.awardedToday),
+              unsignedToday: num(data.unsignedToday),
+              updatedAt: now,
+            };
+            if (remembered.awardDay !== today && before?.awardDay === today)
+              Object.assign(remembered, {
+                awardDay: today,
+                awardedToday: num(before.awardedToday),
+                unsignedToday: num(before.unsignedToday),
+              });
+            tx.set(memoryPath, { ...remembered });
+            tx.delete(moneyPaths.user(uid));
+            if (code?.exists && code.data?.id === uid) tx.delete(moneyPaths.code(refcode));
+            return { balanceAtDeletion: balance };
+          },
+        );
         if (deps.deleteSignInAccount)
           try {
             await deps.deleteSignInAccount(uid);
@@ -546,6 +690,9 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
       if (!isMoneyOperation(operation))
         throw new MoneyError('invalid-argument', 'no such money operation', 'unknown-operation');
       const decoded = decoders[operation](input, limits);
+      // The caller's waiting referral credits reach their balance first. A fold that fails now
+      // leaves them waiting for the next call; the call itself goes on.
+      if (FOLDS_FIRST.has(operation)) await foldCredits(caller.uid).catch(() => undefined);
       const run = ops[operation] as (c: Caller, i: typeof decoded) => Promise<MoneyOutputs[typeof operation]>;
       return run(caller, decoded);
     },
@@ -555,8 +702,31 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
 // ---------------------------------------------------------------- operator moves
 
 /**
- * An operator's credit (or debit, negative) with its ledger entry, once per `entryId`: for the
- * operator's tool and for tests that need a balance. Gives the balance after it.
+ * The one rule of an operator's credit (or debit, negative): the balance after it and its
+ * "adjust" ledger entry. A debit that would take the balance below zero is refused; one a hair
+ * over the balance (it shows as the same coins) ends at zero, not at -0.00.
+ */
+export function adjustment(
+  before: number,
+  amount: number,
+  who: { reason: string; by: string },
+): { balanceAfter: number; entry: Omit<LedgerEntry, 'timestamp'> } {
+  if (!Number.isFinite(amount)) throw new MoneyError('invalid-argument', 'amount must be a finite number');
+  const after = before + amount;
+  if (toHundredths(after) < 0)
+    throw new MoneyError(
+      'failed-precondition',
+      `a debit of ${-amount} would take the balance of ${before} below zero`,
+      'below-zero',
+    );
+  const balanceAfter = Math.max(0, after);
+  return { balanceAfter, entry: { kind: 'adjust', amount, balanceAfter, reason: who.reason, by: who.by } };
+}
+
+/**
+ * An operator's credit (or debit) with its ledger entry, once per `entryId`, over the cloud port
+ * (tests and benchmarks; the operator's tool applies the same `adjustment` with its audit record).
+ * Gives the balance after it.
  */
 export function adjustBalance(
   store: CloudPort,
@@ -574,17 +744,9 @@ export function adjustBalance(
     const data = requireUser(me, uid);
     const balance = parseCoins(data.coins);
     if (existing.exists) return balance;
-    const after = balance + amount;
-    tx.update(moneyPaths.user(uid), { coins: after });
-    const record: LedgerEntry = {
-      kind: 'adjust',
-      amount,
-      balanceAfter: after,
-      timestamp: now,
-      reason: entry.reason,
-      by: entry.by,
-    };
-    tx.set(moneyPaths.ledger(uid, entry.entryId), { ...record });
-    return after;
+    const { balanceAfter, entry: record } = adjustment(balance, amount, entry);
+    tx.update(moneyPaths.user(uid), { coins: balanceAfter });
+    tx.set(moneyPaths.ledger(uid, entry.entryId), { ...record, timestamp: now });
+    return balanceAfter;
   });
 }

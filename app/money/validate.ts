@@ -9,10 +9,11 @@ import {
   PRICE_TABLES,
   priceOf,
   type RewardType,
-} from '../records/records';
+} from './schema';
 import { MOVE_LOG } from '../game/replay';
 import { MoneyError, OPERATION_ID, type MoneyInputs, type MoneyOperation, type RewardReceipt } from './api';
 import type { MoneyLimits } from './limits';
+import { NETWORK_ID } from './networks';
 
 /** Document ids that a caller names (game ids): what our generated ids look like, nothing path-like. */
 export const GAME_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -22,8 +23,7 @@ const RESERVED_ID = /^__.*__$/;
 export const MAX_CODE_LENGTH = 64;
 
 const RECEIPT_SHAPE: Record<keyof RewardReceipt, RegExp> = {
-  // No "_" in a network's name, so receipts/<network>_<txId> is unambiguous.
-  network: /^[a-z0-9-]{1,32}$/,
+  network: NETWORK_ID,
   keyId: /^[A-Za-z0-9_.-]{1,64}$/,
   uid: /^[A-Za-z0-9_-]{1,128}$/,
   gameId: GAME_ID,
@@ -94,7 +94,25 @@ function details(value: unknown): Record<string, string> {
   return out;
 }
 
-type Decoders = { [K in MoneyOperation]: (input: unknown, limits: MoneyLimits) => MoneyInputs[K] };
+/**
+ * A finish as the service takes it: a receipt or an unsigned bonus that cannot be read is not a
+ * reason to refuse the game, so it is dropped and only its fault travels on (the game is paid,
+ * the bonus refused).
+ */
+export type DecodedFinish = MoneyInputs['finishGame'] & { bonusFault?: 'malformed' };
+export type DecodedInputs = Omit<MoneyInputs, 'finishGame'> & { finishGame: DecodedFinish };
+
+/** Whether `decode` refuses `value`: a bonus's fault, not the game's. */
+function readable<T>(decode: () => T): T | undefined {
+  try {
+    return decode();
+  } catch (e) {
+    if (e instanceof MoneyError && e.code === 'invalid-argument') return undefined;
+    throw e;
+  }
+}
+
+type Decoders = { [K in MoneyOperation]: (input: unknown, limits: MoneyLimits) => DecodedInputs[K] };
 
 export const decoders: Decoders = {
   createUser(input) {
@@ -123,20 +141,21 @@ export const decoders: Decoders = {
     const score = f.score;
     if (typeof score !== 'number' || !Number.isSafeInteger(score) || score < 0)
       refuse('bad-score', 'score must be a whole number ≥ 0');
-    const out: MoneyInputs['finishGame'] = {
+    const out: DecodedFinish = {
       opId: id,
       gameId: f.gameId as string,
       moves,
       score: score as number,
     };
-    if (f.receipt !== undefined && f.unsignedBonus !== undefined)
-      refuse('bad-receipt', 'a finish carries a receipt or an unsigned bonus, not both');
-    if (f.receipt !== undefined) out.receipt = receipt(f.receipt);
-    if (f.unsignedBonus !== undefined) {
-      const u = object(f.unsignedBonus, ['network'], 'unsignedBonus');
-      if (typeof u.network !== 'string' || !RECEIPT_SHAPE.network.test(u.network))
-        refuse('bad-receipt', 'unsignedBonus.network is malformed');
-      out.unsignedBonus = { network: u.network as string };
+    if (f.receipt !== undefined && f.unsignedBonus !== undefined) out.bonusFault = 'malformed';
+    else if (f.receipt !== undefined) {
+      const r = readable(() => receipt(f.receipt));
+      if (r) out.receipt = r;
+      else out.bonusFault = 'malformed';
+    } else if (f.unsignedBonus !== undefined) {
+      const network = readable(() => object(f.unsignedBonus, ['network'], 'unsignedBonus').network);
+      if (typeof network === 'string' && NETWORK_ID.test(network)) out.unsignedBonus = { network };
+      else out.bonusFault = 'malformed';
     }
     return out;
   },

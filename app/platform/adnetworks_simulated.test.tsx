@@ -9,6 +9,9 @@ import {
 import type { RewardReceipt } from '../money/api';
 import { createReceiptVerifier, GAME_BONUS, parseReceiptKeys } from '../money/receipts';
 import { TEST_RECEIPT_KEYS } from '../money/test_receipt_key';
+import { SIGNING_NETWORKS } from '../money/networks';
+import { decoders } from '../money/validate';
+import { DEFAULT_LIMITS } from '../money/limits';
 import { signWithTestKey } from './test_receipt_signer';
 
 afterEach(() => {
@@ -184,11 +187,14 @@ describe('reward receipts', () => {
     await vi.waitFor(() => expect(ads.shown()).toHaveLength(3));
     while (ads.closeAd());
     await got;
-    for (const network of ['facebook', 'appLovin', 'adColony']) {
-      const receipt = receipts[network]!;
+    for (const [name, network] of Object.entries(SIGNING_NETWORKS)) {
+      const receipt = receipts[name]!;
       expect(receipt).toMatchObject({ network, uid: 'uid-ana', gameId: 'game-7', reward: GAME_BONUS });
+      // As the service takes it: through the finish's decoder, then the signature check.
+      const finish = { opId: 'op-0123456789abcdef', gameId: 'game-7', moves: '', score: 0, receipt };
+      expect(decoders.finishGame(finish, DEFAULT_LIMITS).receipt).toEqual(receipt);
       expect(await verifier.check(receipt, { uid: 'uid-ana', gameId: 'game-7' })).toBe('valid');
-      expect(await verifier.check(receipt, { uid: 'uid-ben', gameId: 'game-7' })).toBe('invalid-receipt');
+      expect(await verifier.check(receipt, { uid: 'uid-ben', gameId: 'game-7' })).toBe('not-this-game');
     }
     expect(new Set(Object.values(receipts).map((r) => r!.txId)).size).toBe(3);
   });

@@ -19,10 +19,11 @@ import type {
   RewardVerification,
 } from './adnetworks';
 import type { RewardReceipt } from '../money/api';
+import { SIGNING_NETWORKS, type SigningNetworkId, type SigningNetworkName } from '../money/networks';
 import { settings } from './settings';
 
 export type SimulatedFill = 'fill' | 'error' | 'nodisplay' | 'notfilled' | 'never';
-export type NetworkName = 'facebook' | 'appLovin' | 'adColony';
+export type NetworkName = SigningNetworkName;
 
 export interface SimulatedAdBehaviour {
   facebook: SimulatedFill;
@@ -138,7 +139,10 @@ interface ShownAd {
 }
 
 /** Signs a reward receipt as a network's server-side verification would (a test key here). */
-export type ReceiptSigner = (network: string, verification: RewardVerification) => Promise<RewardReceipt>;
+export type ReceiptSigner = (
+  network: SigningNetworkId,
+  verification: RewardVerification,
+) => Promise<RewardReceipt>;
 
 /**
  * `behaviour` is a behaviour text or object; by default the local backend's (setting + URL).
@@ -182,7 +186,8 @@ export function createSimulatedAdNetworks(
     emit: (receipt?: RewardReceipt) => void,
   ) => {
     if (!verification || !signReceipt) return emit();
-    signReceipt(network, verification).then(emit, (e: unknown) => {
+    // The receipt names the network by the money service's id for it, not by ours.
+    signReceipt(SIGNING_NETWORKS[network], verification).then(emit, (e: unknown) => {
       console.warn(`simulated ${network}: receipt not signed`, e);
       emit();
     });

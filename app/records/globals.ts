@@ -3,7 +3,6 @@
 // when the account is deleted.
 // It works without React; screens subscribe through `useUserState`
 // in use_user_state.ts.
-import type { CloudPath } from '../platform/ports';
 import { createStore, type Store } from '../store/store';
 
 export interface UserState {
@@ -35,19 +34,5 @@ export const userState = {
   subscribe: store.subscribe,
 };
 
-export const usersRef: CloudPath = ['users'];
-export const referralsRef: CloudPath = ['referals'];
-export const paymentRequestsRef: CloudPath = ['requests'];
-
-/**
- * A stored `coins` value read the way the records are: its text form parsed as a real number,
- * so an integer 120 and a real 120.5 are both accepted. Throws when it is not a number.
- */
-export function parseCoins(value: unknown): number {
-  if (typeof value !== 'number' && typeof value !== 'string')
-    throw new Error(`coins is not a number: ${String(value)}`);
-  const text = String(value).trim();
-  const n = Number(text);
-  if (text === '' || !Number.isFinite(n)) throw new Error(`coins is not a number: ${text}`);
-  return n;
-}
+// Where the records live and how a balance reads: the money layer's schema.
+export { paymentRequestsRef, parseCoins, referralsRef, usersRef } from '../money/schema';

@@ -1,7 +1,7 @@
 // The user's records and the verbs that move coins. Every move goes through the money
 // service, which commits it once per operation id; the device only reads its own records and
 // keeps the checks that spare a useless call (too few coins, a malformed code, offline).
-import { parseCoins, userState, usersRef, type UserState } from './globals';
+import { parseCoins, userState, type UserState } from './globals';
 import {
   isRetryable,
   OPERATION_ID,
@@ -12,38 +12,34 @@ import {
   type OperationId,
   type UserRecordView,
 } from '../money/api';
-import type { AuthUser, CloudPath, CloudPort, PreferenceStore, PreferencesPort } from '../platform/ports';
+import type { AuthUser, CloudPort, PreferenceStore, PreferencesPort } from '../platform/ports';
+import {
+  isWellFormedReferralCode,
+  MAX_DETAIL_ENTRIES,
+  MAX_EMAIL_LENGTH,
+  MAX_ENTRY_LENGTH,
+  moneyPaths,
+  priceOf,
+  type RewardType,
+} from '../money/schema';
 
-export type RewardType =
-  'paypal' | 'freefire' | 'googleplay' | 'amazon' | 'clashroyal' | 'steam' | 'xbox' | 'playstation';
-
-// ---------------------------------------------------------------- referral codes
-
-export const REFERRAL_LETTERS = 'bcdefghijklmnopqrstvwxyzABCDEFGHIJKLMNOPQRSTVWXYZ';
-export const REFERRAL_DIGITS = '23456789';
-const WELL_FORMED_CODE = /^[b-tv-zA-TV-Z2-9]{6,9}$/;
-
-const pick = (pool: string, random: () => number): string =>
-  pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
-
-/** 6 to 9 characters, each a letter or a digit with even odds. */
-export function generateReferralCode(random: () => number = Math.random): string {
-  const length = 6 + Math.min(3, Math.floor(random() * 4));
-  let code = '';
-  for (let i = 0; i < length; i++) {
-    code += random() < 0.5 ? pick(REFERRAL_LETTERS, random) : pick(REFERRAL_DIGITS, random);
-  }
-  return code;
-}
-
-/** Whether typed text could be a referral code at all; anything else is never looked up. */
-export function isWellFormedReferralCode(text: string): boolean {
-  return WELL_FORMED_CODE.test(text);
-}
-
-// ---------------------------------------------------------------- paths
-
-const userPath = (uid: string): CloudPath => [...usersRef, uid];
+// The money layer owns the schema; these stay reachable here for the app's screens.
+export {
+  canAfford,
+  generateReferralCode,
+  isWellFormedReferralCode,
+  MAX_DETAIL_ENTRIES,
+  MAX_EMAIL_LENGTH,
+  MAX_ENTRY_LENGTH,
+  OWNER_CREDIT,
+  PRICE_TABLES,
+  priceOf,
+  REDEEMER_CREDIT,
+  REFERRAL_DIGITS,
+  REFERRAL_LETTERS,
+  toHundredths,
+  type RewardType,
+} from '../money/schema';
 
 // ---------------------------------------------------------------- calling the money service
 
@@ -196,7 +192,7 @@ export async function readCoinsIntoState(cloud: CloudPort): Promise<boolean> {
   const uid = userState.get().id;
   if (!uid) return false;
   try {
-    const snap = await cloud.get(userPath(uid));
+    const snap = await cloud.get(moneyPaths.user(uid));
     if (!snap.exists || !snap.data) return false;
     userState.update({ coins: parseCoins(snap.data.coins) });
     return true;
@@ -206,18 +202,6 @@ export async function readCoinsIntoState(cloud: CloudPort): Promise<boolean> {
 }
 
 // ---------------------------------------------------------------- prices
-
-/** Reward kind → amount → price in coins; the money service charges from this same table. */
-export const PRICE_TABLES: Readonly<Record<RewardType, Readonly<Record<number, number>>>> = {
-  paypal: { 5: 10500, 10: 21000, 15: 31500, 20: 42000 },
-  freefire: { 720: 12000, 1450: 22045, 2180: 32090 },
-  googleplay: { 10: 20000, 15: 30000, 20: 40000, 25: 50000, 50: 85000 },
-  amazon: { 5: 10500, 10: 21000, 15: 31500 },
-  clashroyal: { 500: 20000, 1200: 30100, 2500: 50000, 6500: 90000 },
-  steam: { 5: 10500, 10: 21000, 15: 31500, 20: 42000 },
-  xbox: { 5: 10500, 10: 21000, 15: 31500, 20: 42000 },
-  playstation: { 20: 42000, 50: 90000 },
-};
 
 /** How the catalogue and the coin history name an offer of each kind. */
 const REWARD_NAMES: Readonly<Record<RewardType, (amount: number) => string>> = {
@@ -236,24 +220,7 @@ export function rewardName(type: string, amount: number): string | undefined {
   return Object.hasOwn(REWARD_NAMES, type) ? REWARD_NAMES[type as RewardType](amount) : undefined;
 }
 
-export function priceOf(type: RewardType, amount: number): number | undefined {
-  const table = PRICE_TABLES[type] as Readonly<Record<number, number>> | undefined;
-  return table && Object.hasOwn(table, amount) ? table[amount] : undefined;
-}
-
-/** Coins as the screens show them: whole hundredths. */
-export const toHundredths = (x: number): number => Math.round(x * 100);
-
-/** A balance that shows as at least the price covers it, whatever binary fractions it carries. */
-export const canAfford = (balance: number, price: number): boolean =>
-  toHundredths(balance) >= toHundredths(price);
-
 // ---------------------------------------------------------------- redemption requests
-
-/** Bounds the rules enforce on a request's texts. */
-export const MAX_EMAIL_LENGTH = 320;
-export const MAX_ENTRY_LENGTH = 200;
-export const MAX_DETAIL_ENTRIES = 4;
 
 export interface RedemptionRequest {
   uid: string;
@@ -311,9 +278,6 @@ export async function fileRedemption(deps: MoneyDeps, req: RedemptionRequest): P
 }
 
 // ---------------------------------------------------------------- referrals
-
-export const REDEEMER_CREDIT = 40;
-export const OWNER_CREDIT = 80;
 
 export type ReferralOutcome = 'redeemed' | 'no-such-code' | 'already-used' | 'own-code' | 'pending';
 

@@ -112,7 +112,7 @@ describe('the end of a game that can pay', () => {
   test.each<[string, Partial<SimulatedAdBehaviour>, boolean, string, number]>([
     ['not now', {}, false, 'plain', 10],
     ['Facebook video watched to its end', { facebook: 'fill' }, true, 'facebook', 15],
-    ['AppLovin video, reward verified', { facebook: 'error', appLovin: 'fill' }, true, 'appLovin', 15],
+    ['AppLovin video, reward verified', { facebook: 'error', appLovin: 'fill' }, true, 'applovin', 15],
     [
       'AppLovin video, reward rejected',
       { facebook: 'error', appLovin: 'fill', reward: 'rejected' },
@@ -120,7 +120,7 @@ describe('the end of a game that can pay', () => {
       'plain',
       10,
     ],
-    ['AdColony video', { facebook: 'error', appLovin: 'error', adColony: 'fill' }, true, 'adColony', 15],
+    ['AdColony video', { facebook: 'error', appLovin: 'error', adColony: 'fill' }, true, 'adcolony', 15],
     ['nothing fills', { facebook: 'error', appLovin: 'error', adColony: 'notfilled' }, true, 'plain', 10],
   ])('%s: released with %s, %s coins expected', async (_name, behaviour, watch, released, coins) => {
     const ads = simulated(behaviour);

@@ -38,6 +38,10 @@ const GRPC: Record<number, CloudError['code']> = {
 function mapError(e: unknown): unknown {
   if (e instanceof CloudError) return e;
   const code = (e as { code?: unknown })?.code;
+  // The emulator ends a transaction that waited too long for its locks, and then answers its
+  // next read or commit with this: nothing of it was committed, so it is contention like 10.
+  if (code === 3 && e instanceof Error && /transaction is invalid or closed/i.test(e.message))
+    return new CloudError('aborted', e.message);
   if (typeof code === 'number' && e instanceof Error)
     return new CloudError(GRPC[code] ?? 'unknown', e.message);
   return e;

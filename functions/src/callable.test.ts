@@ -52,6 +52,13 @@ describe('service failures as callable errors', () => {
       emailVerified: true,
     });
     expect(callerOf(token({ email: 'a@zarvo.test' }))).toMatchObject({ emailVerified: false });
+    // A Google sign-in names its account, which a re-created account keeps.
+    const google = {
+      email: 'a@zarvo.test',
+      email_verified: true,
+      firebase: { identities: { 'google.com': ['1077'] } },
+    };
+    expect(callerOf(token(google))).toMatchObject({ uid: 'u1', account: 'google.com:1077' });
     expect(() => callerOf({ auth: undefined })).toThrow(expect.objectContaining({ code: 'unauthenticated' }));
   });
 });

@@ -10,7 +10,14 @@ export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller {
   const auth = request.auth;
   if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign in first.', { reason: 'signed-out' });
   const email = typeof auth.token.email === 'string' ? auth.token.email : '';
-  return { uid: auth.uid, email, emailVerified: auth.token.email_verified === true };
+  const caller: Caller = { uid: auth.uid, email, emailVerified: auth.token.email_verified === true };
+  // The Google account's own id outlives the uid: a deleted account signs in again under a new uid.
+  const google = (auth.token.firebase as { identities?: Record<string, unknown> } | undefined)?.identities?.[
+    'google.com'
+  ];
+  if (Array.isArray(google) && typeof google[0] === 'string' && google[0] !== '')
+    caller.account = `google.com:${google[0]}`;
+  return caller;
 }
 
 // A failed commit under contention or a store out of reach may not have been applied: the

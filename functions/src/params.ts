@@ -15,7 +15,8 @@ const DESCRIPTIONS: Record<keyof MoneyLimits, string> = {
   minMsPerMove: 'Least milliseconds per turn: a finish sooner after its ticket than turns × this is refused.',
   dailyAwardCap: 'Most coins the games of one user pay in one UTC day (awards and video bonuses).',
   maxOpenTickets: 'Most unpaid game tickets one user may hold at once.',
-  ticketLifetimeMs: 'How long a game ticket stays payable, in milliseconds.',
+  ticketLifetimeMs:
+    'How long a game ticket stays payable, in milliseconds; its records expire a week after that.',
   unsignedBonusDailyCap:
     'Video bonuses paid without a signed receipt per user and UTC day; 0 turns them off.',
 };
