@@ -1,5 +1,6 @@
-// The device's ticket pool and outbox over the preferences, against a money service that loses
-// answers on purpose; "a reload" is a new pool or outbox over the same stored preferences.
+// The device's ticket pool and outbox over the preferences, against local mode's money service
+// made to lose answers on purpose; "a reload" is a new pool or outbox over the same stored
+// preferences.
 import { beforeEach, describe, expect, test } from 'vitest';
 import { userState } from './globals';
 import { resetUserStateForTests } from '../testing/resets';
@@ -7,22 +8,34 @@ import { Outbox, type FinishedGame, type GameOutcome } from './outbox';
 import { DEVICE_KEYS } from './device_data';
 import { playSeededGame, roundRobin } from '../game/replay';
 import { isFresh, ticketExpiry, TICKET_POOL_SIZE, TicketPool } from './tickets';
-import { isFinalForGame, MoneyError, type MoneyPort } from '../money/api';
+import { MoneyError } from '../money/api';
+import { signTestReceipt } from '../money/test_receipt_key';
+import { GAME_BONUS } from '../money/receipts';
 import { RETRY_DELAYS_MS } from './records';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import { createLocalStoragePreferences, createMemoryPreferences } from '../platform/preferences';
-import { createFakeMoney } from '../testing/fake_money';
+import { createTestMoney, KNOWN_GAMES } from '../testing/test_money';
 import { createUserDoc } from '../testing/test_fixtures';
 import type { CloudFields } from '../platform/ports';
+import type { Fault } from '../testing/test_money';
 
 const UID = 'uid-ana';
 const retry = { sleep: async () => {} };
 const ALL_ATTEMPTS = RETRY_DELAYS_MS.length + 1;
 
-async function device() {
+// Every ticket deals the same game, which pays 10.
+const PAYS_10 = KNOWN_GAMES.score500;
+const PLAYED = playSeededGame(PAYS_10.seed, PAYS_10.choose);
+
+async function device({ humanPace = true } = {}) {
   const cloud = createLocalCloud({ storage: createMemoryStorage() });
   await cloud.set(['users', UID], { ...createUserDoc({ coins: 10 }) } as CloudFields);
-  const money = createFakeMoney({ cloud, caller: () => ({ uid: UID, email: 'ana@zarvo.test' }) });
+  const money = createTestMoney({
+    cloud,
+    caller: () => ({ uid: UID, email: 'ana@zarvo.test' }),
+    newSeed: () => PAYS_10.seed,
+    humanPace,
+  });
   const preferences = createMemoryPreferences();
   const store = await preferences.open();
   const balance = async () => (await cloud.get(['users', UID])).data?.coins;
@@ -31,9 +44,10 @@ async function device() {
   const game = async (opId = crypto.randomUUID()): Promise<FinishedGame> => {
     const ticket = await money.call('startGame', { opId: crypto.randomUUID() });
     money.calls.length = 0;
-    return { uid: UID, opId, gameId: ticket.gameId, moves: '0123', score: 500 };
+    return { uid: UID, opId, gameId: ticket.gameId, moves: PLAYED.moves, score: PLAYED.score };
   };
-  return { money, preferences, store, balance, calls, game };
+  const paidElsewhere = (g: FinishedGame) => money.paidElsewhere(UID, g.gameId);
+  return { money, preferences, store, balance, calls, game, paidElsewhere };
 }
 
 beforeEach(() => {
@@ -89,7 +103,7 @@ describe('the outbox', () => {
     const d = await device();
     const outbox = new Outbox(d.store);
     const refused = await d.game();
-    d.money.tickets.get(refused.gameId)!.paid = true;
+    await d.paidElsewhere(refused);
     const paid = await d.game();
     const late = await d.game();
     for (const g of [refused, paid, late]) await outbox.add(g);
@@ -114,15 +128,13 @@ describe('the outbox', () => {
     await outbox.add(open, true);
     await outbox.send(d.money, UID, retry);
     expect(d.calls('finishGame')).toEqual([]);
-    const receipt = {
-      network: 'appLovin',
-      keyId: 'test',
+    const receipt = await signTestReceipt({
+      network: 'facebook',
       uid: UID,
       gameId: open.gameId,
-      reward: 'game-bonus',
+      reward: GAME_BONUS,
       txId: 'tx-1',
-      signature: 'signed',
-    };
+    });
     await outbox.release(open.opId, receipt);
     await outbox.send(d.money, UID, retry);
     expect(d.calls('finishGame')[0].input).toMatchObject({ gameId: open.gameId, receipt });
@@ -157,16 +169,6 @@ describe('the outbox', () => {
   });
 });
 
-/** `money` behind a server that answers the next finishes with `errors`, in turn. */
-function refusing(money: MoneyPort, errors: MoneyError[]): MoneyPort {
-  return {
-    call: (operation, input) => {
-      const e = operation === 'finishGame' ? errors.shift() : undefined;
-      return e ? Promise.reject(e) : money.call(operation, input);
-    },
-  };
-}
-
 /** Resolves with the first outcome of `opId` that `want` accepts. */
 const outcomeOf = (outbox: Outbox, opId: string, want: (o: GameOutcome) => boolean) =>
   new Promise<GameOutcome>((resolve) => {
@@ -181,23 +183,23 @@ const outcomeOf = (outbox: Outbox, opId: string, want: (o: GameOutcome) => boole
   });
 
 describe('what ends a game', () => {
-  test.each([
-    ['a busy server (429)', new MoneyError('resource-exhausted', 'every instance is busy')],
-    ['a failing store', new MoneyError('internal', 'gRPC 13')],
+  test.each<[string, Fault]>([
+    ['a busy server (429)', 'busy'],
+    ['a failing server', 'internal'],
     ['a receipt this server cannot read', new MoneyError('invalid-argument', 'bad', 'bad-receipt')],
     ['a field this server does not know', new MoneyError('invalid-argument', 'x', 'unexpected-field')],
     ['a failed attestation', new MoneyError('permission-denied', 'app check')],
     ['a caller not signed in yet', new MoneyError('unauthenticated', 'sign in first')],
     ['no user record yet', new MoneyError('failed-precondition', 'create the user', 'no-user')],
     ['a refusal nobody knows', new MoneyError('failed-precondition', '?', 'some-new-rule')],
-  ])('%s keeps the game, which is sent again and paid once', async (_, error) => {
+  ])('%s keeps the game, which is sent again and paid once', async (_, fault) => {
     const d = await device();
     const g = await d.game();
     const outbox = new Outbox(d.store, { backoff: () => 0 });
     await outbox.add(g);
-    const money = refusing(d.money, [error, error]);
+    d.money.fail(fault, 2, 'finishGame');
     const credited = outcomeOf(outbox, g.opId, (o) => o.state === 'credited');
-    await outbox.send(money, UID, retry);
+    await outbox.send(d.money, UID, retry);
     expect(outbox.outcome(g.opId)).toEqual({ state: 'waiting', why: 'busy' });
     expect(outbox.entries()).toHaveLength(1);
     await credited;
@@ -213,35 +215,33 @@ describe('what ends a game', () => {
     const outbox = new Outbox(d.store, { backoff: () => 60_000 });
     await outbox.add(busy);
     await outbox.add(next);
-    await outbox.send(refusing(d.money, [new MoneyError('resource-exhausted', 'busy')]), UID, retry);
+    d.money.fail('busy', 1, 'finishGame');
+    await outbox.send(d.money, UID, retry);
     expect(outbox.outcome(busy.opId)?.state).toBe('waiting');
     expect(outbox.outcome(next.opId)?.state).toBe('credited');
     expect(outbox.entries().map((g) => g.opId)).toEqual([busy.opId]);
     outbox.stop();
   });
 
-  test.each([
-    ['ticket-used', (d: Device, g: FinishedGame): void => void (d.money.tickets.get(g.gameId)!.paid = true)],
-    ['no-such-ticket', (_: Device, g: FinishedGame): void => void (g.gameId = 'never-issued-0001')],
-    ['illegal-move', undefined],
-    ['too-fast', undefined],
-  ] as [string, ((d: Device, g: FinishedGame) => void) | undefined][])(
-    'a game refused as %s leaves the outbox for the refused games',
-    async (reason, set) => {
-      const d = await device();
-      const g = await d.game();
-      set?.(d, g);
-      const outbox = new Outbox(d.store);
-      await outbox.add(g);
-      const code = reason === 'no-such-ticket' ? 'not-found' : 'failed-precondition';
-      const money = set ? d.money : refusing(d.money, [new MoneyError(code, reason, reason)]);
-      await outbox.send(money, UID, retry);
-      expect(outbox.outcome(g.opId)).toEqual({ state: 'refused', reason });
-      expect(outbox.entries()).toEqual([]);
-      expect(new Outbox(d.store).refused(UID)).toMatchObject([{ gameId: g.gameId, score: 500, reason }]);
-      expect(isFinalForGame(new MoneyError(code, reason, reason))).toBe(true);
-    },
-  );
+  test.each<[string, (d: Device, g: FinishedGame) => unknown, { humanPace?: boolean }?]>([
+    ['ticket-used', (d, g) => d.paidElsewhere(g)],
+    ['no-such-ticket', (_, g) => (g.gameId = 'never-issued-0001')],
+    // A turn after the board was over.
+    ['illegal-move', (_, g) => (g.moves += '0')],
+    // Sent as soon as its ticket came: no thumb plays that fast.
+    ['too-fast', () => {}, { humanPace: false }],
+  ])('a game refused as %s leaves the outbox for the refused games', async (reason, set, opts) => {
+    const d = await device(opts);
+    const g = await d.game();
+    await set(d, g);
+    const outbox = new Outbox(d.store);
+    await outbox.add(g);
+    await outbox.send(d.money, UID, retry);
+    expect(outbox.outcome(g.opId)).toEqual({ state: 'refused', reason });
+    expect(outbox.entries()).toEqual([]);
+    expect(new Outbox(d.store).refused(UID)).toMatchObject([{ gameId: g.gameId, score: 500, reason }]);
+    expect(await d.balance()).toBe(10);
+  });
 });
 
 type Device = Awaited<ReturnType<typeof device>>;

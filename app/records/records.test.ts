@@ -25,14 +25,14 @@ import {
   redeemReferral,
   type MoneyDeps,
 } from './records';
-import { createFakeMoney } from '../testing/fake_money';
+import { createTestMoney } from '../testing/test_money';
 import { createRequest, createUserDoc } from '../testing/test_fixtures';
 
-/** The fake service over a local cloud, as the signed-in user `uid`; no pause between retries. */
+/** Local mode's money service over a local cloud, as the signed-in user `uid`; no pause between retries. */
 function makeService(uid = 'uid-ana', email = 'ana@zarvo.test') {
   const inner = createLocalCloud({ storage: createMemoryStorage() });
   const caller = { uid, email };
-  const money = createFakeMoney({ cloud: inner, caller: () => caller });
+  const money = createTestMoney({ cloud: inner, caller: () => caller });
   const preferences = createMemoryPreferences();
   const deps: MoneyDeps = { money, preferences, retry: { sleep: async () => {} } };
   const data = async (...path: string[]) => (await inner.get(path)).data;
@@ -272,14 +272,10 @@ describe('fileRedemption', () => {
 
   test('a refusal by the service rejects and forgets the id', async () => {
     const env = await setup(90000);
-    const refusing: MoneyPort = {
-      call: async () => {
-        throw new MoneyError('invalid-argument', 'entry too long', 'entry-too-long');
-      },
-    };
-    const deps = { ...env.deps, money: refusing };
-    await expect(fileRedemption(deps, createRequest())).rejects.toThrow(MoneyError);
-    expect(await hasUnansweredRequest(deps, createRequest())).toBe(false);
+    env.money.fail(new MoneyError('invalid-argument', 'entry too long', 'entry-too-long'));
+    await expect(fileRedemption(env.deps, createRequest())).rejects.toThrow(MoneyError);
+    expect(await hasUnansweredRequest(env.deps, createRequest())).toBe(false);
+    expect(await balance(env)).toBe(90000);
     expect(userState.get().coins).toBe(90000);
   });
 
@@ -352,6 +348,7 @@ describe('redeemReferral', () => {
     ['another letter case', 'BCD234', {}, 'no-such-code'],
     ['the own code', 'BCD567', {}, 'own-code'],
     ['used already in the cloud', 'bcd234', { codeused: true }, 'already-used'],
+    ['used already, then a code nobody has', 'Zzz999', { codeused: true }, 'already-used'],
   ])('%s: %s, nothing moved', async (_name, code, ben, outcome) => {
     const env = await setup(ben);
     const before = await env.coins();

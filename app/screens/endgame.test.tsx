@@ -12,11 +12,13 @@ import type {
   WebAdEvent,
 } from '../platform/adnetworks';
 import type { RewardReceipt } from '../money/api';
-import { createTestServices } from '../testing/test_services';
+import { createTestServices, type TestServices } from '../testing/test_services';
 import { createUnfilledAdNetworks } from '../platform/adnetworks_unfilled';
 import { startGameMoney } from '../records/game_money';
-import type { FakeMoney } from '../testing/fake_money';
-import type { Services } from '../platform/ports';
+import { KNOWN_GAMES, type TestMoney } from '../testing/test_money';
+import { signTestReceipt } from '../money/test_receipt_key';
+import { signWithTestKey } from '../platform/test_receipt_signer';
+import { playSeededGame, type MoveChooser, type PlayedGame } from '../game/replay';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 import { makeStandardListener, startWaterfall } from '../ads/ads';
@@ -24,19 +26,10 @@ import { watchFullScreenAds } from '../ads/full_screen';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { handleBack, onRouteChange } from '../ui';
 
-const signedReceipt: RewardReceipt = {
-  network: 'fb',
-  keyId: 'test',
-  uid: '',
-  gameId: '',
-  reward: 'game-bonus',
-  txId: 'tx-slow',
-  signature: 'signed',
-};
-
 /**
  * Ad networks driven by the test: each keeps the handler and the verification data of its
- * latest request, and a reward event carries a receipt for that data (unless `receipts` is off).
+ * latest request, and a reward event carries a receipt for that data, signed with the test key
+ * as the network's server would (unless `receipts` is off); the event comes once it is signed.
  */
 function scriptedAds() {
   const log: string[] = [];
@@ -45,18 +38,16 @@ function scriptedAds() {
   let ac: ((e: AdColonyEvent, receipt?: RewardReceipt) => void) | undefined;
   const verified: Partial<Record<'fb' | 'al' | 'ac', RewardVerification>> = {};
   const state = { receipts: true, tx: 0 };
-  const receipt = (network: 'fb' | 'al' | 'ac'): RewardReceipt | undefined => {
+  const receipt = async (network: 'fb' | 'al' | 'ac'): Promise<RewardReceipt | undefined> => {
     const v = verified[network];
     if (!v || !state.receipts) return undefined;
-    return {
+    return signTestReceipt({
       network,
-      keyId: 'test',
       uid: v.userId,
       gameId: v.gameId,
       reward: 'game-bonus',
       txId: `tx-${++state.tx}`,
-      signature: 'signed',
-    };
+    });
   };
   const ads: AdNetworksPort = {
     offersRewardedVideo: true,
@@ -94,9 +85,9 @@ function scriptedAds() {
     log,
     state,
     verified,
-    fb: (r: FacebookInterstitialResult) => (r === 'dismissed' ? fb?.(r, receipt('fb')) : fb?.(r)),
-    al: (e: AppLovinEvent) => (e === 'userRewardVerified' ? al?.(e, receipt('al')) : al?.(e)),
-    ac: (e: AdColonyEvent) => (e === 'reward' ? ac?.(e, receipt('ac')) : ac?.(e)),
+    fb: async (r: FacebookInterstitialResult) => (r === 'dismissed' ? fb?.(r, await receipt('fb')) : fb?.(r)),
+    al: async (e: AppLovinEvent) => (e === 'userRewardVerified' ? al?.(e, await receipt('al')) : al?.(e)),
+    ac: async (e: AdColonyEvent) => (e === 'reward' ? ac?.(e, await receipt('ac')) : ac?.(e)),
   };
 }
 
@@ -155,27 +146,34 @@ const LATE: Step[] = [
 const UID = 'player-1';
 const START_BALANCE = 100;
 
-let services: Services;
-let money: FakeMoney;
+let services: TestServices;
+let money: TestMoney;
 let scripted: ReturnType<typeof scriptedAds>;
 let ctx: EndGameContext;
 let currentScore: number;
 let gameId: string | null;
+/** The game every ticket deals, as played to its end. */
+let played: PlayedGame;
 
-async function setUp(ads?: AdNetworksPort) {
+/** The end of a game of `game` (500 points, which pay 10, unless told otherwise) over `ads`. */
+async function setUp(
+  ads?: AdNetworksPort,
+  game: { seed: number; choose: MoveChooser } = KNOWN_GAMES.score500,
+) {
   scripted = scriptedAds();
-  services = createTestServices({ adNetworks: ads ?? scripted.ads });
-  money = services.money as FakeMoney;
+  played = playSeededGame(game.seed, game.choose);
+  services = createTestServices({ adNetworks: ads ?? scripted.ads }, { newSeed: () => game.seed });
+  money = services.money;
   await services.cloud.set(['users', UID], { id: UID, email: 'p@example.com', coins: START_BALANCE });
   userState.update({ id: UID, coins: START_BALANCE });
   // No pause between the retries of a lost answer.
   const gm = await startGameMoney(services, { sleep: async () => {} });
   gameId = gm.tickets.list(UID)[0].gameId;
-  currentScore = 500;
+  currentScore = played.score;
   ctx = {
     services,
     score: () => currentScore,
-    paidGame: () => (gameId ? { gameId, moves: '0123' } : null),
+    paidGame: () => (gameId ? { gameId, moves: played.moves } : null),
     newGame: vi.fn(),
     closeScreen: vi.fn(),
     getHighScore: async () => '2048',
@@ -202,7 +200,10 @@ async function run(steps: Step[]) {
   for (const step of steps) {
     if (step === 'notnow') fireEvent.click(screen.getByRole('button', { name: 'No, thanks' }));
     else if (step === 'watch') fireEvent.click(screen.getByRole('button', { name: 'Watch video' }));
-    else await act(async () => void scripted[step[0]](step[1] as never));
+    else
+      await act(async () => {
+        await scripted[step[0]](step[1] as never);
+      });
   }
 }
 
@@ -239,7 +240,7 @@ describe('the end of a game', () => {
         score: number;
         receipt?: RewardReceipt;
       };
-      expect(sent).toMatchObject({ gameId, moves: '0123', score: 500 });
+      expect(sent).toMatchObject({ gameId, moves: played.moves, score: 500 });
       expect(sent.receipt?.gameId === gameId).toBe(rewarded);
     });
   });
@@ -276,7 +277,7 @@ describe('the end of a game', () => {
   });
 
   test('a game the service refuses says it earns nothing', async () => {
-    money.tickets.get(gameId!)!.paid = true;
+    await money.paidElsewhere(UID, gameId!);
     await openOffer(false);
     await run(['notnow']);
     expect(await coinsBox('This game earns no coins: this game was already paid.')).toBe('0');
@@ -304,7 +305,8 @@ describe('the end of a game', () => {
     ['not now', ['notnow'] as Step[]],
     ['video watched', ['watch', ['fb', 'loaded'], ['fb', 'dismissed']] as Step[]],
   ])('a score of 0 credits nothing (%s) and shows 0', async (_name, steps) => {
-    currentScore = 0;
+    cleanupApp();
+    await setUp(undefined, KNOWN_GAMES.score0);
     await openOffer(false);
     await run(steps);
     expect(await coinsBox('Added to your balance')).toBe('0');
@@ -447,7 +449,7 @@ describe('one full-screen ad at a time', () => {
   test('an interstitial slow to show: "Watch video" waits, and its video comes once the interstitial has closed', async () => {
     const inner = createSimulatedAdNetworks(
       { facebook: 'error', appLovin: 'fill', latencyMs: 0, countdownSeconds: 0 },
-      { signReceipt: async (network, v) => ({ ...signedReceipt, network, uid: v.userId, gameId: v.gameId }) },
+      { signReceipt: signWithTestKey },
     );
     // A slow network: an AppLovin ad told to show appears when the test says so.
     const slowShows: (() => void)[] = [];
@@ -493,7 +495,7 @@ describe('one full-screen ad at a time', () => {
 });
 
 describe('createOfferFlow', () => {
-  test('pays first, then closes the offer, then opens the end dialog, once', () => {
+  test('pays first, then closes the offer, then opens the end dialog, once', async () => {
     const order: string[] = [];
     const { ads, fb, al } = scriptedAds();
     const none = { kind: 'none' } as const;
@@ -507,8 +509,8 @@ describe('createOfferFlow', () => {
     };
     const flow = createOfferFlow(deps, true);
     flow.watch();
-    fb('error');
-    al('userRewardVerified');
+    await fb('error');
+    await al('userRewardVerified');
     flow.notNow();
     al('userRewardRejected');
     expect(order).toEqual(['award 1236 true g', 'close', 'end true 1236']);

@@ -43,7 +43,7 @@ const signReceipt = async (
 });
 
 /** An outbox that notes what the end of a game does with it, in order. */
-function fakeMoney() {
+function notingOutbox() {
   const did: string[] = [];
   const added: { game: FinishedGame; held: boolean }[] = [];
   const money: EndGameMoney = {
@@ -60,11 +60,11 @@ function fakeMoney() {
 }
 
 /**
- * The end of a game of 500 points over `ads`, with a fake outbox; the dialogs are noted, and
+ * The end of a game of 500 points over `ads`, with an outbox that only notes; the dialogs are noted, and
  * the offer's flow is kept for the test to press its buttons.
  */
 function endOf(ads: AdNetworksPort, overrides: Partial<GameEndDeps> = {}) {
-  const m = fakeMoney();
+  const m = notingOutbox();
   const seen: string[] = [];
   const ended: { won: boolean; score: number; award: EndAward }[] = [];
   let flow: OfferFlow | undefined;

@@ -7,8 +7,7 @@ import { createSimulatedAdNetworks, type SimulatedAdNetworks } from '../platform
 import { createTestServices } from '../testing/test_services';
 import { createMemoryPreferences } from '../platform/preferences';
 import { createLocalConnectivity } from '../platform/connectivity';
-import { MoneyError, type MoneyPort } from '../money/api';
-import { adjustBalance } from '../money/service';
+import type { Fault } from '../testing/test_money';
 import type { CloudFields, Services } from '../platform/ports';
 import { settings } from '../platform/settings';
 import { createUserDoc } from '../testing/test_fixtures';
@@ -162,22 +161,18 @@ test('the back action leaves the menu on screen', async () => {
 describe('Delete my account', () => {
   /**
    * A signed-in user with 12.5 coins on the test services' in-browser money service, and the
-   * Menu; `wrap` stands between the Menu and that service.
+   * Menu; every deletion the service is asked for meets `fault`.
    */
-  async function signedInMenu(opts: { offline?: boolean; wrap?: (money: MoneyPort) => MoneyPort } = {}) {
-    const made = createTestServices({
+  async function signedInMenu(opts: { offline?: boolean; fault?: Fault } = {}) {
+    const services = createTestServices({
       adNetworks: ads,
       preferences: createMemoryPreferences({ [UPDATE_NEWS_KEY]: 'x' }),
       connectivity: createLocalConnectivity({ offline: opts.offline }),
     });
-    const services: Services = { ...made, money: opts.wrap?.(made.money) ?? made.money };
     const signedIn = await services.auth.signIn((await services.auth.chooseAccount())!);
     const { user } = await services.money.call('createUser', {});
-    await adjustBalance(services.cloud, new Date(), user.id, 12.5, {
-      entryId: 'grant-1',
-      reason: 'test',
-      by: 'tests',
-    });
+    await services.money.grant(user.id, 12.5);
+    if (opts.fault) services.money.fail(opts.fault, 10, 'deleteAccount');
     userState.update({ id: user.id, email: user.email, coins: 12.5, referralCode: user.refcode });
     renderApp(services);
     const menu = await openScreen(<Menu />);
@@ -215,43 +210,24 @@ describe('Delete my account', () => {
     expect(screen.getByText('Play and earn')).toBeTruthy();
   });
 
-  /** Refuses every deletion with `error`; records the attempts. */
-  const refuseDeletion =
-    (error: Error, attempts: string[]) =>
-    (money: MoneyPort): MoneyPort => ({
-      call: (op, input) => {
-        if (op !== 'deleteAccount') return money.call(op, input);
-        attempts.push((input as { opId: string }).opId);
-        return Promise.reject(error);
-      },
-    });
-
-  const failures: [string, { offline?: boolean; error: Error }, RegExp, number][] = [
-    [
-      'offline: says so at once, without a call',
-      { offline: true, error: new Error('called') },
-      /You are offline/,
-      0,
-    ],
-    [
-      'a refusal: says it failed',
-      { error: new MoneyError('internal', 'the server broke') },
-      /could not be deleted\. Nothing was changed/,
-      1,
-    ],
+  const failures: [string, { offline?: boolean; fault?: Fault }, RegExp, number][] = [
+    ['offline: says so at once, without a call', { offline: true }, /You are offline/, 0],
+    ['a refusal: says it failed', { fault: 'internal' }, /could not be deleted\. Nothing was changed/, 1],
     [
       'no answer, asked again with the same op id: says to try again',
-      { error: new MoneyError('unavailable', 'no answer') },
+      { fault: 'lost-request' },
       /did not answer.*try again/,
       3,
     ],
   ];
-  test.each(failures)('%s, and changes nothing', async (_what, { offline, error }, message, calls) => {
-    const attempts: string[] = [];
-    const { services, uid } = await signedInMenu({ offline, wrap: refuseDeletion(error, attempts) });
+  test.each(failures)('%s, and changes nothing', async (_what, opts, message, calls) => {
+    const { services, uid } = await signedInMenu(opts);
     await ask();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText(message)).toBeTruthy();
+    const attempts = services.money.calls
+      .filter((c) => c.operation === 'deleteAccount')
+      .map((c) => (c.input as { opId: string }).opId);
     expect(attempts).toHaveLength(calls);
     expect(new Set(attempts).size).toBeLessThanOrEqual(1);
     expect((await userRecord(services, uid)).data).toMatchObject({ coins: 12.5 });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { FakeMoney } from '../testing/fake_money';
 import { userState } from '../records/globals';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalConnectivity } from '../platform/connectivity';
@@ -26,7 +25,7 @@ async function openReferrals(
     adNetworks: ads,
     connectivity: { lookup: (host) => (net.offline ? offline : online).lookup(host) },
   });
-  const money = services.money as FakeMoney;
+  const { money } = services;
   const { cloud } = services;
   await cloud.set(['users', ME], {
     id: ME,
@@ -84,6 +83,12 @@ describe('redeemCode', () => {
     ],
     ['own code', MY_CODE, {}, "That's your own code. Share it with your friends instead!"],
     ['used on another device', OWNER_CODE, { usedInCloud: true }, 'You have already redeemed a code.'],
+    [
+      'used on another device, then a code nobody has',
+      'Qwe987',
+      { usedInCloud: true },
+      'You have already redeemed a code.',
+    ],
     ['own code with a trailing space', `${MY_CODE} `, {}, null],
     ['another letter case', OWNER_CODE.toLowerCase(), {}, null],
     ['a text with "/"', 'Xyz/789', {}, null],

@@ -5,8 +5,8 @@ import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
 import { createTestServices } from '../testing/test_services';
 import { CloudError, SocketError, type CloudPort } from '../platform/ports';
-import { MoneyError, type MoneyPort } from '../money/api';
-import type { FakeMoney } from '../testing/fake_money';
+import type { MoneyPort } from '../money/api';
+import type { TestMoney } from '../testing/test_money';
 import { Rewards } from './rewards';
 import { MSG_FILED, MSG_NOT_ENOUGH } from './rewards_dialog';
 import en from '../../lang/en.json' with { type: 'json' };
@@ -23,8 +23,8 @@ interface Setup {
   languages?: string[];
   offline?: boolean;
   cloud?: (base: CloudPort) => CloudPort;
-  /** Shapes the money service the screen calls (the fake over the same cloud by default). */
-  money?: (fake: FakeMoney) => MoneyPort;
+  /** Shapes the money service the screen calls (local mode's, over the same cloud, by default). */
+  money?: (real: TestMoney) => MoneyPort;
 }
 
 async function openRewards({ coins = 0, languages = ['en'], offline = false, cloud, money }: Setup = {}) {
@@ -54,8 +54,8 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
       },
     },
   });
-  const fake = made.money as FakeMoney;
-  const shapedMoney = money ? money(fake) : fake;
+  const real = made.money;
+  const shapedMoney = money ? money(real) : real;
   const services = {
     ...made,
     money: { call: ((op, input) => (used.calls++, shapedMoney.call(op, input))) as MoneyPort['call'] },
@@ -76,7 +76,7 @@ async function openRewards({ coins = 0, languages = ['en'], offline = false, clo
     return Promise.all(keys.map(async (k) => (await base.get(k.split('/'))).data));
   };
   const balance = async () => (await base.get(['users', UID])).data?.coins;
-  return { services, ads, handle, closed, requests, balance, used, fake, net };
+  return { services, ads, handle, closed, requests, balance, used, money: real, net };
 }
 
 /** Leaves the Rewards screen (its snack bar goes with it) and opens it again on the same device. */
@@ -225,6 +225,15 @@ describe('a redemption request', () => {
       0,
       { type: 'clashroyal', quantity: 500 },
     ],
+    [
+      'a hair under the price, shown as the price: filed, and the balance ends at 0',
+      { coins: 20999.996 },
+      '$ 10 Paypal',
+      {},
+      MSG_FILED,
+      0,
+      { type: 'paypal', quantity: 10 },
+    ],
     ['one coin short', { coins: 10499 }, '$ 5 Steam', {}, MSG_NOT_ENOUGH, 10499, null],
     ['a fraction short', { coins: 10499.99 }, '$ 5 Xbox', {}, MSG_NOT_ENOUGH, 10499.99, null],
     [
@@ -249,7 +258,7 @@ describe('a redemption request', () => {
       'the service refuses: nothing charged',
       {
         coins: 50000,
-        money: () => ({ call: async () => Promise.reject(new MoneyError('internal', 'broken')) }),
+        money: (real) => (real.fail('internal', 1, 'fileRequest'), real),
       },
       '$ 20 PlayStation',
       {},
@@ -305,10 +314,10 @@ describe('a redemption request', () => {
     const gate = new Promise<void>((r) => (release = r));
     const r = await openRewards({
       coins: 25000,
-      money: (fake) => ({
+      money: (real) => ({
         call: async (op, input) => {
           await gate;
-          return fake.call(op, input);
+          return real.call(op, input);
         },
       }),
     });
@@ -329,7 +338,7 @@ describe('a redemption request', () => {
 
   test('no answer at all: told it is on its way, not that it failed; the next press is charged once', async () => {
     const r = await openRewards({ coins: 25000 });
-    r.fake.fail('lost-answer', 3);
+    r.money.fail('lost-answer', 3);
     fireEvent.click((await openDialog('$ 10 Paypal')).querySelector('button')!);
     await snackSays(PENDING);
     // The service did commit; the title does not guess and keeps the last answered balance.
@@ -347,7 +356,7 @@ describe('a redemption request', () => {
     await reopen(r);
     fireEvent.click((await openDialog('$ 10 Paypal')).querySelector('button')!);
     await snackSays(MSG_FILED);
-    const ids = r.fake.calls.map((c) => (c.input as { opId: string }).opId);
+    const ids = r.money.calls.map((c) => (c.input as { opId: string }).opId);
     expect(new Set(ids).size).toBe(1);
     expect(await r.requests()).toHaveLength(1);
     expect(await r.balance()).toBe(4000);

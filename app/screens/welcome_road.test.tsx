@@ -9,7 +9,6 @@ import { resetUserStateForTests } from '../testing/resets';
 import { createMemoryPreferences } from '../platform/preferences';
 import { createLocalConnectivity } from '../platform/connectivity';
 import { localUid } from '../platform/auth_local';
-import { MoneyError, type MoneyPort } from '../money/api';
 import { userState } from '../records/globals';
 import { resetUi } from '../ui';
 import { tracked } from '../testing/tracked';
@@ -26,12 +25,6 @@ afterEach(() => {
 
 const ME = localUid('test@example.com');
 let chooserOpened = false;
-// The money service out of reach: every call is lost.
-const unreachable: MoneyPort = {
-  call: async () => {
-    throw new MoneyError('unavailable', 'the device is offline');
-  },
-};
 
 async function offlineSignIn(signedIn: string | undefined, kept?: { uid: string; email: string }) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -62,11 +55,12 @@ async function offlineSignIn(signedIn: string | undefined, kept?: { uid: string;
         },
       }
     : services.auth;
+  // The money service out of reach: every call is lost.
+  services.money.offline();
   const offline = {
     ...services,
     auth,
     playServices: playServices.port,
-    money: unreachable,
     retry: { delaysMs: [0, 0] },
   };
   render(<MyApp services={offline} analytics={services.analytics} languages={['en-US']} />);

@@ -12,14 +12,20 @@ import { createLocalConnectivity } from '../platform/connectivity';
 import { createAppInfo } from '../platform/device';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
 import { userState } from '../records/globals';
-import { createFakeMoney } from './fake_money';
+import { createTestMoney, type TestMoney, type TestMoneyOptions } from './test_money';
+
+/** The test services, with the money service's window for the test to break the line. */
+export type TestServices = Services & { money: TestMoney };
 
 /**
  * An empty cloud, empty preferences, a sign-in that picks test@example.com at once, Play
- * services "success", online, no Remote Config values, and device services that record what
- * they were asked instead of acting.
+ * services "success", online, no Remote Config values, the money service of local mode over
+ * that cloud, and device services that record what they were asked instead of acting.
  */
-export function createTestServices(overrides: Partial<Services> = {}): Services {
+export function createTestServices(
+  overrides: Partial<Omit<Services, 'money'>> = {},
+  moneyOptions: Partial<Omit<TestMoneyOptions, 'cloud' | 'caller'>> = {},
+): TestServices {
   // Tests read what was opened or copied from `launched` and `texts`.
   const launched: string[] = [];
   const texts: string[] = [];
@@ -31,9 +37,9 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
   return {
     mode: 'local',
     cloud,
-    // A fake service that can lose answers on purpose. Its caller is the signed-in account, or
-    // else the user the test put in the user state.
-    money: createFakeMoney({
+    // The real service, which the test can make lose answers. Its caller is the signed-in
+    // account, or else the user the test put in the user state.
+    money: createTestMoney({
       cloud,
       caller: () => {
         const u = auth.currentUser();
@@ -45,6 +51,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
         if ('deleteAccount' in auth && typeof auth.deleteAccount === 'function')
           await auth.deleteAccount(uid);
       },
+      ...moneyOptions,
     }),
     preferences: createMemoryPreferences(),
     auth,
