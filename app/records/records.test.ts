@@ -307,8 +307,11 @@ describe('redeemReferral', () => {
     await env.seed(['users', 'uid-ben'], benDoc);
     await env.seed(['referals', 'BCD567'], { id: 'uid-ben' });
     userState.update({ id: 'uid-ben', coins: 1.5, referralCode: 'BCD567', referralCodeUsed: false });
+    // The owner's +80 waits beside their record until their next money call folds it in, so
+    // what the owner is owed is the balance plus the waiting credit.
     const coins = async () => [
-      (await env.data('users', 'uid-ana'))?.coins,
+      Number((await env.data('users', 'uid-ana'))?.coins) +
+        Number((await env.data('users', 'uid-ana', 'credits', 'uid-ben'))?.amount ?? 0),
       (await env.data('users', 'uid-ben'))?.coins,
     ];
     return { ...env, coins };

@@ -12,6 +12,7 @@ import type {
   WebAdEvent,
 } from '../platform/adnetworks';
 import type { RewardReceipt } from '../money/api';
+import { SIGNING_NETWORKS } from '../money/networks';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { createUnfilledAdNetworks } from '../platform/adnetworks_unfilled';
 import { startGameMoney } from '../records/game_money';
@@ -38,11 +39,17 @@ function scriptedAds() {
   let ac: ((e: AdColonyEvent, receipt?: RewardReceipt) => void) | undefined;
   const verified: Partial<Record<'fb' | 'al' | 'ac', RewardVerification>> = {};
   const state = { receipts: true, tx: 0 };
+  // The short names this script plays by, and the id each network signs its receipts with.
+  const RECEIPT_IDS = {
+    fb: SIGNING_NETWORKS.facebook,
+    al: SIGNING_NETWORKS.appLovin,
+    ac: SIGNING_NETWORKS.adColony,
+  } as const;
   const receipt = async (network: 'fb' | 'al' | 'ac'): Promise<RewardReceipt | undefined> => {
     const v = verified[network];
     if (!v || !state.receipts) return undefined;
     return signTestReceipt({
-      network,
+      network: RECEIPT_IDS[network],
       uid: v.userId,
       gameId: v.gameId,
       reward: 'game-bonus',

@@ -49,7 +49,11 @@ async function openReferrals(
   renderApp(services);
   await openScreen(<Referrals />);
   await screen.findAllByText('Your code');
-  const coins = async (uid: string) => (await cloud.get(['users', uid])).data?.coins;
+  // A code owner's +80 waits beside their record (users/<owner>/credits/<redeemer>) until their
+  // next money call folds it in: what they are owed is the balance plus what waits.
+  const coins = async (uid: string) =>
+    Number((await cloud.get(['users', uid])).data?.coins) +
+    Number((await cloud.get(['users', uid, 'credits', ME])).data?.amount ?? 0);
   const type = (text: string) =>
     fireEvent.change(screen.getByLabelText("Friend's code"), { target: { value: text } });
   const redeem = () => fireEvent.click(screen.getByRole('button', { name: 'Redeem code' }));
