@@ -519,7 +519,7 @@ describe('createOfferFlow', () => {
     await fb('error');
     await al('userRewardVerified');
     flow.notNow();
-    al('userRewardRejected');
+    await al('userRewardRejected');
     expect(order).toEqual(['award 1236 true g', 'close', 'end true 1236']);
     expect(flow.state.get().phase).toBe('done');
   });
