@@ -1,7 +1,8 @@
 // The background fold of referral credits on the Firestore emulator, over the admin SDK as the
 // function runs it. The emulator here fires no triggers, so each test hands the handler the
 // events the platform would: one per credit document the redemptions wrote, some delivered
-// twice, some side by side, and a failed one delivered again, as at-least-once delivery does.
+// twice, some side by side on one instance or on several (each its own money service), and a
+// failed one delivered again, as at-least-once delivery does.
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import { logger } from 'firebase-functions';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
@@ -10,6 +11,7 @@ import { MoneyError } from '../../app/money/api';
 import { moneyLimits } from '../../app/money/limits';
 import { createMoneyService, moneyPaths, ownerEntryId, type MoneyService } from '../../app/money/service';
 import { TEST_RECEIPT_KEYS } from '../../app/money/test_receipt_key';
+import type { CloudPort } from '../../app/platform/ports';
 import { createAdminCloud } from './admin_cloud';
 import { CREDIT_DOCUMENT, foldOnCredit } from './owner_credits';
 
@@ -18,7 +20,17 @@ if (!host) console.warn(`*** background referral fold SKIPPED: ${inject('emulato
 
 let app: App;
 let db: Firestore;
+/** The first function instance's money service; `instance()` makes others. */
 let service: MoneyService;
+
+/** A function instance's money service, its store changed where `over` says. */
+const instance = (over: Partial<CloudPort> = {}): MoneyService =>
+  createMoneyService({
+    store: { ...createAdminCloud(db), ...over },
+    now: () => new Date(),
+    limits: moneyLimits(),
+    receiptKeys: TEST_RECEIPT_KEYS,
+  });
 
 beforeAll(() => {
   if (!host) return;
@@ -26,12 +38,7 @@ beforeAll(() => {
   app = initializeApp({ projectId: 'demo-zarvo-owner-credits' }, 'owner-credits-test');
   db = getFirestore(app);
   db.settings({ host, ssl: false });
-  service = createMoneyService({
-    store: createAdminCloud(db),
-    now: () => new Date(),
-    limits: moneyLimits(),
-    receiptKeys: TEST_RECEIPT_KEYS,
-  });
+  service = instance();
 });
 afterAll(async () => {
   if (app) await deleteApp(app);
@@ -42,6 +49,11 @@ const caller = (uid: string) => ({ uid, email: `${uid}@zarvo.test`, emailVerifie
 
 async function signUp(uid: string): Promise<string> {
   return (await service.handle('createUser', caller(uid), {})).user.refcode;
+}
+
+async function redeem(redeemer: string, code: string): Promise<void> {
+  await signUp(redeemer);
+  await service.handle('redeemReferral', caller(redeemer), { opId: crypto.randomUUID(), code });
 }
 
 /** The trigger's params for each waiting credit, read off its path as the platform matches it. */
@@ -69,10 +81,10 @@ async function books(owner: string) {
 }
 
 /** Delivers `event` until it succeeds, as the platform's retry does with a failed one. */
-async function deliver(event: { params: { uid: string } }): Promise<number> {
+async function deliver(event: { params: { uid: string } }, on = service): Promise<number> {
   for (let failures = 0; ; failures++)
     try {
-      await foldOnCredit(event, service);
+      await foldOnCredit(event, on);
       return failures;
     } catch (e) {
       expect(e, 'only a busy store fails an event').toBeInstanceOf(MoneyError);
@@ -84,8 +96,7 @@ describe.skipIf(!host)('the background fold of referral credits', () => {
   test('a redemption reaches the owner from its event alone, and a repeated event pays nothing more', async () => {
     const [owner, redeemer] = [`own-${tag()}`, `red-${tag()}`];
     const code = await signUp(owner);
-    await signUp(redeemer);
-    await service.handle('redeemReferral', caller(redeemer), { opId: crypto.randomUUID(), code });
+    await redeem(redeemer, code);
     expect((await books(owner)).coins, 'the redemption leaves the owner record alone').toBe(0);
 
     const events = await creditEvents(owner);
@@ -99,41 +110,64 @@ describe.skipIf(!host)('the background fold of referral credits', () => {
     expect(await books(owner)).toEqual(after);
   });
 
-  test('a fold that lists a credit another fold then takes pays nothing and writes nothing', async () => {
+  test('many credits at once, their events on three instances and some twice: each credit paid once', async () => {
+    const owner = `own-${tag()}`;
+    const code = await signUp(owner);
+    const redeemers = Array.from({ length: 30 }, (_, i) => `red${i}-${tag()}`);
+    await Promise.all(redeemers.map((r) => redeem(r, code)));
+    const events = await creditEvents(owner);
+    expect(events).toHaveLength(redeemers.length);
+
+    const instances = [service, instance(), instance()];
+    await Promise.all(
+      [...events, ...events.slice(0, 5)].map((e, i) => deliver(e, instances[i % instances.length])),
+    );
+    const after = await books(owner);
+    expect(after.coins).toBe(80 * redeemers.length);
+    expect(after.sum).toBe(after.coins);
+    expect(after.waiting).toBe(0);
+    expect(after.referral.sort()).toEqual(redeemers.map(ownerEntryId).sort());
+  });
+
+  test('one event on two instances at once, then the next call: the credit paid once', async () => {
     const [owner, redeemer] = [`own-${tag()}`, `red-${tag()}`];
     const code = await signUp(owner);
-    await signUp(redeemer);
-    await service.handle('redeemReferral', caller(redeemer), { opId: crypto.randomUUID(), code });
+    await redeem(redeemer, code);
     const [event] = await creditEvents(owner);
-    // This fold's page still names the credit, but the other fold has paid it by then.
+    await Promise.all([deliver(event), deliver(event, instance())]);
+    // The next call's fold (the backstop) finds nothing more.
+    await service.handle('startGame', caller(owner), { opId: crypto.randomUUID() });
+    expect(await books(owner)).toMatchObject({ coins: 80, sum: 80, waiting: 0 });
+  });
+
+  test('a fold that lists a credit another instance then takes pays nothing and writes nothing', async () => {
+    const [owner, redeemer] = [`own-${tag()}`, `red-${tag()}`];
+    const code = await signUp(owner);
+    await redeem(redeemer, code);
+    const [event] = await creditEvents(owner);
     const store = createAdminCloud(db);
     let before: Awaited<ReturnType<typeof books>> | undefined;
     const writes: string[] = [];
-    const late = createMoneyService({
-      store: {
-        ...store,
-        list: async (collection, opts) => {
-          const page = await store.list(collection, opts);
-          if (!before) {
-            await foldOnCredit(event, service);
-            before = await books(owner);
-          }
-          return page;
-        },
-        // Every write this fold's transactions make, by path.
-        runTransaction: (body) =>
-          store.runTransaction((tx) =>
-            body({
-              get: (path) => tx.get(path),
-              set: (path, f) => (writes.push(path.join('/')), tx.set(path, f)),
-              update: (path, f) => (writes.push(path.join('/')), tx.update(path, f)),
-              delete: (path) => (writes.push(path.join('/')), tx.delete(path)),
-            }),
-          ),
+    const late = instance({
+      // This fold's page still names the credit, but the other instance has paid it by then.
+      list: async (collection, opts) => {
+        const page = await store.list(collection, opts);
+        if (!before) {
+          await foldOnCredit(event, service);
+          before = await books(owner);
+        }
+        return page;
       },
-      now: () => new Date(),
-      limits: moneyLimits(),
-      receiptKeys: TEST_RECEIPT_KEYS,
+      // Every write this fold's transactions make, by path.
+      runTransaction: (body) =>
+        store.runTransaction((tx) =>
+          body({
+            get: (path) => tx.get(path),
+            set: (path, f) => (writes.push(path.join('/')), tx.set(path, f)),
+            update: (path, f) => (writes.push(path.join('/')), tx.update(path, f)),
+            delete: (path) => (writes.push(path.join('/')), tx.delete(path)),
+          }),
+        ),
     });
     await foldOnCredit(event, late);
     expect(before).toMatchObject({ coins: 80, sum: 80, waiting: 0 });
@@ -142,36 +176,26 @@ describe.skipIf(!host)('the background fold of referral credits', () => {
     expect(writes).toEqual([]);
   });
 
-  test('many credits at once: every event, side by side and some twice, pays each credit once', async () => {
+  test('an event that arrives while its instance folds for that owner gets a fold of its own after it', async () => {
     const owner = `own-${tag()}`;
     const code = await signUp(owner);
-    const redeemers = Array.from({ length: 30 }, (_, i) => `red${i}-${tag()}`);
-    await Promise.all(redeemers.map(signUp));
-    await Promise.all(
-      redeemers.map((r) => service.handle('redeemReferral', caller(r), { opId: crypto.randomUUID(), code })),
-    );
-    const events = await creditEvents(owner);
-    expect(events).toHaveLength(redeemers.length);
-
-    // One event per credit and the first five delivered twice, all at once.
-    await Promise.all([...events, ...events.slice(0, 5)].map(deliver));
-    const after = await books(owner);
-    expect(after.coins).toBe(80 * redeemers.length);
-    expect(after.sum).toBe(after.coins);
-    expect(after.waiting).toBe(0);
-    expect(after.referral.sort()).toEqual(redeemers.map(ownerEntryId).sort());
-  });
-
-  test('two events for one owner at once, then the next call: one credit, paid once', async () => {
-    const [owner, redeemer] = [`own-${tag()}`, `red-${tag()}`];
-    const code = await signUp(owner);
-    await signUp(redeemer);
-    await service.handle('redeemReferral', caller(redeemer), { opId: crypto.randomUUID(), code });
-    const [event] = await creditEvents(owner);
-    await Promise.all([deliver(event), deliver(event)]);
-    // The next call's fold (the backstop) finds nothing more.
-    await service.handle('startGame', caller(owner), { opId: crypto.randomUUID() });
-    expect(await books(owner)).toMatchObject({ coins: 80, sum: 80, waiting: 0 });
+    await redeem(`red-${tag()}`, code);
+    const store = createAdminCloud(db);
+    let second: Promise<void> | undefined;
+    const busy = instance({
+      // Once the running fold has listed: a second credit, and its event on the same instance.
+      list: async (collection, opts) => {
+        const page = await store.list(collection, opts);
+        if (!second) {
+          await redeem(`red-${tag()}`, code);
+          second = foldOnCredit({ params: { uid: owner } }, busy);
+        }
+        return page;
+      },
+    });
+    await foldOnCredit({ params: { uid: owner } }, busy);
+    await second;
+    expect(await books(owner)).toMatchObject({ coins: 160, sum: 160, waiting: 0 });
   });
 
   test('an event that no retry could help (an owner gone, no user id) ends logged, not failed', async () => {
