@@ -102,7 +102,14 @@ export async function discoverFunctions({ configFile, project }) {
           id: e.id,
           region: e.region,
           memoryMb: e.availableMemoryMb,
-          trigger: 'callableTrigger' in e ? 'callable' : 'httpsTrigger' in e ? 'https' : 'other',
+          trigger:
+            'callableTrigger' in e
+              ? 'callable'
+              : 'httpsTrigger' in e
+                ? 'https'
+                : 'eventTrigger' in e
+                  ? `${e.eventTrigger.eventType} on ${e.eventTrigger.eventFilterPathPatterns?.document ?? '?'}${e.eventTrigger.retry ? ', retried' : ''}`
+                  : 'other',
           runtime: e.runtime,
         }))
         .sort((a, b) => a.id.localeCompare(b.id)),

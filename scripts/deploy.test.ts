@@ -143,6 +143,10 @@ describe('npm run deploy -- --dry-run', () => {
       'deleteAccount',
     ])
       expect(r.stdout).toMatch(new RegExp(`^  ${name}: callable in europe-west1, 2048 MB, nodejs24$`, 'm'));
+    // The background fold of referral credits, beside the callables.
+    expect(r.stdout).toMatch(
+      /^ {2}foldOwnerCredits: google\.cloud\.firestore\.document\.v1\.created on users\/\{uid\}\/credits\/\{redeemer\}, retried in europe-west1, 512 MB, nodejs24$/m,
+    );
     expect(r.stdout).toMatch(/params: .*MONEY_MAX_MOVES=\d+/);
     expect(r.stdout).toContain('Hosting: 1 site config valid.');
     if (!('missing' in findEmulator())) expect(r.stdout).toContain('Firestore rules: compile.');

@@ -62,6 +62,19 @@ export function moneyLimits(overrides: Partial<MoneyLimits> = {}): MoneyLimits {
   return limits;
 }
 
+// ---------------------------------------------------------------- the owner's referral credit
+//
+// Not a setting, but a bound the money rules keep: a redemption pays the redeemer at once and
+// leaves the owner's credit beside their record (so redemptions of one code never queue on it);
+// the owner's balance and ledger take it within seconds. The foldOwnerCredits function runs when
+// the credit is written, typically 1–3 s after the redemption commits: Firestore's event delivery
+// (about a second), a cold start when no instance is warm (a few seconds more; none is kept
+// warm), and the fold's transaction, which waits behind any move of the owner's own in flight.
+// A burst of credits for one owner on one instance shares a fold (50 at once are folded in
+// under 0.1 s on the emulator). A failed fold is delivered again with backoff, and the owner's
+// next sign-in, game start, request or deletion folds whatever still waits: no credit waits
+// longer than that.
+
 /**
  * The receipt keys setting (JSON, keyId → public JWK) of a production deploy: no key is trusted
  * until the operator names a real network's key, so the committed test key never pays there.

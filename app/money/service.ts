@@ -99,6 +99,12 @@ export interface MoneyService {
     caller: Caller | null | undefined,
     input: unknown,
   ): Promise<MoneyOutputs[K]>;
+  /**
+   * Folds the referral credits waiting for `uid` into their balance, each with its ledger entry
+   * (what the background function runs when a credit arrives). Safe to run again and at once
+   * with itself: each credit is paid once, and a fold that finds none writes nothing.
+   */
+  foldCredits(uid: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- paths
@@ -299,8 +305,10 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
         if (!me.exists || !me.data) return false;
         const now = deps.now();
         let balance = parseCoins(me.data.coins);
+        let paid = 0;
         credits.forEach((c, i) => {
           if (!c.exists || !c.data) return;
+          paid++;
           const amount = num(c.data.amount);
           balance += amount;
           const entry: LedgerEntry = {
@@ -314,7 +322,8 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
           tx.set(moneyPaths.ledger(uid, ownerEntryId(ids[i])), { ...entry });
           tx.delete(moneyPaths.credit(uid, ids[i]));
         });
-        tx.update(moneyPaths.user(uid), { coins: balance });
+        // Another fold took them all first: nothing to write, so no write queues on the record.
+        if (paid > 0) tx.update(moneyPaths.user(uid), { coins: balance });
         return true;
       });
       if (!folded || page.docs.length < FOLD_BATCH) return;
@@ -695,6 +704,11 @@ export function createMoneyService(deps: MoneyServiceDeps): MoneyService {
       if (FOLDS_FIRST.has(operation)) await foldCredits(caller.uid).catch(() => undefined);
       const run = ops[operation] as (c: Caller, i: typeof decoded) => Promise<MoneyOutputs[typeof operation]>;
       return run(caller, decoded);
+    },
+    async foldCredits(uid) {
+      if (typeof uid !== 'string' || !UID.test(uid))
+        throw new MoneyError('invalid-argument', 'not a user id', 'bad-uid');
+      await foldCredits(uid);
     },
   };
 }

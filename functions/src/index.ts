@@ -44,3 +44,6 @@ const callables = {
 } satisfies Record<MoneyOperation, unknown>;
 
 export const { createUser, startGame, finishGame, fileRequest, redeemReferral, deleteAccount } = callables;
+
+// Referral credits reach their owner's balance in the background, seconds after a redemption.
+export { foldOwnerCredits } from './owner_credits';
