@@ -4,8 +4,9 @@
 //   so nothing but the fonts stands between the HTML and the first paint.
 // - On a first start (terms not yet accepted) the first frame holds the terms dialog in the
 //   browser's language, drawn as the app draws it; the app then draws the same dialog in its place.
-// - The scripts are fetched once that frame is painted, all at once: the entry, the Firebase
-//   app of a firebase build and the text table, which start-up waits for.
+// - The scripts are fetched once that frame is painted, all at once: the entry and its imports,
+//   the Firebase app of a firebase build, the text table, which start-up waits for, and the first
+//   screen's chunk with its imports.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { OutputAsset, OutputChunk } from 'rolldown';
@@ -83,9 +84,27 @@ export function firstScreen(): Plugin {
         };
         for (const c of chunks)
           if (c.facadeModuleId && AWAITED_AT_START.test(c.facadeModuleId)) withImports(c);
+        // The entry's own imports too: found only once the entry has arrived, they would cost a
+        // round trip of their own.
+        for (const dep of ctx.chunk?.imports ?? []) {
+          const c = bundle[dep];
+          if (c?.type === 'chunk' && !c.isEntry) withImports(c);
+        }
+        // A first screen's chunk with the chunks it imports (not yet fetched above), all at once.
         const chunkOf = (re: RegExp) => {
           const c = chunks.find((c) => c.facadeModuleId && re.test(c.facadeModuleId));
-          return c ? url(c.fileName) : '';
+          if (!c) return [];
+          const files = new Set<string>();
+          const visit = (chunk: OutputChunk) => {
+            if (files.has(chunk.fileName) || preload.has(chunk.fileName)) return;
+            files.add(chunk.fileName);
+            for (const dep of chunk.imports) {
+              const d = bundle[dep];
+              if (d?.type === 'chunk' && !d.isEntry) visit(d);
+            }
+          };
+          visit(c);
+          return [...files].map(url);
         };
         const tables: Record<string, string> = {};
         for (const c of chunks) {
@@ -105,7 +124,7 @@ export function firstScreen(): Plugin {
               `let s=0;const go=()=>{if(s)return;s=1;const t=${JSON.stringify(tables)},l=navigator.languages||[navigator.language];` +
               `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))};for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
               `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)d=${JSON.stringify(chunkOf(WELCOME))}}catch{}` +
-              `for(const u of [...${JSON.stringify([...preload].map(url))},h,d])if(u){const e=document.createElement('link');` +
+              `for(const u of [...${JSON.stringify([...preload].map(url))},h,...d])if(u){const e=document.createElement('link');` +
               `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}import(${JSON.stringify(entry)})};` +
               `try{new PerformanceObserver((e,o)=>{if(e.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}})` +
               `.observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(go))}` +
