@@ -15,7 +15,7 @@
 // it is read counts for the tap after it). For each step: the JS files it waited for and how many
 // rounds of requests they came in (a request that starts after another ended is a round later).
 //
-//   npm run bench:start [-- --runs 5 --backend local|firebase|both]
+//   npm run bench:start [-- --runs 5 --backend local|firebase|both --at-once --timeline]
 //
 // The firebase build runs offline with dummy settings: it is measured up to Google's sign-in
 // (its first request to Google stands for the chooser); the Menu and the board need a signed-in
@@ -49,6 +49,9 @@ const CPU_RATE = 4;
 const QUIET_MS = 700;
 // --timeline: every request of the app's server, by step (start and end, ms after the step's first).
 const TIMELINE = process.argv.includes('--timeline');
+// --at-once: each tap of the returning visit comes the moment its screen is drawn (nothing is
+// read, so nothing prefetched while it is read is there yet).
+const AT_ONCE = process.argv.includes('--at-once');
 
 // In the page: when each awaited thing first showed, at the end of the frame that showed it
 // (page clock, from the navigation), and the time of the latest tap.
@@ -167,6 +170,8 @@ async function oneRun(browser, url, backend) {
     while (Date.now() < until && (inFlight > 0 || Date.now() - lastEvent < QUIET_MS))
       await new Promise((r) => setTimeout(r, 50));
   };
+  // The user reads a screen before tapping on: until its network is quiet, or not at all.
+  const read = () => (AT_ONCE ? Promise.resolve() : quiet());
   const seen = (name, timeout = 30000) =>
     page
       .waitForFunction((n) => window.__start.seen[n] > 0, name, { timeout })
@@ -207,7 +212,7 @@ async function oneRun(browser, url, backend) {
   await page.goto(app);
   out.returning = await seen('welcome');
   out.returningJs = js('returning');
-  await quiet();
+  await read();
 
   step = 'signin';
   if (backend === 'local') {
@@ -215,18 +220,18 @@ async function oneRun(browser, url, backend) {
     const tap = await tapTime();
     out.chooser = (await seen('chooser')) - tap;
     out.chooserJs = js('signin');
-    await quiet();
+    await read();
     step = 'account';
     await page.getByTestId('local-account').first().click();
     const pick = await tapTime();
     out.menu = (await seen('menu')) - pick;
     out.menuJs = js('account');
-    await quiet();
+    await read();
     // The Menu may open with its news dialog: it is read and closed first.
     const news = page.getByText('UPDATE NEWS!');
     if (await news.isVisible()) {
       await page.getByRole('button', { name: 'Accept' }).click();
-      await quiet();
+      await read();
     }
     step = 'play';
     await page.getByRole('button', { name: 'Play and earn' }).click();
@@ -264,7 +269,10 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: [.
 try {
   console.log(
     `CPU ${CPU_RATE}× slower; network ${RTT_MS} ms round trip as ${NETWORK.latency} ms request latency, ` +
-      `${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbit/s down; nothing cached; ${RUNS} runs per build`,
+      `${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbit/s down; nothing cached; ${RUNS} runs per build` +
+      (AT_ONCE
+        ? '; every tap the moment its screen is drawn'
+        : '; every screen read until its network is quiet'),
   );
   for (const backend of BACKENDS) {
     const dir = buildApp(backend);
