@@ -12,8 +12,9 @@
 //                    apart, as a user takes it)
 //   Menu → board     tap on "Play and earn" → the game board
 // Before each tap the page is left to read until its network is quiet (what it prefetches while
-// it is read counts for the tap after it). For each step: the JS files it waited for and how many
-// rounds of requests they came in (a request that starts after another ended is a round later).
+// it is read counts for the tap after it). For each step: the JS files it fetched that had
+// arrived by its end and how many rounds of requests they came in (a request that starts after
+// another ended is a round later).
 //
 //   npm run bench:start [-- --runs 5 --backend local|firebase|both --at-once --timeline]
 //
@@ -178,8 +179,9 @@ async function oneRun(browser, url, backend) {
       .then(() => page.evaluate((n) => window.__start.seen[n], name));
   const tapTime = () => page.evaluate(() => window.__start.tap);
   const js = (name) => {
+    // What the step could have waited for: the scripts it fetched that had arrived by its end.
     const list = [...requests.values()].filter(
-      (r) => r.step === name && /\.js$/.test(new URL(r.url).pathname),
+      (r) => r.step === name && r.end !== undefined && /\.js$/.test(new URL(r.url).pathname),
     );
     return { files: list.length, rounds: rounds(list) };
   };

@@ -6,10 +6,12 @@
 //   browser's language, drawn as the app draws it; the app then draws the same dialog in its place.
 // - The scripts are fetched once that frame is painted, all at once: the entry and its imports,
 //   the Firebase app of a firebase build, the text table, which start-up waits for, and the first
-//   screen's chunk with its imports.
+//   screen's chunk with its imports. Once the app has started, the code of the screens after the
+//   first one follows (scripts/preload-plan.ts).
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { OutputAsset, OutputChunk } from 'rolldown';
+import { afterFirstScreen } from './preload-plan.ts';
 
 const AWAITED_AT_START = /\/node_modules\/firebase\/app\//;
 // The faces the first frame's texts are drawn in: Roboto 400 and 500, the buttons' 500 of the app face.
@@ -106,6 +108,7 @@ export function firstScreen(): Plugin {
           visit(c);
           return [...files].map(url);
         };
+        const after = (re: RegExp) => afterFirstScreen(bundle, re).map(url);
         const tables: Record<string, string> = {};
         for (const c of chunks) {
           const m = c.facadeModuleId && LANGUAGE_TABLE.exec(c.facadeModuleId);
@@ -122,10 +125,14 @@ export function firstScreen(): Plugin {
           (_tag, entry: string) => {
             const loader =
               `let s=0;const go=()=>{if(s)return;s=1;const t=${JSON.stringify(tables)},l=navigator.languages||[navigator.language];` +
-              `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))};for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
-              `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)d=${JSON.stringify(chunkOf(WELCOME))}}catch{}` +
-              `for(const u of [...${JSON.stringify([...preload].map(url))},h,...d])if(u){const e=document.createElement('link');` +
-              `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}import(${JSON.stringify(entry)})};` +
+              `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))},a=${JSON.stringify(after(TERMS_DIALOG))};` +
+              `for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
+              `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null){d=${JSON.stringify(chunkOf(WELCOME))};a=${JSON.stringify(after(WELCOME))}}}catch{}` +
+              `const p=u=>{const e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)};` +
+              `for(const u of [...${JSON.stringify([...preload].map(url))},h,...d])if(u)p(u);` +
+              // The screens after the first one, once the app has started: fetched while it is read.
+              `import(${JSON.stringify(entry)}).then(()=>{const f=()=>a.forEach(p);` +
+              `typeof requestIdleCallback=='function'?requestIdleCallback(f,{timeout:1000}):setTimeout(f,200)},()=>{})};` +
               `try{new PerformanceObserver((e,o)=>{if(e.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}})` +
               `.observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(go))}` +
               `if(document.visibilityState==='hidden')go();setTimeout(go,1500)`;

@@ -1,10 +1,10 @@
 // What a chunk brings along when the app asks for it (the build's `modulePreload.resolveDependencies`):
 // a screen's code arrives with its whole import graph in one round trip instead of one chunk
 // discovering the next, and while a screen is read the code of what its tap needs comes ahead.
-// - A chunk of the app asked for by the entry brings nothing: the first screens' graphs are
-//   fetched by the first frame's loader (first-screen-plugin.ts), the rest comes ahead of its use
-//   (below), and the entry's own list would weigh on every start. A package's chunk (an SDK of the
-//   firebase build) brings its graph.
+// - A chunk of the app asked for by the entry or by a first screen's chunk brings nothing: a list
+//   there would weigh on every start. The first frame's loader (first-screen-plugin.ts) fetches
+//   the first screen's graph beside the entry and, once the app has started, the graphs of the
+//   screens after it (AFTER_FIRST_SCREEN).
 // - Any other chunk brings the chunks it imports, transitively, except those the entry imports
 //   (already there).
 // - Some chunks bring the graph of what comes after them as well (AHEAD): the Menu's chunk, asked
@@ -28,6 +28,71 @@ export const AHEAD: readonly { asked: RegExp; ahead: readonly RegExp[] }[] = [
   },
 ];
 
+/** The first screens' chunks: their own lists would weigh on the first screen, so they have none. */
+export const FIRST_SCREENS = /\/app\/screens\/(terms_dialog|welcome)\.tsx$/;
+
+// What Welcome asks for as it opens (its road, and the firebase build's Remote Config and
+// Analytics SDKs), and the Menu, which brings the sign-in's code.
+const WELCOME_NEXT = [
+  /\/app\/screens\/welcome_road\.tsx$/,
+  /\/node_modules\/firebase\/(remote-config|analytics)\//,
+  /\/app\/screens\/menu\.tsx$/,
+];
+
+/**
+ * What the first frame's loader fetches once the app has started, while its first screen is read:
+ * the chunks of the screens after it, each with its graph and what it brings ahead.
+ */
+export const AFTER_FIRST_SCREEN: readonly { screen: RegExp; next: readonly RegExp[] }[] = [
+  { screen: /\/app\/screens\/terms_dialog\.tsx$/, next: [/\/app\/screens\/welcome\.tsx$/, ...WELCOME_NEXT] },
+  { screen: /\/app\/screens\/welcome\.tsx$/, next: WELCOME_NEXT },
+];
+
+const chunksOf = (bundle: OutputBundle) =>
+  Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+
+const holds = (c: OutputChunk, re: RegExp) =>
+  (c.facadeModuleId !== null && re.test(c.facadeModuleId)) || c.moduleIds.some((id) => re.test(id));
+
+/** `file` and every chunk it imports statically, transitively. */
+function graph(bundle: OutputBundle, file: string, into = new Set<string>()): Set<string> {
+  const c = bundle[file];
+  if (c?.type !== 'chunk' || into.has(file)) return into;
+  into.add(file);
+  for (const dep of c.imports) graph(bundle, dep, into);
+  return into;
+}
+
+/** Every chunk the entries import, transitively: there from the start. */
+const atStart = (bundle: OutputBundle) =>
+  new Set(chunksOf(bundle).flatMap((c) => (c.isEntry ? [...graph(bundle, c.fileName)] : [])));
+
+/** What `asked` brings along: its graph and, by AHEAD, the graphs of what comes after it. */
+function broughtBy(bundle: OutputBundle, asked: OutputChunk, into = new Set<string>()): Set<string> {
+  graph(bundle, asked.fileName, into);
+  for (const { asked: re, ahead } of AHEAD) {
+    if (!holds(asked, re)) continue;
+    for (const c of chunksOf(bundle))
+      if (!c.isEntry && ahead.some((a) => holds(c, a))) graph(bundle, c.fileName, into);
+  }
+  return into;
+}
+
+/** The files the loader fetches while the first screen `screen` is read (see AFTER_FIRST_SCREEN). */
+export function afterFirstScreen(bundle: OutputBundle, screen: RegExp): string[] {
+  const plan = AFTER_FIRST_SCREEN.find((p) => p.screen.source === screen.source);
+  if (!plan) return [];
+  const files = new Set<string>();
+  for (const next of plan.next) {
+    const c = chunksOf(bundle).find((c) => c.facadeModuleId !== null && next.test(c.facadeModuleId));
+    if (c) broughtBy(bundle, c, files);
+  }
+  const own = chunksOf(bundle).find((c) => c.facadeModuleId !== null && screen.test(c.facadeModuleId));
+  const there = atStart(bundle);
+  const drawn = own ? graph(bundle, own.fileName) : new Set<string>();
+  return [...files].filter((f) => !there.has(f) && !drawn.has(f));
+}
+
 export interface PreloadPlan {
   /** The plugin that hands the plan the bundle being written. */
   plugin: Plugin;
@@ -41,26 +106,7 @@ export interface PreloadPlan {
 
 export function preloadPlan(): PreloadPlan {
   let bundle: OutputBundle | undefined;
-  const chunk = (file: string): OutputChunk | undefined => {
-    const c = bundle?.[file];
-    return c?.type === 'chunk' ? c : undefined;
-  };
-  /** `file` and every chunk it imports statically, transitively. */
-  const graph = (file: string, into = new Set<string>()): Set<string> => {
-    const c = chunk(file);
-    if (!c || into.has(file)) return into;
-    into.add(file);
-    for (const dep of c.imports) graph(dep, into);
-    return into;
-  };
-  const chunks = () => Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
-  const holds = (c: OutputChunk, re: RegExp) =>
-    (c.facadeModuleId !== null && re.test(c.facadeModuleId)) || c.moduleIds.some((id) => re.test(id));
-  let atStart: Set<string> | undefined;
-  const entryGraph = () => {
-    atStart ??= new Set(chunks().flatMap((c) => (c.isEntry ? [...graph(c.fileName)] : [])));
-    return atStart;
-  };
+  let there: Set<string> | undefined;
   return {
     plugin: {
       name: 'zarvo-preload-plan',
@@ -68,22 +114,21 @@ export function preloadPlan(): PreloadPlan {
       // Runs before the step that writes the preload lists into the chunks.
       generateBundle(_options, output) {
         bundle = output;
-        atStart = undefined;
+        there = undefined;
       },
     },
     resolveDependencies(filename, deps, { hostId, hostType }) {
       if (hostType === 'html' || !bundle) return [];
-      if (chunk(hostId)?.isEntry && !chunk(filename)?.facadeModuleId?.includes('/node_modules/')) return [];
+      const host = bundle[hostId];
+      const asked = bundle[filename];
+      if (host?.type !== 'chunk') return deps;
+      const firstScreen =
+        host.isEntry || (host.facadeModuleId !== null && FIRST_SCREENS.test(host.facadeModuleId));
+      if (firstScreen) return [];
       const files = new Set(deps);
-      const asked = chunk(filename);
-      if (asked)
-        for (const { asked: re, ahead } of AHEAD) {
-          if (!holds(asked, re)) continue;
-          for (const c of chunks())
-            if (!c.isEntry && ahead.some((a) => holds(c, a))) graph(c.fileName, files);
-        }
-      const there = entryGraph();
-      return [...files].filter((f) => !there.has(f) && f !== hostId);
+      if (asked?.type === 'chunk') broughtBy(bundle, asked, files);
+      there ??= atStart(bundle);
+      return [...files].filter((f) => !there!.has(f) && f !== hostId && f !== filename);
     },
   };
 }
