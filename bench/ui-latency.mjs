@@ -209,8 +209,19 @@ const dirs = [
 async function playBlock(m, count) {
   const { page, cdp, input, cx, cy } = m;
   for (let i = 0; i < count; i++) {
-    // A game that ended shows its offer over the board: start a fresh one (not measured).
-    if (await page.locator('[role="dialog"], [data-sim-ad]').count()) {
+    // A game that ended shows its offer over the board (the game after a pause, during which its
+    // board still changes): start a fresh one (not measured).
+    const over = await page.evaluate(() => {
+      const v = [...document.querySelectorAll('[data-testid="board"] [data-value]')].map(
+        (c) => c.dataset.value,
+      );
+      return (
+        v.length === 16 && v.every((x, i) => x !== '0' && x !== v[i + 4] && (i % 4 === 3 || x !== v[i + 1]))
+      );
+    });
+    const ended = page.locator('[role="dialog"], [data-sim-ad]');
+    if (over) await ended.first().waitFor({ timeout: 10_000 });
+    if (await ended.count()) {
       m.longest = Math.max(m.longest, await page.evaluate(() => window.__lat.longest));
       await m.open();
       m.games++;
@@ -260,7 +271,13 @@ async function playBlock(m, count) {
           .then((h) => h.jsonValue())
           .catch(() => null)
       : null;
-    if (ok && idle) m.unexpected++;
+    // Not a turn: a sample of whatever changed the board meanwhile, left out.
+    if (ok && idle) {
+      m.unexpected++;
+      await page.evaluate(() => (window.__lat.pending = null));
+      m.played++;
+      continue;
+    }
     if (ok && m.first) {
       m.firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
       m.first = false;
