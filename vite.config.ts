@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen-plugin.ts';
+import { preloadPlan } from './scripts/preload-plan.ts';
 import { readSettings, validateSettings } from './app/platform/settings.ts';
 import { PINK } from './app/screens/mycolor.ts';
 
@@ -58,6 +59,9 @@ export function closedPageTexts(): Record<string, Record<string, string>> {
   );
 }
 
+// What each chunk brings along when it is asked for (scripts/preload-plan.ts).
+const preload = preloadPlan();
+
 const SIDE_EFFECT_FREE = /\/app\/(ui\/index|screens\/mycolor|screens\/palette)\.ts$/;
 
 export default defineConfig(({ mode }) => ({
@@ -67,6 +71,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     settingsChecked(),
     firstScreen(),
+    preload.plugin,
     VitePWA({
       // A new release's worker waits: it takes over on the next start, or when the user taps
       // Reload on the "new version" prompt or the forced-update dialog (app/platform/app_update.ts
@@ -131,13 +136,13 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   server: { host: '127.0.0.1' },
-  // No preload lists in the first chunk: the later screens' chunks are prefetched while the
-  // screens before them are read.
   build: {
     target: 'es2022',
     sourcemap: true,
     manifest: true,
-    modulePreload: false,
+    // A chunk comes with the chunks it imports (and some with the next screen's), all at once; the
+    // entry's own imports bring nothing, so that no list weighs on the first screen.
+    modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
     rollupOptions: {
       // The page a declined or exited app is left on is a page of its own.
       input: { index: 'index.html', closed: 'closed.html' },

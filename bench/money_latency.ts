@@ -26,22 +26,18 @@ const summary = (ms: number[]) => {
 };
 
 /**
- * A game of exactly `moves` turns that has ended: the corner player for the first k turns,
- * then the careless one until the board locks, with k chosen so the log has the wanted length.
+ * An ended game of at least `moves` turns, from one replay: the corner player for `moves` turns,
+ * then the careless one until the board locks (a few dozen turns). Null when the corner player's
+ * game ends before `moves` (about half the seeds at 500).
  */
 function endedGameOf(seed: number, moves: number) {
-  // The careless tail ends a board within a few dozen turns (12 to 25 seen); a seed with no
-  // fit is skipped.
-  for (let k = moves - 5; k >= moves - 45; k--) {
-    const choose: MoveChooser = (grid, turn) =>
-      turn < k ? cornerPlayer(grid, turn) : roundRobin(grid, turn);
-    const game = playSeededGame(seed, choose, moves);
-    if (game.turns === moves && (game.lost || game.won)) return game;
-  }
-  return null;
+  const choose: MoveChooser = (grid, turn) =>
+    turn < moves ? cornerPlayer(grid, turn) : roundRobin(grid, turn);
+  const game = playSeededGame(seed, choose, moves + 1000);
+  return game.turns >= moves && (game.lost || game.won) ? game : null;
 }
 
-/** A ticket and its ended game of `moves` turns (tickets whose seed has none are left unused). */
+/** A ticket and its ended game of at least `moves` turns (tickets whose seed has none are left unused). */
 async function longGame(money: MoneyPort, moves: number) {
   for (;;) {
     const input = { opId: opId() };
@@ -232,8 +228,10 @@ export async function run({ games, moves, redeemers }: { games: number; moves: n
     const starts: number[] = [];
     const finishes: number[] = [];
     const wire: number[] = [];
+    const lengths: number[] = [];
     for (let i = 0; i < games; i++) {
       const { ticket, game } = await longGame(money, moves);
+      lengths.push(game.turns);
       sent.length = 0;
       const t0 = performance.now();
       const out = await money.call('finishGame', {
@@ -253,7 +251,9 @@ export async function run({ games, moves, redeemers }: { games: number; moves: n
     }
     const referral = redeemers > 0 ? await popularCode(emulators, firestore.host, redeemers) : [];
     const perMove = await roundTripsPerMove();
-    console.log(`\nmoney callables on the emulators (${games} games, ${moves}-move logs)`);
+    console.log(
+      `\nmoney callables on the emulators (${games} games, logs of ${Math.min(...lengths)}–${Math.max(...lengths)} moves)`,
+    );
     console.log(`  finishGame: ${summary(finishes)}`);
     console.log(`  startGame:  ${summary(starts)}`);
     console.log(`  HTTP requests per finishGame call: ${Math.min(...wire)}–${Math.max(...wire)}`);

@@ -45,8 +45,21 @@ const modules = await createViteServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 const { playToTheEnd } = await modules.ssrLoadModule('/e2e/journeys.ts');
-// The ended board stays in view this long before the offer is asked for, by design.
-const { FINISHED_PAUSE_MS } = await modules.ssrLoadModule('/app/screens/home.tsx');
+// The ended board stays in view this long before the offer is asked for, by design: the game
+// screen's own constant (exported, or else read from its source, where it is a private one).
+const FINISHED_PAUSE_MS = await modules
+  .ssrLoadModule('/app/screens/home.tsx')
+  .then(
+    (m) =>
+      m.FINISHED_PAUSE_MS ??
+      Number(
+        /\bFINISHED_PAUSE_MS\s*=\s*([\d_]+)/
+          .exec(readFileSync('app/screens/home.tsx', 'utf8'))?.[1]
+          ?.replace(/_/g, ''),
+      ),
+  );
+if (!Number.isFinite(FINISHED_PAUSE_MS))
+  throw new Error('the game screen no longer says how long the ended board is held');
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

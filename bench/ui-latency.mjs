@@ -1,21 +1,22 @@
-// Swipe-to-paint latency of the game screen in Chromium with the CPU throttled 4×.
+// Swipe-to-paint latency of the game screen in Chromium with the CPU throttled 4×, and the
+// frames of each turn (intervals over 16.7 ms and over 33 ms, in the turn's first 250 ms).
 // Builds game.html for production, serves it, plays swipes (mouse, touch through the DevTools
 // protocol's touch input, or arrow keys) and measures, for each one, the time from the input
 // event to the end of the first frame after the board changed; also the longest main-thread
-// task. A bare 4×4 board page (no app, no React) is
-// measured the same way in the same run, as a yardstick for this noisy machine: the two pages take
-// turns, a block of swipes each.
+// task. A bare 4×4 board page (bare-board.html: no app, no React, the same choreography of a
+// turn) is measured the same way in the same run, as a yardstick for this noisy machine: the two
+// pages take turns, a block of swipes each.
 //
 //   npm run bench:ui [-- --swipes 200 --rate 4 --block 20 --input mouse|touch|key|both|all --phases --slowest 10]
 //
 // both: mouse and touch; all: mouse, touch and keys.
 //
-// A swipe that changes nothing is counted apart: on a full board a direction with no move is
-// no turn at all (by the rules), any other such swipe was lost.
+// A swipe that changes nothing is counted apart: on a full board a direction with no pair to
+// merge is no turn at all (by the rules), any other such swipe was lost.
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -37,53 +38,43 @@ const INPUTS = INPUT === 'both' ? ['mouse', 'touch'] : INPUT === 'all' ? ['mouse
 if (!INPUTS.every((i) => ['mouse', 'touch', 'key'].includes(i)))
   throw new Error(`--input: mouse, touch, key, both or all`);
 
-// The yardstick: a 4×4 board that moves tiles on a swipe with the same transform animation.
-const BARE = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  body { margin: 0; font-family: sans-serif; }
-  #bare-board { margin: 80px 20px; height: 360px; display: grid; gap: 10px; padding: 10px;
-    grid-template-columns: repeat(4, 1fr); background: #a2917d; border-radius: 10px; touch-action: none;
-    user-select: none; }
-  #bare-board div { background: #bfafa0; border-radius: 10px; display: flex; align-items: center;
-    justify-content: center; font: bold 40px sans-serif; color: #766c62; }
-</style></head><body><div id="bare-board" data-testid="board"></div>
-<script>
-  const el = document.getElementById('bare-board');
-  const cells = [];
-  for (let i = 0; i < 16; i++) el.appendChild((cells[i] = document.createElement('div')));
-  let g = new Array(16).fill(0);
-  const add = () => { const e = g.flatMap((v, i) => (v ? [] : [i])); if (!e.length) g = new Array(16).fill(0);
-    else g[e[Math.floor(Math.random() * e.length)]] = Math.random() < 0.5 ? 2 : 4; };
-  add(); add();
-  const draw = (dx, dy) => cells.forEach((c, i) => { const t = g[i] ? String(g[i]) : '';
-    if (c.textContent !== t) { c.textContent = t; c.style.background = t ? '#eee4da' : '#bfafa0';
-      if (t) c.animate([{ transform: 'translate(' + dx + 'px,' + dy + 'px)' }, { transform: 'none' }], 100); } });
-  const move = (code) => { for (let l = 0; l < 4; l++) { const idx = [0, 1, 2, 3].map((k) =>
-      code === 0 ? k * 4 + l : code === 1 ? (3 - k) * 4 + l : code === 2 ? l * 4 + 3 - k : l * 4 + k);
-    const v = idx.map((i) => g[i]).filter(Boolean); const out = [];
-    for (let i = 0; i < v.length; i++) if (v[i] === v[i + 1]) { out.push(v[i] * 2); i++; } else out.push(v[i]);
-    idx.forEach((i, k) => (g[i] = out[k] || 0)); } add(); };
-  let start = null;
-  // Like any swipe recogniser it follows the drag on the window (the app reads the end velocity).
-  const trail = [];
-  el.addEventListener('pointerdown', (e) => { start = e; trail.length = 0; });
-  addEventListener('pointermove', (e) => { if (start) trail.push(e.timeStamp, e.clientX, e.clientY); });
-  addEventListener('pointerup', (e) => { if (!start) return; const dx = e.clientX - start.clientX,
-    dy = e.clientY - start.clientY; start = null; if (Math.hypot(dx, dy) < 10) return;
-    const code = Math.abs(dy) > Math.abs(dx) ? (dy < 0 ? 0 : 1) : dx > 0 ? 2 : 3;
-    play(code); });
-  const play = (code) => { move(code);
-    draw(code === 2 ? -40 : code === 3 ? 40 : 0, code === 1 ? -40 : code === 0 ? 40 : 0); };
-  const KEYS = { ArrowUp: 0, ArrowDown: 1, ArrowRight: 2, ArrowLeft: 3 };
-  addEventListener('keydown', (e) => { if (e.key in KEYS) { e.preventDefault(); play(KEYS[e.key]); } });
-  draw(0, 0);
-</script></body></html>`;
+// The yardstick (bare-board.html): the game's turn, choreography and all, as plain as a page can be.
+const BARE = readFileSync(join(import.meta.dirname, 'bare-board.html'), 'utf8');
+// Frames are counted from a turn's input for this long (the slide and the settle, 140 ms, and the
+// first frame's wait).
+const TURN_WINDOW_MS = 250;
+const JITTER_MS = 1.5;
 
 // In every page: the input time of each swipe and the end of the first frame after the board changed.
-const INSTRUMENT = () => {
+const INSTRUMENT = (WINDOW) => {
   const lat = { samples: [], phases: [], pending: null, longest: 0, observed: null };
   window.__lat = lat;
+  // The frames of a turn: the intervals between frames from its input on, for WINDOW ms. The
+  // frame loop runs from before the input (the driver starts it, and a pointer down does), so
+  // the first interval after the input is a whole one; lat.framesOf[input time] holds them once
+  // the window has passed.
+  lat.framesOf = {};
+  let framing = null;
+  const frameLoop = () => {
+    if (framing) return framing;
+    const f = (framing = { input: null, last: null, intervals: [], started: performance.now() });
+    const step = (now) => {
+      if (f.input !== null && f.last !== null && now > f.input) f.intervals.push(now - f.last);
+      f.last = now;
+      const done = f.input !== null ? now - f.input >= WINDOW : now - f.started > 2000;
+      if (!done) return requestAnimationFrame(step);
+      if (f.input !== null) lat.framesOf[f.input] = f.intervals;
+      if (framing === f) framing = null;
+    };
+    requestAnimationFrame(step);
+    return f;
+  };
+  const inputAt = (t) => {
+    const f = frameLoop();
+    if (f.input === null) f.input = lat.lastInput = t;
+  };
+  // The driver starts the loop before each input, so that a key's first frame is counted too.
+  lat.arm = () => void frameLoop();
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) lat.longest = Math.max(lat.longest, e.duration);
@@ -114,11 +105,19 @@ const INSTRUMENT = () => {
       });
     }).observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
   };
-  addEventListener('pointerdown', () => watch(), true);
+  addEventListener(
+    'pointerdown',
+    () => {
+      watch();
+      frameLoop();
+    },
+    true,
+  );
   addEventListener(
     'keydown',
     (e) => {
       watch();
+      inputAt(e.timeStamp);
       lat.trail = [['key', Math.round(e.timeStamp), Math.round(performance.now())]];
       lat.pending = { t: e.timeStamp, start: performance.now(), changed: false };
     },
@@ -138,7 +137,10 @@ const INSTRUMENT = () => {
   addEventListener('error', (e) => lat.trail.push(['error ' + e.message, 0, 0]));
   addEventListener(
     'pointerup',
-    (e) => (lat.pending = { t: e.timeStamp, start: performance.now(), changed: false }),
+    (e) => {
+      inputAt(e.timeStamp);
+      lat.pending = { t: e.timeStamp, start: performance.now(), changed: false };
+    },
     true,
   );
 };
@@ -157,7 +159,7 @@ async function openPage(browser, url, label, input) {
     hasTouch: input === 'touch',
   });
   const page = await context.newPage();
-  await page.addInitScript(INSTRUMENT);
+  await page.addInitScript(INSTRUMENT, TURN_WINDOW_MS);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   const open = async () => {
@@ -180,6 +182,10 @@ async function openPage(browser, url, label, input) {
     played: 0,
     lost: 0,
     noMove: 0,
+    // Swipes that changed a board on which they had nothing to do (a fault of the page or of the driver).
+    unexpected: 0,
+    // Per turn, the intervals between its frames.
+    frames: [],
     rested: 0,
     games: 1,
     longest: 0,
@@ -203,21 +209,39 @@ const dirs = [
 async function playBlock(m, count) {
   const { page, cdp, input, cx, cy } = m;
   for (let i = 0; i < count; i++) {
-    // A game that ended shows its offer over the board: start a fresh one (not measured).
-    if (await page.locator('[role="dialog"], [data-sim-ad]').count()) {
+    // A game that ended shows its offer over the board (the game after a pause, during which its
+    // board still changes): start a fresh one (not measured).
+    const over = await page.evaluate(() => {
+      const v = [...document.querySelectorAll('[data-testid="board"] [data-value]')].map(
+        (c) => c.dataset.value,
+      );
+      return (
+        v.length === 16 && v.every((x, i) => x !== '0' && x !== v[i + 4] && (i % 4 === 3 || x !== v[i + 1]))
+      );
+    });
+    const ended = page.locator('[role="dialog"], [data-sim-ad]');
+    if (over) await ended.first().waitFor({ timeout: 10_000 });
+    if (await ended.count()) {
       m.longest = Math.max(m.longest, await page.evaluate(() => window.__lat.longest));
       await m.open();
       m.games++;
       m.first = true;
     }
     const [dx, dy] = dirs[Math.floor(Math.random() * 4)];
-    const [before, full] = await page.evaluate(() => {
-      const cells = [...document.querySelectorAll('[data-testid="board"] [data-value]')];
-      return [
-        window.__lat.samples.length,
-        cells.length === 16 && cells.every((c) => c.dataset.value !== '0'),
-      ];
-    });
+    // By the rules a swipe always changes the board, but on a full one with no pair to merge
+    // that way: such a swipe is no turn, any other that changes nothing was lost.
+    const [before, idle] = await page.evaluate((vertical) => {
+      const cells = [...document.querySelectorAll('[data-testid="board"] [data-value]')].map(
+        (c) => c.dataset.value,
+      );
+      const full = cells.length === 16 && cells.every((v) => v !== '0');
+      let pair = false;
+      for (let i = 0; i < 16; i++)
+        if (vertical ? i < 12 && cells[i] === cells[i + 4] : i % 4 < 3 && cells[i] === cells[i + 1])
+          pair = true;
+      window.__lat.arm();
+      return [window.__lat.samples.length, full && !pair];
+    }, dy !== 0);
     // The same path either way: from 60 px behind the centre to 90 px past it in four steps.
     const path = [-60, -20, 20, 55, 90].map((k) => [cx + dx * k, cy + dy * k]);
     if (input === 'key') {
@@ -240,6 +264,20 @@ async function playBlock(m, count) {
       .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
       .then(() => true)
       .catch(() => false);
+    // The turn's frames, once its window has passed.
+    const frames = ok
+      ? await page
+          .waitForFunction(() => window.__lat.framesOf[window.__lat.lastInput], null, { timeout: 3000 })
+          .then((h) => h.jsonValue())
+          .catch(() => null)
+      : null;
+    // Not a turn: a sample of whatever changed the board meanwhile, left out.
+    if (ok && idle) {
+      m.unexpected++;
+      await page.evaluate(() => (window.__lat.pending = null));
+      m.played++;
+      continue;
+    }
     if (ok && m.first) {
       m.firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
       m.first = false;
@@ -254,8 +292,9 @@ async function playBlock(m, count) {
       ]);
       m.samples.push(sample);
       m.phases.push(phase);
+      if (frames) m.frames.push(frames);
     } else {
-      if (full) m.noMove++;
+      if (idle) m.noMove++;
       else {
         m.lost++;
         const [trail, cells] = await page.evaluate(() => [
@@ -286,7 +325,21 @@ async function report(m) {
   const { label, samples, phases, firsts, lost, noMove, rested, games } = m;
   const longest = Math.max(m.longest, await m.page.evaluate(() => window.__lat.longest));
   await m.context.close();
-  const r = { label, n: samples.length, lost, noMove, p50: pct(samples, 50), p95: pct(samples, 95), longest };
+  const intervals = m.frames.flat();
+  const r = {
+    label,
+    n: samples.length,
+    lost,
+    noMove,
+    p50: pct(samples, 50),
+    p95: pct(samples, 95),
+    longest,
+    frames: intervals.length,
+    // The frame clock ticks every 16.7 ms with a jitter of a few tenths (16.6 to 16.8): an interval
+    // is over one (or two) refreshes when it passes them by more than that jitter.
+    over17: intervals.filter((d) => d > 16.7 + JITTER_MS).length,
+    over33: intervals.filter((d) => d > 33.3 + JITTER_MS).length,
+  };
   console.log(
     `${label.padEnd(12)} swipes ${String(r.n).padStart(4)}  p50 ${r.p50.toFixed(1).padStart(6)} ms  ` +
       `p95 ${r.p95.toFixed(1).padStart(6)} ms  longest task ${longest ? longest.toFixed(0) + ' ms' : 'none ≥ 50 ms'}` +
@@ -294,6 +347,12 @@ async function report(m) {
       (noMove ? `  (${noMove} on a full board with no move that way)` : '') +
       `  lost: ${lost}` +
       (rested ? ` (${rested} released more than 60 ms after the last move: a rest)` : ''),
+  );
+  console.log(
+    `  frames in the ${TURN_WINDOW_MS} ms after each input: ${r.frames} over ${m.frames.length} turns, ` +
+      `${r.over17} over 16.7 ms, ${r.over33} over 33.3 ms (each +${JITTER_MS} ms of clock jitter; intervals p50 ${pct(intervals, 50)?.toFixed(1)}, ` +
+      `p95 ${pct(intervals, 95)?.toFixed(1)}, max ${Math.max(0, ...intervals).toFixed(1)} ms)` +
+      (m.unexpected ? `  (${m.unexpected} swipes changed a board they had nothing to do on)` : ''),
   );
   console.log(
     `  first swipe after a load, kept apart: median ${pct(firsts, 50).toFixed(1)} ms of ${firsts.length}`,
@@ -345,6 +404,7 @@ try {
     headless: true,
     args: [...CHROMIUM_ARGS],
   });
+  const summary = [];
   for (const input of INPUTS) {
     console.log(
       `CPU throttled ${RATE}×, ${SWIPES} ${input === 'key' ? 'key presses' : `${input} swipes`} per page, production build`,
@@ -363,7 +423,14 @@ try {
     const b = await report(bare);
     const a = await report(app);
     console.log(`ratio game/bare: p50 ${(a.p50 / b.p50).toFixed(2)}  p95 ${(a.p95 / b.p95).toFixed(2)}`);
+    summary.push(
+      `${input.padEnd(6)} game p50 ${a.p50.toFixed(1)} p95 ${a.p95.toFixed(1)} | bare p50 ${b.p50.toFixed(1)} p95 ${b.p95.toFixed(1)} ms` +
+        ` | frames >16.7/>33 ms: game ${a.over17}/${a.over33} of ${a.frames}, bare ${b.over17}/${b.over33} of ${b.frames}` +
+        ` | lost: game ${a.lost}, bare ${b.lost}`,
+    );
   }
+  console.log('\nsummary');
+  for (const line of summary) console.log(`  ${line}`);
 } finally {
   await browser?.close();
   await server?.close();

@@ -4,11 +4,14 @@
 //   so nothing but the fonts stands between the HTML and the first paint.
 // - On a first start (terms not yet accepted) the first frame holds the terms dialog in the
 //   browser's language, drawn as the app draws it; the app then draws the same dialog in its place.
-// - The scripts are fetched once that frame is painted, all at once: the entry, the Firebase
-//   app of a firebase build and the text table, which start-up waits for.
+// - The scripts are fetched once that frame is painted, all at once: the entry and its imports,
+//   the Firebase app of a firebase build, the text table, which start-up waits for, and the first
+//   screen's chunk with its imports. Once the app has started, the code of the screens after the
+//   first one follows (scripts/preload-plan.ts).
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { OutputAsset, OutputChunk } from 'rolldown';
+import { afterFirstScreen } from './preload-plan.ts';
 
 const AWAITED_AT_START = /\/node_modules\/firebase\/app\//;
 // The faces the first frame's texts are drawn in: Roboto 400 and 500, the buttons' 500 of the app face.
@@ -83,10 +86,29 @@ export function firstScreen(): Plugin {
         };
         for (const c of chunks)
           if (c.facadeModuleId && AWAITED_AT_START.test(c.facadeModuleId)) withImports(c);
+        // The entry's own imports too: found only once the entry has arrived, they would cost a
+        // round trip of their own.
+        for (const dep of ctx.chunk?.imports ?? []) {
+          const c = bundle[dep];
+          if (c?.type === 'chunk' && !c.isEntry) withImports(c);
+        }
+        // A first screen's chunk with the chunks it imports (not yet fetched above), all at once.
         const chunkOf = (re: RegExp) => {
           const c = chunks.find((c) => c.facadeModuleId && re.test(c.facadeModuleId));
-          return c ? url(c.fileName) : '';
+          if (!c) return [];
+          const files = new Set<string>();
+          const visit = (chunk: OutputChunk) => {
+            if (files.has(chunk.fileName) || preload.has(chunk.fileName)) return;
+            files.add(chunk.fileName);
+            for (const dep of chunk.imports) {
+              const d = bundle[dep];
+              if (d?.type === 'chunk' && !d.isEntry) visit(d);
+            }
+          };
+          visit(c);
+          return [...files].map(url);
         };
+        const after = (re: RegExp) => afterFirstScreen(bundle, re).map(url);
         const tables: Record<string, string> = {};
         for (const c of chunks) {
           const m = c.facadeModuleId && LANGUAGE_TABLE.exec(c.facadeModuleId);
@@ -103,14 +125,19 @@ export function firstScreen(): Plugin {
           (_tag, entry: string) => {
             const loader =
               `let s=0;const go=()=>{if(s)return;s=1;const t=${JSON.stringify(tables)},l=navigator.languages||[navigator.language];` +
-              `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))};for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
-              `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null)d=${JSON.stringify(chunkOf(WELCOME))}}catch{}` +
-              `for(const u of [...${JSON.stringify([...preload].map(url))},h,d])if(u){const e=document.createElement('link');` +
-              `e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)}` +
+              `let h=t.en,d=${JSON.stringify(chunkOf(TERMS_DIALOG))},a=${JSON.stringify(after(TERMS_DIALOG))};` +
+              `for(const c of l){const k=String(c).slice(0,2).toLowerCase();if(t[k]){h=t[k];break}}` +
+              `try{if(localStorage.getItem(${JSON.stringify(TERMS_ACCEPTED)})!==null){d=${JSON.stringify(chunkOf(WELCOME))};a=${JSON.stringify(after(WELCOME))}}}catch{}` +
+              `const p=u=>{const e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='';e.href=u;document.head.append(e)};` +
+              `for(const u of [...${JSON.stringify([...preload].map(url))},h,...d])if(u)p(u);` +
               // A script element, not import(): what an inline script imports is held to the
               // policy's hosts, but a script it inserts, and all that one imports, runs by
-              // 'strict-dynamic'.
-              `const m=document.createElement('script');m.type='module';m.src=${JSON.stringify(entry)};document.head.append(m)};` +
+              // 'strict-dynamic'. Once it has run, the screens after the first one are fetched
+              // while the first is read.
+              `const m=document.createElement('script');m.type='module';m.src=${JSON.stringify(entry)};` +
+              `m.onload=()=>{const f=()=>a.forEach(p);` +
+              `typeof requestIdleCallback=='function'?requestIdleCallback(f,{timeout:1000}):setTimeout(f,200)};` +
+              `document.head.append(m)};` +
               `try{new PerformanceObserver((e,o)=>{if(e.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}})` +
               `.observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(go))}` +
               `if(document.visibilityState==='hidden')go();setTimeout(go,1500)`;
