@@ -14,6 +14,7 @@ import {
   checkPayoutRef,
 } from './payouts';
 import { adjustBalance, ledgerMatches, readUser, resolveUser } from './accounts';
+import { setOperator } from './operators';
 
 export const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -25,6 +26,8 @@ Commands:
                                            account's is closed with none)
   user <e-mail or uid>                     balance, ledger and requests of one player
   adjust <user> <amount> --reason <text>   credit (50) or debit (-50) a player's balance
+  operator grant|revoke <e-mail>           let a Google account use the operator's console, or stop it
+                                           (on the emulator: FIREBASE_AUTH_EMULATOR_HOST too)
 
   <request> is requests/<uid>/UserRequests/<id> (as in the sheet) or <uid>/<id>.
 
@@ -181,12 +184,21 @@ async function adjust(ctx: OpsContext, args: Args): Promise<void> {
   await adjustBalance(ctx, await resolveUser(ctx, who), amount, args.flags.reason);
 }
 
+async function operator(ctx: OpsContext, args: Args): Promise<void> {
+  const [change, email] = want(args, 2, 'operator grant|revoke <e-mail>');
+  if (change !== 'grant' && change !== 'revoke')
+    throw new OpsError('Usage: npm run ops -- operator grant|revoke <e-mail>');
+  if (!ctx.auth) throw new OpsError('This command needs the sign-in accounts.');
+  await setOperator(ctx, ctx.auth(), email, change === 'grant');
+}
+
 const COMMANDS: Record<string, (ctx: OpsContext, args: Args) => Promise<void>> = {
   pending,
   pay,
   reject,
   user,
   adjust,
+  operator,
 };
 
 /** Runs one command line; gives the exit code. */
@@ -208,10 +220,10 @@ export async function main(
     if (!COMMANDS[command]) throw new OpsError(`Unknown command "${command}".\n\n${USAGE}`);
     const target = chooseTarget({ project: args.flags.project, real: args.switches.has('real') }, env);
     const by = operatorName(args.flags.by);
-    const { db, close } = openDatabase(target);
+    const { db, auth, close } = openDatabase(target);
     io.err(`[${describeTarget(target)}; operator ${by}]`);
     try {
-      await COMMANDS[command]({ db, by, say: io.out, progress: io.err }, args);
+      await COMMANDS[command]({ db, auth, by, say: io.out, progress: io.err }, args);
     } finally {
       await close();
     }

@@ -44,3 +44,6 @@ const callables = {
 } satisfies Record<MoneyOperation, unknown>;
 
 export const { createUser, startGame, finishGame, fileRequest, redeemReferral, deleteAccount } = callables;
+
+// The operator's console: callables for accounts with the operator claim (ops/payouts.ts behind them).
+export { consolePending, consolePay, consoleReject } from './console';
