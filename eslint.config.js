@@ -122,6 +122,11 @@ const LAYERS = [
     'app/screens/ may import every layer below it, never test support.',
   ),
   layer(
+    'app/console',
+    [inside('app/console'), ...Object.values(LOWER)],
+    "app/console/ is the operator's console page: it stands on the layers below the screens, never on the screens, the ads or test support.",
+  ),
+  layer(
     'app/dev',
     [inside('app/dev'), inside('app/screens'), inside('app/ads'), ...Object.values(LOWER), inside('assets')],
     'app/dev/ is a dev page over the screens, never test support.',
