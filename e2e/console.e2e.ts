@@ -1,7 +1,7 @@
 // The operator's console on the emulator build: an operator (made with the command line) signs
 // in with the local account chooser, lists a month's seeded requests, pays one with its
 // reference, rejects one with a reason, and pays two checked ones at once; Firestore then holds
-// exactly those outcomes, each logged with the operator.
+// exactly those outcomes, each logged with the operator; the economy's charts and table show.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -144,6 +144,14 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     }
     await page.getByRole('button', { name: 'Pay checked (2)' }).click();
     await page.getByText(`No pending requests in ${MONTH}.`).waitFor();
+
+    // The economy: the charts, and the numbers behind them one click away (today's row last).
+    await page.getByRole('button', { name: 'Economy' }).click();
+    await page.getByText(/^Coins owed \(all balances\): .* coins, \$\d+\.\d\d$/).waitFor();
+    await page.getByRole('img', { name: 'Coins awarded' }).waitFor();
+    await page.getByText('The numbers').click();
+    const today = new Date().toISOString().slice(0, 10);
+    await page.getByRole('row', { name: new RegExp(`^${today}`) }).waitFor();
     await context.close();
 
     const stored = async (path: string) => (await db.doc(path).get()).data()!;

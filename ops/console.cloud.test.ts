@@ -21,7 +21,7 @@ if (!ready) console.warn(`*** console suite SKIPPED: ${inject('functionsMissing'
 
 // The callables' project is shared with other suites: everything here carries this run's tag.
 const RUN = Date.now().toString(36);
-const CALLABLES = ['consolePending', 'consolePay', 'consoleReject'] as const;
+const CALLABLES = ['consolePending', 'consolePay', 'consoleReject', 'consoleEconomy'] as const;
 
 let database: Database;
 let db: Firestore;
@@ -148,6 +148,7 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
       consolePending: { month: '2026-11' },
       consolePay: { items: [{ request: r.request, payoutRef: 'PP-1' }] },
       consoleReject: { items: [{ request: r.request, reason: 'no' }] },
+      consoleEconomy: { days: 1 },
     };
     const player = await browser(`player-${RUN}@zarvo.test`);
     const nobody = await browser();

@@ -5,6 +5,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { AlertDialog, DialogButton } from '../ui/dialog';
 import type { AuthPort, AuthUser } from '../platform/ports';
 import { ConsoleCallError, type ConsoleApi, type PendingRow } from '../platform/console_functions';
+import { EconomyView } from './economy_view';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
 export interface ConsoleAppProps {
@@ -41,6 +42,7 @@ export function ConsoleApp({
   const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
   const [batchReason, setBatchReason] = useState('');
   const [confirming, setConfirming] = useState<{ request: string; reason: string }[] | null>(null);
+  const [view, setView] = useState<'payouts' | 'economy'>('payouts');
 
   const load = useCallback(
     async (which: string) => {
@@ -166,6 +168,27 @@ export function ConsoleApp({
       {!auth || !api ? <p role="alert">{t('noBackend')}</p> : null}
       {user && forbidden && <p role="alert">{t('notOperator')}</p>}
       {user && !forbidden && (
+        <nav style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+          <button
+            type="button"
+            style={button}
+            aria-pressed={view === 'payouts'}
+            onClick={() => setView('payouts')}
+          >
+            {t('payouts')}
+          </button>
+          <button
+            type="button"
+            style={button}
+            aria-pressed={view === 'economy'}
+            onClick={() => setView('economy')}
+          >
+            {t('economy')}
+          </button>
+        </nav>
+      )}
+      {user && !forbidden && view === 'economy' && api && <EconomyView api={api} language={language} />}
+      {user && !forbidden && view === 'payouts' && (
         <section aria-labelledby="payouts-title">
           <h2 id="payouts-title">{t('payouts')}</h2>
           <form

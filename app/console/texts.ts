@@ -45,6 +45,21 @@ const en = {
   done: 'Done: {summary}',
   failed: 'Not done: {message}',
   language: 'Español',
+  economy: 'Economy',
+  owed: 'Coins owed (all balances): {coins} coins, ${dollars}',
+  pendingTotal: 'Pending requests: {count}, {coins} coins, ${dollars}',
+  numbers: 'The numbers',
+  day: 'Day',
+  col_games: 'Games',
+  col_awarded: 'Coins awarded',
+  col_bonusSigned: 'Bonuses (signed)',
+  col_bonusUnsigned: 'Bonuses (unsigned)',
+  col_referralCredits: 'Referral credits',
+  col_refunds: 'Refunds',
+  col_adjustments: 'Adjustments',
+  col_forfeits: 'Forfeits',
+  col_spent: 'Coins spent on requests',
+  col_capHits: 'Daily cap hits',
 } as const;
 
 export type ConsoleTextKey = keyof typeof en;
@@ -92,6 +107,21 @@ const es: Record<ConsoleTextKey, string> = {
   done: 'Hecho: {summary}',
   failed: 'No se hizo: {message}',
   language: 'English',
+  economy: 'Economía',
+  owed: 'Monedas adeudadas (todos los saldos): {coins} monedas, ${dollars}',
+  pendingTotal: 'Solicitudes pendientes: {count}, {coins} monedas, ${dollars}',
+  numbers: 'Las cifras',
+  day: 'Día',
+  col_games: 'Partidas',
+  col_awarded: 'Monedas otorgadas',
+  col_bonusSigned: 'Bonos (firmados)',
+  col_bonusUnsigned: 'Bonos (sin firma)',
+  col_referralCredits: 'Créditos por referidos',
+  col_refunds: 'Reembolsos',
+  col_adjustments: 'Ajustes',
+  col_forfeits: 'Pérdidas',
+  col_spent: 'Monedas gastadas en solicitudes',
+  col_capHits: 'Topes diarios alcanzados',
 };
 
 const TABLES: Record<ConsoleLanguage, Record<ConsoleTextKey, string>> = { en, es };

@@ -17,7 +17,30 @@ export interface PendingRow {
 export type PayOutcome = 'paid' | 'already-paid' | 'changed';
 export type RejectOutcome = 'rejected' | 'already-rejected' | 'refused';
 
+export interface DayFigures {
+  day: string;
+  games: number;
+  awarded: number;
+  bonusSigned: number;
+  bonusUnsigned: number;
+  referralCredits: number;
+  refunds: number;
+  adjustments: number;
+  forfeits: number;
+  spent: number;
+  capHits: number;
+}
+export interface Economy {
+  days: DayFigures[];
+  owedCoins: number;
+  owedDollars: number;
+  pendingRequests: number;
+  pendingCoins: number;
+  pendingDollars: number;
+}
+
 export interface ConsoleApi {
+  economy(days: number): Promise<Economy>;
   pending(month: string): Promise<{ requests: PendingRow[]; undated: number }>;
   pay(
     items: { request: string; payoutRef: string }[],
@@ -60,6 +83,7 @@ export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: 
     }
   };
   return {
+    economy: (days) => call('consoleEconomy', { days }),
     pending: (month) => call('consolePending', { month }),
     pay: (items) => call('consolePay', { items }),
     reject: (items) => call('consoleReject', { items }),

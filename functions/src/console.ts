@@ -10,6 +10,7 @@ import { checkPayoutRef, monthRange } from '../../ops/payouts';
 import { parseRequestRef, requestText, type OpsContext } from '../../ops/context';
 import { OpsError } from '../../ops/ops_error';
 import { OPERATOR_CLAIM } from '../../ops/operators';
+import { economy, MAX_DAYS, type Economy } from '../../ops/economy';
 import { withBodyLimit } from './callable';
 import { enforceAppCheckParam } from './params';
 import { MONEY_REGION } from '../../app/money/region';
@@ -170,4 +171,11 @@ export const consoleReject = consoleCallable<ConsoleRejectInput, ConsoleRejectOu
     }
   }
   return { results };
+});
+
+export const consoleEconomy = consoleCallable<{ days?: unknown }, Economy>(async (ctx, data) => {
+  const days = data?.days ?? MAX_DAYS;
+  if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MAX_DAYS)
+    throw bad(`days: a whole number from 1 to ${MAX_DAYS}.`);
+  return economy(ctx, new Date(), days);
 });

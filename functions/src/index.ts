@@ -46,4 +46,4 @@ const callables = {
 export const { createUser, startGame, finishGame, fileRequest, redeemReferral, deleteAccount } = callables;
 
 // The operator's console: callables for accounts with the operator claim (ops/payouts.ts behind them).
-export { consolePending, consolePay, consoleReject } from './console';
+export { consolePending, consolePay, consoleReject, consoleEconomy } from './console';
