@@ -15,6 +15,7 @@ import {
 } from './payouts';
 import { adjustBalance, ledgerMatches, readUser, resolveUser } from './accounts';
 import { setOperator } from './operators';
+import { economy } from './economy';
 
 export const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -26,6 +27,8 @@ Commands:
                                            account's is closed with none)
   user <e-mail or uid>                     balance, ledger and requests of one player
   adjust <user> <amount> --reason <text>   credit (50) or debit (-50) a player's balance
+  economy [--days N]                       per day (last N days, up to 90): games, coins awarded, bonuses,
+                                           credits, refunds, adjustments, forfeits, spent, cap hits
   operator grant|revoke <e-mail>           let a Google account use the operator's console, or stop it
                                            (on the emulator: FIREBASE_AUTH_EMULATOR_HOST too)
 
@@ -39,7 +42,7 @@ Options:
                      at FIRESTORE_EMULATOR_HOST
 `;
 
-const VALUE_FLAGS = new Set(['month', 'csv', 'ref', 'reason', 'by', 'project']);
+const VALUE_FLAGS = new Set(['month', 'csv', 'ref', 'reason', 'by', 'project', 'days']);
 const BOOLEAN_FLAGS = new Set(['real', 'help']);
 
 export interface Args {
@@ -184,6 +187,31 @@ async function adjust(ctx: OpsContext, args: Args): Promise<void> {
   await adjustBalance(ctx, await resolveUser(ctx, who), amount, args.flags.reason);
 }
 
+async function economyCommand(ctx: OpsContext, args: Args): Promise<void> {
+  want(args, 0, 'economy [--days N]');
+  const days = Number(args.flags.days ?? 30);
+  if (!Number.isInteger(days) || days < 1 || days > 90)
+    throw new OpsError('--days is a whole number from 1 to 90.');
+  const e = await economy(ctx, new Date(), days);
+  const cols = [
+    'games',
+    'awarded',
+    'bonusSigned',
+    'bonusUnsigned',
+    'referralCredits',
+    'refunds',
+    'adjustments',
+    'forfeits',
+    'spent',
+    'capHits',
+  ] as const;
+  ctx.say(['day', ...cols].join('\t'));
+  for (const d of e.days) ctx.say([d.day, ...cols.map((c) => String(d[c]))].join('\t'));
+  ctx.say(
+    `owed ${e.owedCoins} coins ($${e.owedDollars.toFixed(2)}); pending ${e.pendingRequests} requests, ${e.pendingCoins} coins ($${e.pendingDollars.toFixed(2)})`,
+  );
+}
+
 async function operator(ctx: OpsContext, args: Args): Promise<void> {
   const [change, email] = want(args, 2, 'operator grant|revoke <e-mail>');
   if (change !== 'grant' && change !== 'revoke')
@@ -198,6 +226,7 @@ const COMMANDS: Record<string, (ctx: OpsContext, args: Args) => Promise<void>> =
   reject,
   user,
   adjust,
+  economy: economyCommand,
   operator,
 };
 

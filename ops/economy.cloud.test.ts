@@ -7,6 +7,7 @@ import { clearProject } from '../scripts/emulator';
 import { openDatabase, type Database } from './target';
 import { economy, ECONOMY_DAYS, type DayFigures } from './economy';
 import type { OpsContext } from './context';
+import { main } from './cli';
 
 const PROJECT = 'demo-zarvo-economy';
 const host = inject('emulatorHost');
@@ -121,5 +122,22 @@ describe.skipIf(!host)('the economy by day', () => {
     const again = await economy(ctx, NOW, 4);
     expect(again.days[2]).toEqual(expected('2026-11-19'));
     expect(again.days[3]).toMatchObject({ games: 2, awarded: 14.34 });
+  });
+
+  test('the command line prints the same figures (today: the seed’s last day is today here)', async () => {
+    // The command line's today is the real one: a seeded entry now is today's figure.
+    await db
+      .doc('users/a/ledger/today')
+      .set({ kind: 'game', amount: 7.5, balanceAfter: 0, timestamp: new Date() });
+    const out: string[] = [];
+    const code = await main(
+      ['economy', '--days', '1', '--by', 'test', '--project', PROJECT],
+      { FIRESTORE_EMULATOR_HOST: host },
+      { out: (l) => out.push(l), err: () => {} },
+    );
+    expect(code).toBe(0);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(out[1].split('\t').slice(0, 3)).toEqual([today, '1', '7.5']);
+    expect(out[2]).toBe('owed 21030.75 coins ($10.01); pending 1 requests, 10500 coins ($5.00)');
   });
 });
