@@ -122,6 +122,11 @@ const LAYERS = [
     'app/screens/ may import every layer below it, never test support.',
   ),
   layer(
+    'app/console',
+    [inside('app/console'), ...Object.values(LOWER)],
+    "app/console/ is the operator's console page: it stands on the layers below the screens, never on the screens, the ads or test support.",
+  ),
+  layer(
     'app/dev',
     [inside('app/dev'), inside('app/screens'), inside('app/ads'), ...Object.values(LOWER), inside('assets')],
     'app/dev/ is a dev page over the screens, never test support.',
@@ -129,8 +134,17 @@ const LAYERS = [
   ...['functions', 'ops'].map((dir) =>
     layer(
       dir,
-      [inside(dir), LOWER.money, LOWER.game, LOWER.records, LOWER.store, ...SHARED_CLOUD],
-      `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, and the cloud port with its codecs from app/platform/) and nothing of the screens, the toolkit, the ads or the browser's adapters.`,
+      [
+        inside(dir),
+        LOWER.money,
+        LOWER.game,
+        LOWER.records,
+        LOWER.store,
+        ...SHARED_CLOUD,
+        // The operator's moves, shared by the command line and the console's callables.
+        ...['payouts', 'context', 'csv', 'ops_error', 'operators', 'economy'].map((f) => only(`ops/${f}.ts`)),
+      ],
+      `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, the cloud port with its codecs from app/platform/, and the operator's moves in ops/) and nothing of the screens, the toolkit, the ads or the browser's adapters.`,
     ),
   ),
   ...[['**/*.test.ts', '**/*.test.tsx'].map(file), [...TEST_FOLDERS, ...TEST_SUPPORT].map(file)].map(

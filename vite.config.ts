@@ -125,6 +125,10 @@ export default defineConfig(({ mode }) => ({
         // The shell, every screen's chunk, the fonts and the images: everything this build emits
         // (a build emits only its own backend). Source maps stay out.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The operator's console is no part of the player's app: not precached, and its address
+        // is never answered with the app's shell.
+        globIgnores: ['console.html', 'assets/console-*'],
+        navigateFallbackDenylist: [/^\/console(\.html)?$/],
         // The first release's worker takes charge of the page that installed it, so even that
         // page's later chunks come from the precache.
         clientsClaim: true,
@@ -145,7 +149,12 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
     rollupOptions: {
       // The page a declined or exited app is left on is a page of its own.
-      input: { index: 'index.html', closed: 'closed.html' },
+      input: {
+        index: 'index.html',
+        closed: 'closed.html',
+        // The operator's console calls the console callables, which a local build has none of.
+        ...(backendServices(mode).endsWith('services_local.ts') ? {} : { console: 'console.html' }),
+      },
       // Modules that only declare and re-export: what the first screen takes through them must not
       // bring along what only later screens take (the toolkit's top bar, the game's palette).
       treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },

@@ -14,6 +14,8 @@ import {
   checkPayoutRef,
 } from './payouts';
 import { adjustBalance, ledgerMatches, readUser, resolveUser } from './accounts';
+import { setOperator } from './operators';
+import { economy } from './economy';
 
 export const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -25,6 +27,10 @@ Commands:
                                            account's is closed with none)
   user <e-mail or uid>                     balance, ledger and requests of one player
   adjust <user> <amount> --reason <text>   credit (50) or debit (-50) a player's balance
+  economy [--days N]                       per day (last N days, up to 90): games, coins awarded, bonuses,
+                                           credits, refunds, adjustments, forfeits, spent, cap hits
+  operator grant|revoke <e-mail>           let a Google account use the operator's console, or stop it
+                                           (on the emulator: FIREBASE_AUTH_EMULATOR_HOST too)
 
   <request> is requests/<uid>/UserRequests/<id> (as in the sheet) or <uid>/<id>.
 
@@ -36,7 +42,7 @@ Options:
                      at FIRESTORE_EMULATOR_HOST
 `;
 
-const VALUE_FLAGS = new Set(['month', 'csv', 'ref', 'reason', 'by', 'project']);
+const VALUE_FLAGS = new Set(['month', 'csv', 'ref', 'reason', 'by', 'project', 'days']);
 const BOOLEAN_FLAGS = new Set(['real', 'help']);
 
 export interface Args {
@@ -181,12 +187,47 @@ async function adjust(ctx: OpsContext, args: Args): Promise<void> {
   await adjustBalance(ctx, await resolveUser(ctx, who), amount, args.flags.reason);
 }
 
+async function economyCommand(ctx: OpsContext, args: Args): Promise<void> {
+  want(args, 0, 'economy [--days N]');
+  const days = Number(args.flags.days ?? 30);
+  if (!Number.isInteger(days) || days < 1 || days > 90)
+    throw new OpsError('--days is a whole number from 1 to 90.');
+  const e = await economy(ctx, new Date(), days);
+  const cols = [
+    'games',
+    'awarded',
+    'bonusSigned',
+    'bonusUnsigned',
+    'referralCredits',
+    'refunds',
+    'adjustments',
+    'forfeits',
+    'spent',
+    'capHits',
+  ] as const;
+  ctx.say(['day', ...cols].join('\t'));
+  for (const d of e.days) ctx.say([d.day, ...cols.map((c) => String(d[c]))].join('\t'));
+  ctx.say(
+    `owed ${e.owedCoins} coins ($${e.owedDollars.toFixed(2)}); pending ${e.pendingRequests} requests, ${e.pendingCoins} coins ($${e.pendingDollars.toFixed(2)})`,
+  );
+}
+
+async function operator(ctx: OpsContext, args: Args): Promise<void> {
+  const [change, email] = want(args, 2, 'operator grant|revoke <e-mail>');
+  if (change !== 'grant' && change !== 'revoke')
+    throw new OpsError('Usage: npm run ops -- operator grant|revoke <e-mail>');
+  if (!ctx.auth) throw new OpsError('This command needs the sign-in accounts.');
+  await setOperator(ctx, ctx.auth(), email, change === 'grant');
+}
+
 const COMMANDS: Record<string, (ctx: OpsContext, args: Args) => Promise<void>> = {
   pending,
   pay,
   reject,
   user,
   adjust,
+  economy: economyCommand,
+  operator,
 };
 
 /** Runs one command line; gives the exit code. */
@@ -208,10 +249,10 @@ export async function main(
     if (!COMMANDS[command]) throw new OpsError(`Unknown command "${command}".\n\n${USAGE}`);
     const target = chooseTarget({ project: args.flags.project, real: args.switches.has('real') }, env);
     const by = operatorName(args.flags.by);
-    const { db, close } = openDatabase(target);
+    const { db, auth, close } = openDatabase(target);
     io.err(`[${describeTarget(target)}; operator ${by}]`);
     try {
-      await COMMANDS[command]({ db, by, say: io.out, progress: io.err }, args);
+      await COMMANDS[command]({ db, auth, by, say: io.out, progress: io.err }, args);
     } finally {
       await close();
     }

@@ -3,6 +3,7 @@
 // transaction as the change itself, so no change can land without its record.
 import { userInfo } from 'node:os';
 import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
 import { OpsError } from './ops_error';
 import { REQUESTS, USER_REQUESTS } from '../app/records/request_status';
 
@@ -10,6 +11,10 @@ export interface OpsContext {
   db: Firestore;
   /** The operator, as recorded with every change. */
   by: string;
+  /** The operator's sign-in account, when the change comes from the console. */
+  byUid?: string;
+  /** The sign-in accounts (the command line only). */
+  auth?: () => Auth;
   /** A result line (stdout). */
   say(line: string): void;
   /** Progress of a long run (stderr), so the results stay clean to pipe. */
@@ -27,7 +32,12 @@ export type ChangeRecord = {
 
 /** Adds the audit record to the change's transaction; say `announce` once it has committed. */
 export function recordChange(ctx: OpsContext, tx: Transaction, change: ChangeRecord): () => void {
-  tx.set(ctx.db.collection(OPS_LOG).doc(), { ...change, by: ctx.by, at: FieldValue.serverTimestamp() });
+  tx.set(ctx.db.collection(OPS_LOG).doc(), {
+    ...change,
+    by: ctx.by,
+    ...(ctx.byUid ? { byUid: ctx.byUid, via: 'console' } : { via: 'cli' }),
+    at: FieldValue.serverTimestamp(),
+  });
   return () => ctx.say(`${new Date().toISOString()} ${ctx.by}: ${change.summary}`);
 }
 

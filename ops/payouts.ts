@@ -215,6 +215,12 @@ export function readPaySheet(text: string): { items: PayItem[]; leftBlank: numbe
 const requestRef = (db: Firestore, r: RequestRef) => db.doc(requestText(r));
 const where = (item: PayItem) => (item.row ? `row ${item.row}: ` : '') + requestText(item.ref);
 
+export interface PayOutcome {
+  request: string;
+  /** "changed": someone else settled it between the check and this request's transaction. */
+  outcome: 'paid' | 'already-paid' | 'changed';
+}
+
 /**
  * Marks requests paid. Every request is checked first (it exists, it is not rejected, it is not
  * paid under another reference) and nothing is changed unless all pass; one already paid with
@@ -223,6 +229,8 @@ const where = (item: PayItem) => (item.row ? `row ${item.row}: ` : '') + request
 export async function payRequests(
   ctx: OpsContext,
   items: readonly PayItem[],
+  /** Filled in with each request's outcome, in the order they were settled. */
+  outcomes: PayOutcome[] = [],
 ): Promise<{ paid: number; alreadyPaid: number }> {
   const snaps = await readAll(
     ctx,
@@ -243,6 +251,7 @@ export async function payRequests(
     if (view.status === 'paid') {
       if (view.payoutRef === item.payoutRef) {
         alreadyPaid++;
+        outcomes.push({ request: requestText(item.ref), outcome: 'already-paid' });
         return ctx.say(`${where(item)}: already paid with reference ${item.payoutRef}, skipped`);
       }
       return problems.push(`${where(item)}: already paid with another reference (${view.payoutRef})`);
@@ -278,6 +287,7 @@ export async function payRequests(
       announce();
       paid++;
     } else ctx.say(`${where(item)}: changed by someone else meanwhile, left as it is now`);
+    outcomes.push({ request: requestText(item.ref), outcome: announce ? 'paid' : 'changed' });
     done++;
     if (toPay.length > 20 && (done % 20 === 0 || done === toPay.length))
       ctx.progress(`${done} of ${toPay.length} done`);

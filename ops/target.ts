@@ -4,12 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import { OpsError } from './ops_error';
 
 export const DEFAULT_EMULATOR_PROJECT = 'demo-zarvo';
 
 export type Target =
-  | { kind: 'emulator'; projectId: string; host: string }
+  | { kind: 'emulator'; projectId: string; host: string; authHost?: string }
   | { kind: 'real'; projectId: string; credentialsFile: string };
 
 export interface TargetFlags {
@@ -39,7 +40,8 @@ export function chooseTarget(flags: TargetFlags, env: Env): Target {
         'No emulator: set FIRESTORE_EMULATOR_HOST=host:port (the running Firestore emulator), ' +
           'or pass --project <id> --real with GOOGLE_APPLICATION_CREDENTIALS set to work on a real project.',
       );
-    return { kind: 'emulator', projectId, host: emulatorHost };
+    const authHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim();
+    return { kind: 'emulator', projectId, host: emulatorHost, ...(authHost ? { authHost } : {}) };
   }
 
   if (!flags.project) throw new OpsError('--real needs --project <id>: name the real project you mean.');
@@ -51,6 +53,11 @@ export function chooseTarget(flags: TargetFlags, env: Env): Target {
     throw new OpsError(
       `FIRESTORE_EMULATOR_HOST is set (${emulatorHost}) while --real was asked for: unset it, ` +
         'so that it is clear which database this run changes.',
+    );
+  if (env.FIREBASE_AUTH_EMULATOR_HOST?.trim())
+    throw new OpsError(
+      `FIREBASE_AUTH_EMULATOR_HOST is set while --real was asked for: unset it, so that it is clear ` +
+        'whose accounts this run changes.',
     );
   const credentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
   if (!credentialsFile)
@@ -76,6 +83,8 @@ export function chooseTarget(flags: TargetFlags, env: Env): Target {
 
 export interface Database {
   db: Firestore;
+  /** The sign-in accounts; on the emulator target only with FIREBASE_AUTH_EMULATOR_HOST set. */
+  auth(): Auth;
   close(): Promise<void>;
 }
 
@@ -97,7 +106,18 @@ export function openDatabase(target: Target): Database {
   const db = getFirestore(app);
   // Plain connection, owner rights: how the emulator is reached without credentials.
   if (target.kind === 'emulator') db.settings({ host: target.host, ssl: false });
-  return { db, close: () => deleteApp(app) };
+  const auth = () => {
+    if (target.kind === 'emulator') {
+      if (!target.authHost)
+        throw new OpsError(
+          'No Authentication emulator: set FIREBASE_AUTH_EMULATOR_HOST=host:port (the running Auth emulator).',
+        );
+      // The admin SDK takes the Auth emulator from the environment, and only from there.
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = target.authHost;
+    }
+    return getAuth(app);
+  };
+  return { db, auth, close: () => deleteApp(app) };
 }
 
 export function describeTarget(target: Target): string {

@@ -1,7 +1,7 @@
 // One reading of a payment request record, shared by the app (the player's history) and the
 // operator's tool, so both agree on what a request's status and price are. Only the server
 // changes a status: "pending" when filed, then "paid" or "rejected".
-import { priceOf, type RewardType } from './records';
+import { priceOf, type RewardType } from '../money/schema';
 
 export type RequestStatus = 'pending' | 'paid' | 'rejected';
 

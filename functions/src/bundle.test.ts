@@ -16,6 +16,9 @@ const SHARED = [
   /^app\/money\//,
   /^app\/game\//,
   /^app\/platform\/(ports|cloud_paths|cloud_values|cloud_ids)\.ts$/,
+  // The operator's moves, shared by the command line and the console's callables.
+  /^ops\/(payouts|context|csv|ops_error|operators|economy)\.ts$/,
+  /^app\/records\/request_status\.ts$/,
 ];
 
 let dir: string;

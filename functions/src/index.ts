@@ -47,3 +47,6 @@ export const { createUser, startGame, finishGame, fileRequest, redeemReferral, d
 
 // Referral credits reach their owner's balance in the background, seconds after a redemption.
 export { foldOwnerCredits } from './owner_credits';
+
+// The operator's console: callables for accounts with the operator claim (ops/payouts.ts behind them).
+export { consolePending, consolePay, consoleReject, consoleEconomy } from './console';

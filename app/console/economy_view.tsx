@@ -1,0 +1,128 @@
+// The economy section: the last days' figures as plain SVG bars (coins awarded and spent per day),
+// with the table of every figure one click away, and what is owed in dollars.
+import { useEffect, useState, type ReactNode } from 'react';
+import type { ConsoleApi, DayFigures, Economy } from '../platform/console_functions';
+import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
+
+const COLUMNS: (keyof Omit<DayFigures, 'day'>)[] = [
+  'games',
+  'awarded',
+  'bonusSigned',
+  'bonusUnsigned',
+  'referralCredits',
+  'refunds',
+  'adjustments',
+  'forfeits',
+  'spent',
+  'capHits',
+];
+
+/** Bars of one figure per day; the title of each bar is its day and value. */
+export function DayBars({
+  days,
+  pick,
+  label,
+}: {
+  days: DayFigures[];
+  pick: (d: DayFigures) => number;
+  label: string;
+}): ReactNode {
+  const W = 720;
+  const H = 120;
+  const values = days.map((d) => Math.abs(pick(d)));
+  const max = Math.max(1, ...values);
+  const w = W / Math.max(1, days.length);
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      viewBox={`0 0 ${W} ${H + 16}`}
+      style={{ width: '100%', maxWidth: W, background: '#fff' }}
+    >
+      {values.map((v, i) => {
+        const h = (v / max) * H;
+        return (
+          <rect
+            key={days[i].day}
+            x={i * w + 1}
+            y={H - h}
+            width={Math.max(1, w - 2)}
+            height={h}
+            fill="#E91E63"
+          >
+            <title>{`${days[i].day}: ${pick(days[i])}`}</title>
+          </rect>
+        );
+      })}
+      <text x={0} y={H + 14} fontSize={11}>
+        {days[0]?.day}
+      </text>
+      <text x={W} y={H + 14} fontSize={11} textAnchor="end">
+        {days[days.length - 1]?.day}
+      </text>
+    </svg>
+  );
+}
+
+export function EconomyView({ api, language }: { api: ConsoleApi; language: ConsoleLanguage }): ReactNode {
+  const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
+    consoleText(language, key, values);
+  const [figures, setFigures] = useState<Economy | null>(null);
+  const [error, setError] = useState('');
+  useEffect(() => {
+    let live = true;
+    api.economy(90).then(
+      (e) => live && setFigures(e),
+      (e: unknown) => live && setError((e as Error).message),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+  if (error) return <p role="alert">{consoleText(language, 'failed', { message: error })}</p>;
+  if (!figures) return <p role="status">{t('loading')}</p>;
+  return (
+    <section aria-labelledby="economy-title">
+      <h2 id="economy-title">{t('economy')}</h2>
+      <p>{t('owed', { coins: figures.owedCoins, dollars: figures.owedDollars.toFixed(2) })}</p>
+      <p>
+        {t('pendingTotal', {
+          count: figures.pendingRequests,
+          coins: figures.pendingCoins,
+          dollars: figures.pendingDollars.toFixed(2),
+        })}
+      </p>
+      <h3>{t('col_awarded')}</h3>
+      <DayBars days={figures.days} pick={(d) => d.awarded} label={t('col_awarded')} />
+      <h3>{t('col_spent')}</h3>
+      <DayBars days={figures.days} pick={(d) => d.spent} label={t('col_spent')} />
+      <details>
+        <summary>{t('numbers')}</summary>
+        <table style={{ borderCollapse: 'collapse', background: '#fff', fontSize: 13 }}>
+          <thead>
+            <tr>
+              <th style={{ textAlign: 'left', padding: 4 }}>{t('day')}</th>
+              {COLUMNS.map((c) => (
+                <th key={c} style={{ textAlign: 'right', padding: 4 }}>
+                  {t(`col_${c}`)}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {figures.days.map((d) => (
+              <tr key={d.day}>
+                <td style={{ padding: 4 }}>{d.day}</td>
+                {COLUMNS.map((c) => (
+                  <td key={c} style={{ textAlign: 'right', padding: 4 }}>
+                    {d[c]}
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </details>
+    </section>
+  );
+}

@@ -1,0 +1,91 @@
+// The operator console's callables as its page calls them (functions/src/console.ts serves them).
+import type { FirebaseApp } from 'firebase/app';
+import { MONEY_REGION } from '../money/region';
+
+export interface PendingRow {
+  request: string;
+  uid: string;
+  email: string;
+  paypalemail: string;
+  type: string;
+  quantity: number | null;
+  price: number | null;
+  details: Record<string, string>;
+  filedAt: string | null;
+  accountDeleted: boolean;
+}
+export type PayOutcome = 'paid' | 'already-paid' | 'changed';
+export type RejectOutcome = 'rejected' | 'already-rejected' | 'refused';
+
+export interface DayFigures {
+  day: string;
+  games: number;
+  awarded: number;
+  bonusSigned: number;
+  bonusUnsigned: number;
+  referralCredits: number;
+  refunds: number;
+  adjustments: number;
+  forfeits: number;
+  spent: number;
+  capHits: number;
+}
+export interface Economy {
+  days: DayFigures[];
+  owedCoins: number;
+  owedDollars: number;
+  pendingRequests: number;
+  pendingCoins: number;
+  pendingDollars: number;
+}
+
+export interface ConsoleApi {
+  economy(days: number): Promise<Economy>;
+  pending(month: string): Promise<{ requests: PendingRow[]; undated: number }>;
+  pay(
+    items: { request: string; payoutRef: string }[],
+  ): Promise<{ results: { request: string; outcome: PayOutcome }[] }>;
+  reject(items: { request: string; reason: string }[]): Promise<{
+    results: { request: string; outcome: RejectOutcome; message?: string }[];
+  }>;
+}
+
+/** A failed call: its callable error code ("permission-denied", …) and the server's message. */
+export class ConsoleCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: string): ConsoleApi {
+  const functions = (async () => {
+    const [sdk, a] = await Promise.all([import('firebase/functions'), app()]);
+    const f = sdk.getFunctions(a, MONEY_REGION);
+    if (emulatorHost) {
+      const i = emulatorHost.lastIndexOf(':');
+      sdk.connectFunctionsEmulator(f, emulatorHost.slice(0, i), Number(emulatorHost.slice(i + 1)));
+    }
+    return { sdk, f };
+  })();
+  const call = async <In, Out>(name: string, data: In): Promise<Out> => {
+    const { sdk, f } = await functions;
+    try {
+      return (await sdk.httpsCallable<In, Out>(f, name, { timeout: 120_000 })(data)).data;
+    } catch (e) {
+      const err = e as { code?: string; message?: string };
+      throw new ConsoleCallError(
+        String(err.code ?? 'unknown').replace(/^functions\//, ''),
+        err.message ?? String(e),
+      );
+    }
+  };
+  return {
+    economy: (days) => call('consoleEconomy', { days }),
+    pending: (month) => call('consolePending', { month }),
+    pay: (items) => call('consolePay', { items }),
+    reject: (items) => call('consoleReject', { items }),
+  };
+}

@@ -1,0 +1,181 @@
+// The operator's console: callables for accounts holding the `operator` claim, each doing what
+// the command line does through the same functions (ops/payouts.ts), so a request settled from
+// either is settled once, with its opsLog record naming the operator.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { logger } from 'firebase-functions';
+import { findPending, payRequests, rejectRequest, type PayItem, type PayOutcome } from '../../ops/payouts';
+import { checkPayoutRef, monthRange } from '../../ops/payouts';
+import { parseRequestRef, requestText, type OpsContext } from '../../ops/context';
+import { OpsError } from '../../ops/ops_error';
+import { OPERATOR_CLAIM } from '../../ops/operators';
+import { economy, MAX_DAYS, type Economy } from '../../ops/economy';
+import { withBodyLimit } from './callable';
+import { enforceAppCheckParam } from './params';
+import { MONEY_REGION } from '../../app/money/region';
+
+/** The most requests one call settles: a month's sheet is worked through in pages of this. */
+export const MAX_BATCH = 200;
+
+export interface PendingRow {
+  request: string;
+  uid: string;
+  email: string;
+  paypalemail: string;
+  type: string;
+  quantity: number | null;
+  price: number | null;
+  details: Record<string, string>;
+  filedAt: string | null;
+  accountDeleted: boolean;
+}
+export interface ConsolePendingOutput {
+  requests: PendingRow[];
+  undated: number;
+}
+export interface ConsolePayInput {
+  items: { request: string; payoutRef: string }[];
+}
+export interface ConsolePayOutput {
+  results: { request: string; outcome: 'paid' | 'already-paid' | 'changed' }[];
+}
+export interface ConsoleRejectInput {
+  items: { request: string; reason: string }[];
+}
+export interface ConsoleRejectOutput {
+  results: { request: string; outcome: 'rejected' | 'already-rejected' | 'refused'; message?: string }[];
+}
+
+/** The operator behind a call, or the refusal: signed out, or signed in without the claim. */
+export function operatorOf(request: Pick<CallableRequest, 'auth'>): { uid: string; email: string } {
+  const auth = request.auth;
+  if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign in first.', { reason: 'signed-out' });
+  if (auth.token[OPERATOR_CLAIM] !== true)
+    throw new HttpsError('permission-denied', 'This account is not an operator.', { reason: 'not-operator' });
+  const email = typeof auth.token.email === 'string' ? auth.token.email : '';
+  return { uid: auth.uid, email };
+}
+
+const bad = (message: string) => new HttpsError('invalid-argument', message);
+
+function itemsOf<K extends string>(data: unknown, key: K): Record<'request' | K, string>[] {
+  const items = (data as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items) || items.length === 0) throw bad('items: a list of requests is expected.');
+  if (items.length > MAX_BATCH) throw bad(`items: at most ${MAX_BATCH} at once.`);
+  return items.map((item: unknown) => {
+    const { request, [key]: value } = (item ?? {}) as Record<string, unknown>;
+    if (typeof request !== 'string' || typeof value !== 'string')
+      throw bad(`items: each is { request, ${key} }, both texts.`);
+    return { request, [key]: value } as Record<'request' | K, string>;
+  });
+}
+
+function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Out>) {
+  return withBodyLimit(
+    // Options of their own: this module is loaded before index.ts sets the money callables'
+    // global options. A few operators at a time; reading a month's requests takes a while.
+    onCall<In, Promise<Out>>(
+      {
+        region: MONEY_REGION,
+        enforceAppCheck: enforceAppCheckParam,
+        maxInstances: 2,
+        timeoutSeconds: 300,
+        memory: '1GiB',
+      },
+      async (request) => {
+        const operator = operatorOf(request);
+        if (getApps().length === 0) initializeApp();
+        const ctx: OpsContext = {
+          db: getFirestore(),
+          by: operator.email || operator.uid,
+          byUid: operator.uid,
+          say: () => {},
+          progress: () => {},
+        };
+        try {
+          return await run(ctx, request.data);
+        } catch (e) {
+          if (e instanceof HttpsError) throw e;
+          // The operator's own mistakes and refusals: their text is written for the operator.
+          if (e instanceof OpsError) throw new HttpsError('failed-precondition', e.message);
+          logger.error('console callable failed', e);
+          throw new HttpsError('internal', 'Something went wrong on the server.');
+        }
+      },
+    ),
+  );
+}
+
+const asOps = <T>(run: () => T): T => {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof OpsError) throw bad(e.message);
+    throw e;
+  }
+};
+
+export const consolePending = consoleCallable<{ month?: unknown }, ConsolePendingOutput>(
+  async (ctx, data) => {
+    const month = data?.month;
+    if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
+    asOps(() => monthRange(month));
+    const { requests, undated } = await findPending(ctx, { month });
+    return {
+      undated,
+      requests: requests.map((r) => ({
+        request: r.path,
+        uid: r.uid,
+        email: r.email,
+        paypalemail: r.paypalemail,
+        type: r.type,
+        quantity: r.quantity ?? null,
+        price: r.price ?? null,
+        details: { ...r.details },
+        filedAt: r.filedAt?.toISOString() ?? null,
+        accountDeleted: r.accountDeleted,
+      })),
+    };
+  },
+);
+
+export const consolePay = consoleCallable<ConsolePayInput, ConsolePayOutput>(async (ctx, data) => {
+  const items: PayItem[] = asOps(() =>
+    itemsOf(data, 'payoutRef').map((i) => ({
+      ref: parseRequestRef(i.request),
+      payoutRef: checkPayoutRef(i.payoutRef),
+    })),
+  );
+  // All or nothing, as from the command line: one request that cannot be paid stops the batch
+  // before anything changes, and says why.
+  const results: PayOutcome[] = [];
+  await payRequests(ctx, items, results);
+  return { results };
+});
+
+export const consoleReject = consoleCallable<ConsoleRejectInput, ConsoleRejectOutput>(async (ctx, data) => {
+  const items = asOps(() =>
+    itemsOf(data, 'reason').map((i) => ({ ref: parseRequestRef(i.request), reason: i.reason })),
+  );
+  // Each request is its own transaction: one that cannot be rejected (paid meanwhile) is reported
+  // and the others still go.
+  const results: ConsoleRejectOutput['results'] = [];
+  for (const item of items) {
+    const request = requestText(item.ref);
+    try {
+      results.push({ request, outcome: await rejectRequest(ctx, item.ref, item.reason) });
+    } catch (e) {
+      if (!(e instanceof OpsError)) throw e;
+      results.push({ request, outcome: 'refused', message: e.message });
+    }
+  }
+  return { results };
+});
+
+export const consoleEconomy = consoleCallable<{ days?: unknown }, Economy>(async (ctx, data) => {
+  const days = data?.days ?? MAX_DAYS;
+  if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MAX_DAYS)
+    throw bad(`days: a whole number from 1 to ${MAX_DAYS}.`);
+  return economy(ctx, new Date(), days);
+});

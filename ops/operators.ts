@@ -1,0 +1,57 @@
+// Who may use the operator's console: Google accounts holding the `operator` custom claim. Only
+// this command (with admin credentials) grants or takes it; the console's callables check it.
+import { FieldValue } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
+import { OpsError } from './ops_error';
+import { OPS_LOG, type OpsContext } from './context';
+
+/** The custom claim the console's callables require. */
+export const OPERATOR_CLAIM = 'operator';
+
+export type OperatorChange = 'granted' | 'revoked' | 'unchanged';
+
+/**
+ * Sets or clears the claim on the account with `email`, keeping its other claims. A revoke also
+ * revokes the account's refresh tokens, so no new token with the claim can be minted; an ID token
+ * already issued keeps it until it expires (at most an hour).
+ */
+export async function setOperator(
+  ctx: OpsContext,
+  auth: Auth,
+  emailText: string,
+  on: boolean,
+): Promise<OperatorChange> {
+  const email = emailText.trim();
+  if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new OpsError(`"${emailText}" is not an e-mail address.`);
+  let user;
+  try {
+    user = await auth.getUserByEmail(email);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'auth/user-not-found')
+      throw new OpsError(`No account signs in with ${email}: the person signs in once first.`);
+    throw e;
+  }
+  const claims: Record<string, unknown> = { ...user.customClaims };
+  const had = claims[OPERATOR_CLAIM] === true;
+  if (had === on) {
+    ctx.say(`${email} is ${on ? 'already' : 'not'} an operator, nothing changed`);
+    return 'unchanged';
+  }
+  if (on) claims[OPERATOR_CLAIM] = true;
+  else delete claims[OPERATOR_CLAIM];
+  await auth.setCustomUserClaims(user.uid, claims);
+  if (!on) await auth.revokeRefreshTokens(user.uid);
+  const action = on ? 'grant-operator' : 'revoke-operator';
+  await ctx.db.collection(OPS_LOG).add({
+    action,
+    uid: user.uid,
+    email,
+    summary: `${on ? 'made' : 'removed'} ${email} ${on ? 'an' : 'as'} operator`,
+    by: ctx.by,
+    at: FieldValue.serverTimestamp(),
+  });
+  ctx.say(
+    `${new Date().toISOString()} ${ctx.by}: ${email} (${user.uid}) ${on ? 'is now' : 'is no longer'} an operator`,
+  );
+  return on ? 'granted' : 'revoked';
+}
