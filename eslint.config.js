@@ -87,6 +87,15 @@ const LAYERS = [
     target: path.join(ROOT, 'app/platform', `!(${COMPOSITION.join('|')})`),
   },
   {
+    // The ports are the bottom layer: the money service and the game rules type their ports from
+    // here, so this file takes nothing from them (nor from the adapters beside it).
+    target: PORTS,
+    from: inside('.'),
+    except: [inside('node_modules')],
+    message:
+      'app/platform/ports.ts is the ports, the bottom layer: it imports nothing of ours (the Services object is in app/platform/services.tsx). See the layers in eslint.config.js.',
+  },
+  {
     // Where the Services object is put together: the one place that picks the money service
     // for the backend and hands the adapters the signed-in user.
     ...layer(

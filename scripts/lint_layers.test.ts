@@ -69,6 +69,9 @@ describe('lint layers', () => {
       "import { Rewards } from '../screens/rewards';",
       'app/records/ is the cloud records',
     ],
+    ['app/platform/ports.ts', "import type { MoneyPort } from '../money/api';", 'the bottom layer'],
+    ['app/platform/ports.ts', "import type { AdNetworksPort } from './adnetworks';", 'the bottom layer'],
+    ['app/platform/ports.ts', "import { settings } from './settings';", 'the bottom layer'],
     [
       'app/money/api.ts',
       "import { createLocalCloud } from '../platform/cloud_local';",
@@ -122,6 +125,10 @@ describe('lint layers', () => {
     ],
     ['app/money/service.ts', "import { priceOf } from './schema';\nimport { operate } from '../game/game';"],
     ['app/money/api.ts', "import type { CloudPort } from '../platform/ports';"],
+    [
+      'app/platform/services.tsx',
+      "import type { MoneyPort } from '../money/api';\nimport type { AdNetworksPort } from './adnetworks';",
+    ],
     ['app/ui/toolkit.tsx', "import { createStore } from '../store/store';"],
     ['app/platform/device.ts', "import { version } from '../../package.json';"],
     ['app/i18n/app_localizations.ts', "import en from '../../lang/en.json';"],

@@ -2,7 +2,7 @@
 //
 // Its test knobs (URL parameters) are read in local_knobs.ts; the adapters they shape load
 // with that module after the first screen.
-import type { Services } from './ports';
+import type { Services } from './services';
 import type { MoneyPort } from '../money/api';
 import type { LocalAuth } from './auth_local';
 import { browserStorage } from './storage';

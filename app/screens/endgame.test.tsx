@@ -16,7 +16,7 @@ import { createTestServices } from '../testing/test_services';
 import { createUnfilledAdNetworks } from '../platform/adnetworks_unfilled';
 import { startGameMoney } from '../records/game_money';
 import type { FakeMoney } from '../testing/fake_money';
-import type { Services } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { settings } from '../platform/settings';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 import { makeStandardListener, startWaterfall } from '../ads/ads';

@@ -10,8 +10,8 @@ import {
   type PlayServicesAvailability,
   type AuthUser,
   type ResolvedAddress,
-  type Services,
 } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { parseCoins, userState, usersRef } from '../records/globals';
 import {
   AlertDialog,
