@@ -102,6 +102,12 @@ describe('lint layers', () => {
     ['ops/payouts.ts', "import { showDialog } from '../app/ui';", 'ops/ runs on the server'],
     // game.ts imports grid.ts, which would import it back.
     ['app/game/grid.ts', "import { operate } from './game';\nexport const x = operate;", 'Dependency cycle'],
+    // The Menu imports who signed in last, which the Welcome road (loading the Menu) imports too.
+    [
+      'app/screens/signed_in.ts',
+      "import { Menu } from './menu';\nexport const m = Menu;",
+      'Dependency cycle',
+    ],
     [
       'app/store/store.ts',
       "import { showDialog } from '../ui/toolkit';",
