@@ -199,7 +199,11 @@ export default tseslint.config(
   ...[
     ['app/game/**/*.ts', ['../platform/*']],
     // The money service runs on the cloud port, whose errors and sentinels are values.
-    ['app/money/**/*.ts', ['../platform/*', '!../platform/ports']],
+    // Its moves stand one folder further down, in app/money/moves/.
+    [
+      'app/money/**/*.ts',
+      ['../platform/*', '!../platform/ports', '../../platform/*', '!../../platform/ports'],
+    ],
   ].map(([files, group]) => ({
     // The rules shared with the server are pure: no React, no Firebase, the platform only through ports.
     files: [files],

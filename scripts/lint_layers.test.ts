@@ -79,6 +79,11 @@ describe('lint layers', () => {
     ],
     ['app/money/api.ts', "import { showDialog } from '../ui';", 'app/money/ is the money'],
     ['app/money/service.ts', "import { priceOf } from '../records/records';", 'app/money/ is the money'],
+    [
+      'app/money/moves/start_game.ts',
+      "import { settings } from '../../platform/settings';",
+      'only through ports passed in',
+    ],
     ['app/money/service.ts', "import { userState } from '../records/globals';", 'app/money/ is the money'],
     ['app/money/service.ts', "import { Rewards } from '../screens/rewards';", 'app/money/ is the money'],
     ['app/ads/ads.ts', "import { Menu } from '../screens/menu';", 'app/ads/ is the ad chains'],
@@ -131,6 +136,7 @@ describe('lint layers', () => {
     ],
     ['app/money/service.ts', "import { priceOf } from './schema';\nimport { operate } from '../game/game';"],
     ['app/money/api.ts', "import type { CloudPort } from '../platform/ports';"],
+    ['app/money/moves/frame.ts', "import { CloudError } from '../../platform/ports';"],
     [
       'app/platform/services.tsx',
       "import type { MoneyPort } from '../money/api';\nimport type { AdNetworksPort } from './adnetworks';",
