@@ -37,15 +37,15 @@ function roomOf(file) {
   return parts[0];
 }
 
-// Higher imports lower, never the other way; rooms of one rank do not import each other either
-// unless listed in SIDEWAYS (the toolkit uses the store primitive, the money service the rules).
+// Higher imports lower, never the other way; rooms of one rank do not import each other either.
+// The order of ARCHITECTURE.md's layers, with the server beside the screens.
 const RANK = {
   dev: 7,
   screens: 6,
   functions: 6,
   ops: 6,
-  ads: 5,
   'platform/composition': 5,
+  ads: 4,
   records: 4,
   ui: 4,
   'platform/adapters': 3,
@@ -58,7 +58,6 @@ const RANK = {
   assets: 0,
   'package.json': 0,
 };
-const SIDEWAYS = new Set(['ads>records', 'ads>ui', 'ads>platform/composition']);
 
 function walk(dir) {
   const out = [];
@@ -142,7 +141,7 @@ const up = [...arrows.entries()].filter(([key]) => {
   const ra = RANK[a];
   const rb = RANK[b];
   if (ra === undefined || rb === undefined) return true;
-  return rb > ra || (rb === ra && !SIDEWAYS.has(`${a}>${b}`));
+  return rb >= ra;
 });
 
 // File-level circles over the imports that must be ready first (a dynamic import is a chunk loaded
