@@ -10,19 +10,11 @@ export type BackendMode = 'local' | 'emulator' | 'firebase';
 /** A document or collection path as segments, e.g. ['users', uid] or ['requests', uid, 'UserRequests']. */
 export type CloudPath = readonly string[];
 
-/** Values written to a document. Sentinels come from `increment` and `deviceTimestamp`. */
+/** Values written to a document. */
 export type CloudValue =
-  string | number | boolean | null | Date | CloudSentinel | CloudValue[] | { [field: string]: CloudValue };
-
-export type CloudSentinel =
-  { readonly __cloud: 'increment'; readonly by: number } | { readonly __cloud: 'deviceTimestamp' };
+  string | number | boolean | null | Date | CloudValue[] | { [field: string]: CloudValue };
 
 export type CloudFields = { [field: string]: CloudValue };
-
-/** Atomic add on the server; offline it is queued like any write. */
-export const increment = (by: number): CloudSentinel => ({ __cloud: 'increment', by });
-/** The device clock at the moment the write is made (stored as a timestamp). */
-export const deviceTimestamp = (): CloudSentinel => ({ __cloud: 'deviceTimestamp' });
 
 /** A read: whether the document exists and its fields (timestamps come back as Date). */
 export interface CloudSnapshot {
