@@ -87,6 +87,15 @@ const LAYERS = [
     target: path.join(ROOT, 'app/platform', `!(${COMPOSITION.join('|')})`),
   },
   {
+    // The ports are the bottom layer: the money service and the game rules type their ports from
+    // here, so this file takes nothing from them (nor from the adapters beside it).
+    target: PORTS,
+    from: inside('.'),
+    except: [inside('node_modules')],
+    message:
+      'app/platform/ports.ts is the ports, the bottom layer: it imports nothing of ours (the Services object is in app/platform/services.tsx). See the layers in eslint.config.js.',
+  },
+  {
     // Where the Services object is put together: the one place that picks the money service
     // for the backend and hands the adapters the signed-in user.
     ...layer(
@@ -204,7 +213,11 @@ export default tseslint.config(
   ...[
     ['app/game/**/*.ts', ['../platform/*']],
     // The money service runs on the cloud port, whose errors and sentinels are values.
-    ['app/money/**/*.ts', ['../platform/*', '!../platform/ports']],
+    // Its moves stand one folder further down, in app/money/moves/.
+    [
+      'app/money/**/*.ts',
+      ['../platform/*', '!../platform/ports', '../../platform/*', '!../../platform/ports'],
+    ],
   ].map(([files, group]) => ({
     // The rules shared with the server are pure: no React, no Firebase, the platform only through ports.
     files: [files],

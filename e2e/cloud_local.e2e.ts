@@ -10,12 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** Runs `n` transactions that write back coins + 1 from the value read, and `n` increments of awards by 0.5. */
+/** Runs `n` transactions that write back coins + 1 from the value read, and `n` that add 0.5 to awards. */
 // A string, not a function: the test runner would rewrite a dynamic import inside a function.
 const bump = (page: Page, n: number) =>
   page.evaluate(`(async () => {
     const { createLocalCloud } = await import('/app/platform/cloud_local.ts');
-    const { increment } = await import('/app/platform/ports.ts');
     const cloud = createLocalCloud({ key: 'tabs-test', maxAttempts: 1000 });
     const path = ['users', 'u1'];
     await Promise.all(Array.from({ length: ${n} }, () =>
@@ -23,7 +22,10 @@ const bump = (page: Page, n: number) =>
         const coins = (await tx.get(path)).data?.coins ?? 0;
         tx.update(path, { coins: coins + 1 });
       })).concat(Array.from({ length: ${n} }, () =>
-        cloud.update(path, { awards: increment(0.5) }))));
+        cloud.runTransaction(async (tx) => {
+          const awards = (await tx.get(path)).data?.awards ?? 0;
+          tx.update(path, { awards: awards + 0.5 });
+        }))));
   })()`);
 
 test('two tabs never lose a write or a transaction of each other', async () => {

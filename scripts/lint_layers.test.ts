@@ -69,6 +69,9 @@ describe('lint layers', () => {
       "import { Rewards } from '../screens/rewards';",
       'app/records/ is the cloud records',
     ],
+    ['app/platform/ports.ts', "import type { MoneyPort } from '../money/api';", 'the bottom layer'],
+    ['app/platform/ports.ts', "import type { AdNetworksPort } from './adnetworks';", 'the bottom layer'],
+    ['app/platform/ports.ts', "import { settings } from './settings';", 'the bottom layer'],
     [
       'app/money/api.ts',
       "import { createLocalCloud } from '../platform/cloud_local';",
@@ -76,6 +79,11 @@ describe('lint layers', () => {
     ],
     ['app/money/api.ts', "import { showDialog } from '../ui';", 'app/money/ is the money'],
     ['app/money/service.ts', "import { priceOf } from '../records/records';", 'app/money/ is the money'],
+    [
+      'app/money/moves/start_game.ts',
+      "import { settings } from '../../platform/settings';",
+      'only through ports passed in',
+    ],
     ['app/money/service.ts', "import { userState } from '../records/globals';", 'app/money/ is the money'],
     ['app/money/service.ts', "import { Rewards } from '../screens/rewards';", 'app/money/ is the money'],
     ['app/ads/ads.ts', "import { Menu } from '../screens/menu';", 'app/ads/ is the ad chains'],
@@ -99,6 +107,12 @@ describe('lint layers', () => {
     ['ops/payouts.ts', "import { showDialog } from '../app/ui';", 'ops/ runs on the server'],
     // game.ts imports grid.ts, which would import it back.
     ['app/game/grid.ts', "import { operate } from './game';\nexport const x = operate;", 'Dependency cycle'],
+    // The Menu imports who signed in last, which the Welcome road (loading the Menu) imports too.
+    [
+      'app/screens/signed_in.ts',
+      "import { Menu } from './menu';\nexport const m = Menu;",
+      'Dependency cycle',
+    ],
     [
       'app/store/store.ts',
       "import { showDialog } from '../ui/toolkit';",
@@ -122,6 +136,11 @@ describe('lint layers', () => {
     ],
     ['app/money/service.ts', "import { priceOf } from './schema';\nimport { operate } from '../game/game';"],
     ['app/money/api.ts', "import type { CloudPort } from '../platform/ports';"],
+    ['app/money/moves/frame.ts', "import { CloudError } from '../../platform/ports';"],
+    [
+      'app/platform/services.tsx',
+      "import type { MoneyPort } from '../money/api';\nimport type { AdNetworksPort } from './adnetworks';",
+    ],
     ['app/ui/toolkit.tsx', "import { createStore } from '../store/store';"],
     ['app/platform/device.ts', "import { version } from '../../package.json';"],
     ['app/i18n/app_localizations.ts', "import en from '../../lang/en.json';"],

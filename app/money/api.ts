@@ -5,8 +5,6 @@
 // Each operation that moves coins carries an operation id that the caller makes and keeps
 // until it has an answer: a repeat of the same id returns the first outcome and moves nothing.
 
-import type { RewardType } from './schema';
-
 /** The callable names, one per money move. */
 export const MONEY_OPERATIONS = [
   'createUser',
@@ -114,6 +112,10 @@ export interface FinishGameOutput {
   capped: boolean;
   balance: number;
 }
+
+/** The rewards a request may ask for (their prices are in schema.ts). */
+export type RewardType =
+  'paypal' | 'freefire' | 'googleplay' | 'amazon' | 'clashroyal' | 'steam' | 'xbox' | 'playstation';
 
 export interface FileRequestInput {
   opId: OperationId;

@@ -9,6 +9,7 @@ import {
   GAMES,
   LEDGER,
   OPERATIONS,
+  type RewardType,
   type UserRecordView,
 } from './api';
 
@@ -105,8 +106,8 @@ export const OWNER_CREDIT = 80;
 
 // ---------------------------------------------------------------- prices and requests
 
-export type RewardType =
-  'paypal' | 'freefire' | 'googleplay' | 'amazon' | 'clashroyal' | 'steam' | 'xbox' | 'playstation';
+// The contract names the rewards; the schema prices them.
+export type { RewardType };
 
 /** Reward kind → amount → price in coins; the money service charges from this same table. */
 export const PRICE_TABLES: Readonly<Record<RewardType, Readonly<Record<number, number>>>> = {

@@ -1,14 +1,7 @@
 // What every cloud adapter must do, as one table of cases. The local adapter runs it in the
 // unit project, the Firestore adapter against the emulator in the cloud project.
 import { describe, expect, test } from 'vitest';
-import {
-  CloudError,
-  deviceTimestamp,
-  increment,
-  type CloudListOptions,
-  type CloudPath,
-  type CloudPort,
-} from './ports';
+import { CloudError, type CloudListOptions, type CloudPath, type CloudPort } from './ports';
 
 /** Gives each case documents of its own, so cases can share one database. */
 type Ids = (name: string) => CloudPath;
@@ -32,7 +25,7 @@ const spendOne = (cloud: CloudPort, path: CloudPath) =>
   cloud.runTransaction(async (tx) => {
     const coins = (await tx.get(path)).data?.coins as number;
     if (coins < 1) return 'insufficient' as const;
-    tx.update(path, { coins: increment(-1) });
+    tx.update(path, { coins: coins - 1 });
     return 'spent' as const;
   });
 
@@ -143,7 +136,6 @@ const cases: Case[] = [
     async run(cloud, doc) {
       const path = doc('user');
       const when = new Date('2024-05-06T07:08:09.123Z');
-      const before = Date.now();
       await cloud.set(path, {
         id: 'u1',
         coins: 12.75,
@@ -151,7 +143,6 @@ const cases: Case[] = [
         codeused: false,
         none: null,
         when,
-        timestamp: deviceTimestamp(),
         nested: { a: 1, list: ['x', 2, true] },
       });
       const { exists, data } = await cloud.get(path);
@@ -165,8 +156,6 @@ const cases: Case[] = [
         nested: { a: 1, list: ['x', 2, true] },
       });
       expect(data!.when).toEqual(when);
-      expect(data!.timestamp).toBeInstanceOf(Date);
-      expect((data!.timestamp as Date).getTime()).toBeGreaterThanOrEqual(before - 1000);
 
       await cloud.set(path, { id: 'u1' });
       expect((await cloud.get(path)).data).toEqual({ id: 'u1' });
@@ -195,17 +184,6 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'concurrent increments all count, on a real balance and on a missing field',
-    async run(cloud, doc) {
-      const path = doc('user');
-      await cloud.set(path, { coins: 1 });
-      await Promise.all(
-        Array.from({ length: 10 }, () => cloud.update(path, { coins: increment(0.5), extra: increment(2) })),
-      );
-      expect((await cloud.get(path)).data).toEqual({ coins: 6, extra: 20 });
-    },
-  },
-  {
     name: 'the next read sees a write that has not been waited for',
     async run(cloud, doc) {
       // Several rounds: a read racing the acknowledgement of the writes lost them only now and then.
@@ -213,7 +191,7 @@ const cases: Case[] = [
         const path = doc(`user${round}`);
         const created = cloud.set(path, { id: 'u1', coins: 0 });
         expect((await cloud.get(path)).data).toEqual({ id: 'u1', coins: 0 });
-        const credited = cloud.update(path, { coins: increment(2.5) });
+        const credited = cloud.update(path, { coins: 2.5 });
         expect((await cloud.get(path)).data?.coins).toBe(2.5);
         await Promise.all([created, credited]);
       }
@@ -243,7 +221,7 @@ const cases: Case[] = [
       await expect(
         cloud.runTransaction(async (tx) => {
           await tx.get(user);
-          tx.update(user, { coins: increment(-5) });
+          tx.update(user, { coins: 5 });
           tx.set(request, { quantity: 5 });
           throw boom;
         }),
@@ -260,7 +238,7 @@ const cases: Case[] = [
         cloud.runTransaction(async (tx) => {
           await tx.get(other);
           tx.set(other, { a: 1 });
-          tx.update(doc('missing'), { coins: increment(40) });
+          tx.update(doc('missing'), { coins: 40 });
         }),
         'not-found',
       );
@@ -276,7 +254,7 @@ const cases: Case[] = [
       const r = await cloud.runTransaction(async (tx) => {
         const free = !(await tx.get(code)).exists;
         tx.set(code, { id: 'u1' });
-        tx.update(user, { coins: increment(40), codeused: true });
+        tx.update(user, { coins: 40, codeused: true });
         return free;
       });
       expect(r).toBe(true);
@@ -342,7 +320,7 @@ const cases: Case[] = [
     async run(cloud, doc) {
       const path = doc('user');
       await cloud.set(path, { coins: 1 });
-      await expectCloudError(cloud.update(path, { coins: increment(NaN) }), 'invalid-argument');
+      await expectCloudError(cloud.update(path, { coins: NaN }), 'invalid-argument');
       await expectCloudError(cloud.update(path, { coins: Infinity }), 'invalid-argument');
       expect((await cloud.get(path)).data).toEqual({ coins: 1 });
     },

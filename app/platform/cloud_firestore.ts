@@ -56,8 +56,6 @@ function mapError(e: unknown): unknown {
 }
 
 const codecOf = (sdk: Sdk): FirestoreCodec => ({
-  increment: (by) => sdk.increment(by),
-  now: () => sdk.Timestamp.now(),
   isTimestamp: (v): v is { toDate(): Date } => v instanceof sdk.Timestamp,
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createLocalCloud, createMemoryStorage } from './cloud_local';
 import { describeCloudContract } from './cloud.contract';
-import { CloudError, increment } from './ports';
+import { CloudError } from './ports';
 
 describeCloudContract('local', () => createLocalCloud({ storage: createMemoryStorage() }));
 
@@ -16,10 +16,13 @@ describe('local cloud shared by two tabs (two instances over one storage)', () =
     await a.set(['users', 'u1'], { coins: 0 });
     expect((await b.get(['users', 'u1'])).data).toEqual({ coins: 0 });
     await Promise.all(
-      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).update(['users', 'u1'], { coins: increment(1) })),
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).update(['users', 'u1'], { [`f${i}`]: i })),
     );
     const ids = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).add(['log'], { i })));
-    expect((await a.get(['users', 'u1'])).data).toEqual({ coins: 20 });
+    expect((await a.get(['users', 'u1'])).data).toEqual({
+      coins: 0,
+      ...Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, i])),
+    });
     for (const id of ids) expect((await b.get(['log', id])).exists).toBe(true);
   });
 
@@ -30,7 +33,7 @@ describe('local cloud shared by two tabs (two instances over one storage)', () =
     const result = await a.runTransaction(async (tx) => {
       attempts++;
       const coins = (await tx.get(['users', 'u1'])).data!.coins as number;
-      if (attempts === 1) await b.update(['users', 'u1'], { coins: increment(5) });
+      if (attempts === 1) await b.update(['users', 'u1'], { coins: 15 });
       // Written back from the value read: only safe because a stale read cannot commit.
       tx.set(['users', 'u1'], { coins: coins - 1 });
       return coins;
@@ -49,7 +52,7 @@ describe('local cloud shared by two tabs (two instances over one storage)', () =
     const tx = a.runTransaction(async (t) => {
       attempts++;
       await t.get(['users', 'u1']);
-      await b.update(['users', 'u1'], { coins: increment(1) });
+      await b.update(['users', 'u1'], { coins: 10 + attempts });
       t.set(['spent', 'x'], { ok: true });
     });
     await expect(tx).rejects.toMatchObject({ code: 'aborted' });
@@ -86,7 +89,7 @@ describe('local cloud storage', () => {
     storage.setItem = () => {
       throw new DOMException('quota', 'QuotaExceededError');
     };
-    await expect(cloud.update(['users', 'u1'], { coins: increment(1) })).rejects.toMatchObject({
+    await expect(cloud.update(['users', 'u1'], { coins: 2 })).rejects.toMatchObject({
       code: 'unavailable',
     });
     storage.setItem = setItem;

@@ -14,7 +14,7 @@ import {
   type CloudValue,
 } from './ports';
 import { checkCollectionPath, checkDocumentPath, checkListOptions, splitFieldPath } from './cloud_paths';
-import { isSentinel, newDocuments } from './cloud_values';
+import { newDocuments } from './cloud_values';
 import { browserStorage } from './storage';
 
 export interface LocalCloudOptions {
@@ -46,7 +46,7 @@ type Write = { kind: 'set' | 'update'; key: string; fields: CloudFields } | { ki
 /** A Storage kept in memory, for tests and for places without localStorage. */
 export { createMemoryStorage } from './storage';
 
-function encode(value: CloudValue, previous: Stored | undefined, where: string): Stored {
+function encode(value: CloudValue, where: string): Stored {
   if (value === undefined)
     throw new CloudError('invalid-argument', `unsupported value undefined in ${where}`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -59,18 +59,10 @@ function encode(value: CloudValue, previous: Stored | undefined, where: string):
     if (Number.isNaN(value.getTime())) throw new CloudError('invalid-argument', `invalid date in ${where}`);
     return { __time__: value.getTime() };
   }
-  if (Array.isArray(value)) return value.map((v, i) => encode(v, undefined, `${where}[${i}]`));
-  if (isSentinel(value)) {
-    if (value.__cloud === 'deviceTimestamp') return { __time__: Date.now() };
-    if (!Number.isFinite(value.by))
-      throw new CloudError('invalid-argument', `non-finite increment in ${where}`);
-    // An increment of a missing or non-numeric field starts from 0, as the database does.
-    return (typeof previous === 'number' ? previous : 0) + value.by;
-  }
+  if (Array.isArray(value)) return value.map((v, i) => encode(v, `${where}[${i}]`));
   if (typeof value === 'object') {
     const out: StoredFields = {};
-    const prev = previous && typeof previous === 'object' && !Array.isArray(previous) ? previous : {};
-    for (const [k, v] of Object.entries(value)) out[k] = encode(v, prev[k], `${where}.${k}`);
+    for (const [k, v] of Object.entries(value)) out[k] = encode(v, `${where}.${k}`);
     return out;
   }
   throw new CloudError('invalid-argument', `unsupported value ${String(value)} in ${where}`);
@@ -127,9 +119,9 @@ function applyWrite(blob: Blob, w: Write): void {
     return;
   }
   if (w.kind === 'set') {
-    // A set replaces the document; increments count from the old value as the database does.
+    // A set replaces the document.
     const fields: StoredFields = {};
-    for (const [k, v] of Object.entries(w.fields)) fields[k] = encode(v, doc?.fields[k], `${where}.${k}`);
+    for (const [k, v] of Object.entries(w.fields)) fields[k] = encode(v, `${where}.${k}`);
     blob.docs[w.key] = { rev: ++blob.seq, fields };
     return;
   }
@@ -144,7 +136,7 @@ function applyWrite(blob: Blob, w: Write): void {
       target = target[part] as StoredFields;
     }
     const last = parts[parts.length - 1];
-    target[last] = encode(v, target[last], `${where}.${field}`);
+    target[last] = encode(v, `${where}.${field}`);
   }
   blob.docs[w.key] = { rev: ++blob.seq, fields };
 }
@@ -153,7 +145,7 @@ function applyWrite(blob: Blob, w: Write): void {
 function precheck(fields: CloudFields, where: string): void {
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
     throw new CloudError('invalid-argument', `fields of ${where} must be an object`);
-  for (const [k, v] of Object.entries(fields)) encode(v, undefined, `${where}.${k}`);
+  for (const [k, v] of Object.entries(fields)) encode(v, `${where}.${k}`);
 }
 
 /** The number of the last commit per blob, in IndexedDB: unlike localStorage, always current across tabs. */

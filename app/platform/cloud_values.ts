@@ -1,19 +1,12 @@
 // Turning the cloud port's values into a Firestore SDK's values and back, for both SDKs that
 // speak to Firestore: the web SDK on the device and the admin SDK in the Cloud Functions.
-// Each passes in its own increment, clock and timestamp class. Also what every adapter of the
-// port makes the same way: its new documents.
-import { CloudError, type CloudFields, type CloudPort, type CloudSentinel, type CloudValue } from './ports';
+// Each passes in its own timestamp class. Also what every adapter of the port makes the same
+// way: its new documents.
+import { CloudError, type CloudFields, type CloudPort, type CloudValue } from './ports';
 import { autoId, checkCollectionPath, splitFieldPath } from './cloud_paths';
 
 export interface FirestoreCodec {
-  increment(by: number): unknown;
-  /** A timestamp of the clock this code runs on. */
-  now(): unknown;
   isTimestamp(v: unknown): v is { toDate(): Date };
-}
-
-export function isSentinel(v: unknown): v is CloudSentinel {
-  return typeof v === 'object' && v !== null && '__cloud' in v;
 }
 
 function toFirestoreValue(codec: FirestoreCodec, value: CloudValue, where: string): unknown {
@@ -23,12 +16,6 @@ function toFirestoreValue(codec: FirestoreCodec, value: CloudValue, where: strin
     throw new CloudError('invalid-argument', `non-finite number in ${where}`);
   if (value === null || typeof value !== 'object' || value instanceof Date) return value;
   if (Array.isArray(value)) return value.map((v, i) => toFirestoreValue(codec, v, `${where}[${i}]`));
-  if (isSentinel(value)) {
-    if (value.__cloud === 'deviceTimestamp') return codec.now();
-    if (!Number.isFinite(value.by))
-      throw new CloudError('invalid-argument', `non-finite increment in ${where}`);
-    return codec.increment(value.by);
-  }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = toFirestoreValue(codec, v, `${where}.${k}`);
   return out;

@@ -6,7 +6,7 @@
 //
 // Firebase modules are only imported inside the adapters, on first use, so the first screen
 // loads none of them.
-import type { Services } from './ports';
+import type { Services } from './services';
 import { createBackendServices } from '@backend-services';
 
 export function createServices(overrides: Partial<Services> = {}): Services {

@@ -1,7 +1,7 @@
 // The ports through which the app meets every outside service. Each interface holds
-// only what the screens rely on; adapters live beside this file, one per service.
-import type { AdNetworksPort } from './adnetworks';
-import type { MoneyPort } from '../money/api';
+// only what the screens rely on; adapters live beside this file, one per service. This file is
+// the bottom layer and imports nothing: the Services object, which also carries the money port
+// and the ad networks' port (both typed in terms of the money contract), is in services.tsx.
 
 export type BackendMode = 'local' | 'emulator' | 'firebase';
 
@@ -10,19 +10,11 @@ export type BackendMode = 'local' | 'emulator' | 'firebase';
 /** A document or collection path as segments, e.g. ['users', uid] or ['requests', uid, 'UserRequests']. */
 export type CloudPath = readonly string[];
 
-/** Values written to a document. Sentinels come from `increment` and `deviceTimestamp`. */
+/** Values written to a document. */
 export type CloudValue =
-  string | number | boolean | null | Date | CloudSentinel | CloudValue[] | { [field: string]: CloudValue };
-
-export type CloudSentinel =
-  { readonly __cloud: 'increment'; readonly by: number } | { readonly __cloud: 'deviceTimestamp' };
+  string | number | boolean | null | Date | CloudValue[] | { [field: string]: CloudValue };
 
 export type CloudFields = { [field: string]: CloudValue };
-
-/** Atomic add on the server; offline it is queued like any write. */
-export const increment = (by: number): CloudSentinel => ({ __cloud: 'increment', by });
-/** The device clock at the moment the write is made (stored as a timestamp). */
-export const deviceTimestamp = (): CloudSentinel => ({ __cloud: 'deviceTimestamp' });
 
 /** A read: whether the document exists and its fields (timestamps come back as Date). */
 export interface CloudSnapshot {
@@ -244,29 +236,6 @@ export interface ConsentPort {
   choose(choice: ConsentChoice): void;
   /** Called with every later choice; returns the unsubscribe. */
   onChange(listener: (choice: ConsentChoice) => void): () => void;
-}
-
-export interface Services {
-  readonly mode: BackendMode;
-  readonly cloud: CloudPort;
-  /** Every move of coins: the callables, or the same service in the browser in local mode. */
-  readonly money: MoneyPort;
-  readonly preferences: PreferencesPort;
-  readonly auth: AuthPort;
-  readonly remoteConfig: RemoteConfigPort;
-  readonly analytics: AnalyticsPort;
-  readonly crashReporter: CrashReporterPort;
-  readonly playServices: PlayServicesPort;
-  readonly connectivity: ConnectivityPort;
-  readonly appInfo: AppInfoPort;
-  readonly urlLauncher: UrlLauncherPort;
-  readonly clipboard: ClipboardPort;
-  readonly orientation: OrientationPort;
-  readonly processExit: ProcessExitPort;
-  readonly adNetworks: AdNetworksPort;
-  readonly appUpdate: AppUpdatePort;
-  /** Where the build asks for consent before analytics and ads (the firebase build). */
-  readonly consent?: ConsentPort;
 }
 
 /** The web app's own updates (a service worker per release). */

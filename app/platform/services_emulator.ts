@@ -1,5 +1,5 @@
 // The emulator backend: the Firebase emulators, with users from the local account chooser.
-import type { Services } from './ports';
+import type { Services } from './services';
 import { settings } from './settings';
 import { browserStorage } from './storage';
 import { createFirestoreCloud } from './cloud_firestore';

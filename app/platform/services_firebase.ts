@@ -1,6 +1,6 @@
 // The firebase backend: a real project. Nothing here may reach local mode or the tests.
 import type { AdNetworksPort, WebAdNetwork } from './adnetworks';
-import type { Services } from './ports';
+import type { Services } from './services';
 import { browserStorage } from './storage';
 import { createFirestoreCloud } from './cloud_firestore';
 import { createLocalStoragePreferences } from './preferences';

@@ -2,8 +2,7 @@
 //
 // Its test knobs (URL parameters) are read in local_knobs.ts; the adapters they shape load
 // with that module after the first screen.
-import type { Services } from './ports';
-import type { MoneyPort } from '../money/api';
+import type { Services } from './services';
 import type { LocalAuth } from './auth_local';
 import { browserStorage } from './storage';
 import { createLocalStoragePreferences } from './preferences';
@@ -11,6 +10,7 @@ import {
   lazyAuth,
   lazyCloud,
   lazyConnectivity,
+  lazyMoney,
   lazyPlayServices,
   lazyRemoteConfig,
   once,
@@ -48,10 +48,11 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
   const auth = lazyAuth(() =>
     import('./auth_local').then((m) => (localAuth = m.createLocalAuth({ storage }))),
   );
-  // The money service runs in the browser over the local cloud, for whoever is signed in.
-  let money: Promise<MoneyPort> | undefined;
-  const localMoney = () =>
-    (money ??= Promise.all([import('../money/local'), knobbed()]).then(([m, k]) =>
+  // The money service runs in the browser over the local cloud, for whoever is signed in. Its
+  // code arrives with the first call; a load that failed (offline before caching) is tried again
+  // on the next call, as the other lazy adapters' are.
+  const money = lazyMoney(() =>
+    Promise.all([import('../money/local'), knobbed()]).then(([m, k]) =>
       k.money(
         m.createLocalMoney({
           cloud,
@@ -60,7 +61,8 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
           deleteSignInAccount: async (uid) => localAuth?.deleteAccount(uid),
         }),
       ),
-    ));
+    ),
+  );
   // A test build (VITE_AD_LOCAL_TEST=1, with a fake ad script) puts the web network in front of
   // the simulated ones and asks for consent as the firebase build does. The test is on the
   // build-time value, so other local builds carry none of it and never load an ad script.
@@ -70,7 +72,7 @@ export function createLocalServices(overrides: Partial<Services> = {}): Services
   const services: Services = {
     mode: 'local',
     cloud,
-    money: { call: (operation, input) => localMoney().then((m) => m.call(operation, input)) },
+    money,
     preferences: createLocalStoragePreferences(storage),
     auth,
     remoteConfig: lazyRemoteConfig(() => knobbed().then((k) => k.remoteConfig)),

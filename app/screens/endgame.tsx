@@ -2,7 +2,7 @@
 // device's game money, the ad networks and the dialogs (endgame_dialogs.tsx).
 import { startWaterfall } from '../ads/ads';
 import type { AppLovinEvent } from '../platform/adnetworks';
-import type { Services } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { userState } from '../records/globals';
 import { openedGameMoney } from '../records/game_money';
 import { newOperationId } from '../records/records';

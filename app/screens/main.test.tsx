@@ -5,7 +5,8 @@ import { createTestServices } from '../testing/test_services';
 import { createMemoryPreferences } from '../platform/preferences';
 import { createLocalCrashReporter } from '../platform/crash_reporter';
 import { handleBack, push, resetUi } from '../ui';
-import type { AnalyticsPort, Services } from '../platform/ports';
+import type { AnalyticsPort } from '../platform/ports';
+import type { Services } from '../platform/services';
 
 afterEach(() => {
   act(() => resetUi());

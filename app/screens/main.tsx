@@ -9,8 +9,8 @@ import { MIN_INTERVAL_KEY, minIntervalFrom, watchFullScreenAds } from '../ads/fu
 import { validateSettings } from '../platform/settings';
 import { createServices } from '../platform/create_services';
 import { getFirebaseApp } from '../platform/firebase_app';
-import { ServicesContext, useServices } from '../platform/services';
-import type { AnalyticsPort, Services } from '../platform/ports';
+import { ServicesContext, useServices, type Services } from '../platform/services';
+import type { AnalyticsPort } from '../platform/ports';
 import {
   UiHost,
   interceptBack,

@@ -22,7 +22,7 @@ import {
   useScreen,
 } from '../ui';
 import { PINK } from './mycolor';
-import { forgetSignedIn } from './welcome_road';
+import { forgetSignedIn } from './signed_in';
 
 /** Present once the update-news dialog has been shown on this device; its value is never read. */
 export const UPDATE_NEWS_KEY = 'sadasfasf';

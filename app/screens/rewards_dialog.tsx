@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { formatText, useTranslate, type Translate } from '../i18n/app_localizations';
 import { MoneyError } from '../money/api';
-import type { Services } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { settings } from '../platform/settings';
 import { userState } from '../records/globals';
 import { canAfford, fileRedemption, hasUnansweredRequest, priceOf, rewardName } from '../records/records';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createSimulatedAdNetworks } from '../platform/adnetworks_simulated';
-import type { Services } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { cleanupApp, openScreen, renderApp } from '../testing/test_harness';
 import { Tutorial, tutorialRuns } from './tutorial';
 import { handleBack } from '../ui';

@@ -2,8 +2,8 @@
 // the screen does (welcome_road.tsx) loads once it is drawn.
 import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslate, type Translate } from '../i18n/app_localizations';
-import { useServices } from '../platform/services';
-import type { PlayServicesAvailability, Services } from '../platform/ports';
+import { useServices, type Services } from '../platform/services';
+import type { PlayServicesAvailability } from '../platform/ports';
 import { FitText, lazyModule, useBackAction, useScreen, type ScreenHandle } from '../ui';
 import { PINK } from './mycolor';
 import type { WelcomeController } from './welcome_road';

@@ -10,9 +10,10 @@ import {
   type PlayServicesAvailability,
   type AuthUser,
   type ResolvedAddress,
-  type Services,
 } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { parseCoins, userState, usersRef } from '../records/globals';
+import { SIGNED_IN_KEY, signedInUid } from './signed_in';
 import {
   AlertDialog,
   DialogButton,
@@ -30,26 +31,8 @@ export const FORCE_UPDATE_KEY = 'force_update_current_version';
 export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
 const UNKNOWN: PlayServicesAvailability = 7;
 
-/**
- * Whom this device signed in last (their user id; empty once the account is deleted). Such a
- * user is signed in still: the way back in must not wait for a network the app can do without.
- */
-export const SIGNED_IN_KEY = 'ZarvoSignedIn';
-
-/** Who signed in on this device last and has not deleted their account since ('' for nobody). */
-async function signedInUid(services: Pick<Services, 'preferences'>): Promise<string> {
-  try {
-    const uid = (await services.preferences.open()).get(SIGNED_IN_KEY);
-    return typeof uid === 'string' ? uid : '';
-  } catch {
-    return '';
-  }
-}
-
-/** Forgets the user signed in on this device: the next sign-in checks the network first again. */
-export async function forgetSignedIn(services: Pick<Services, 'preferences'>): Promise<void> {
-  await (await services.preferences.open()).set(SIGNED_IN_KEY, '');
-}
+// Who signed in last is shared with the Menu, which forgets them on a deletion.
+export { SIGNED_IN_KEY } from './signed_in';
 
 // The Menu and the screens behind it load on the way from here.
 const menuModule = lazyModule(() => import('./menu'));

@@ -4,7 +4,7 @@ import { act, cleanup, render, waitFor, type RenderResult } from '@testing-libra
 import type { ReactNode } from 'react';
 import { LocalizationProvider } from '../i18n/app_localizations';
 import { resetLocalizationsForTests, resetUserStateForTests } from './resets';
-import type { Services } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { ServicesContext } from '../platform/services';
 import { push, resetUi, UiHost, type PushOptions, type ScreenHandle } from '../ui';
 

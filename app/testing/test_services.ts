@@ -1,5 +1,5 @@
 // Services for unit and component tests, everything in memory.
-import type { Services } from '../platform/ports';
+import type { Services } from '../platform/services';
 import { createLocalCloud } from '../platform/cloud_local';
 import { createMemoryStorage } from '../platform/storage';
 import { createMemoryPreferences } from '../platform/preferences';

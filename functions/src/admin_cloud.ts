@@ -3,7 +3,6 @@
 // SDK bypasses the security rules: only the service, which checks every move, writes here.
 import {
   FieldPath,
-  FieldValue,
   Timestamp,
   type DocumentSnapshot,
   type Firestore,
@@ -19,8 +18,6 @@ import {
 import { fromFirestoreValue, toFirestoreFields, type FirestoreCodec } from '../../app/platform/cloud_values';
 
 const codec: FirestoreCodec = {
-  increment: (by) => FieldValue.increment(by),
-  now: () => Timestamp.now(),
   isTimestamp: (v): v is Timestamp => v instanceof Timestamp,
 };
 
