@@ -39,11 +39,14 @@ function roomOf(file) {
 }
 
 // Higher imports lower, never the other way; rooms of one rank do not import each other either.
-// The order of ARCHITECTURE.md's layers, with the server beside the screens.
+// The order of ARCHITECTURE.md's layers, with the server beside the screens: the operator's
+// console is a page of its own beside them, and the callables wrap both the money service and
+// the operator's module.
 const RANK = {
   dev: 7,
+  functions: 7,
   screens: 6,
-  functions: 6,
+  console: 6,
   ops: 6,
   'platform/composition': 5,
   ads: 4,
