@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen-plugin.ts';
 import { preloadPlan } from './scripts/preload-plan.ts';
+import { splitTables } from './scripts/lang-split-plugin.ts';
 import { readSettings, validateSettings } from './app/platform/settings.ts';
 import { PINK } from './app/screens/mycolor.ts';
 
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     settingsChecked(),
     firstScreen(),
+    splitTables(),
     preload.plugin,
     VitePWA({
       // A new release's worker waits: it takes over on the next start, or when the user taps

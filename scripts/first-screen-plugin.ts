@@ -20,7 +20,7 @@ const FIRST_FRAME_FONTS = [
   /roboto-latin-500-normal-.*\.woff2$/,
   /orbitron-latin-500-normal-.*\.woff2$/,
 ];
-const LANGUAGE_TABLE = /\/lang\/([a-z]{2})\.json/;
+const LANGUAGE_TABLE = /\/lang\/([a-z]{2})\.json\?raw$/;
 // The first screens' own chunks: the terms dialog on a first start, Welcome on later ones.
 const TERMS_DIALOG = /\/app\/screens\/terms_dialog\.tsx$/;
 const WELCOME = /\/app\/screens\/welcome\.tsx$/;

@@ -22,7 +22,7 @@ const kB = (n) => (n / 1000).toFixed(1);
  * Chunks loaded on demand that start-up waits for before the first screen shows: the text
  * table (English is the larger one) and, in a firebase build, the Firebase app.
  */
-export const AWAITED_AT_START = [/^lang\/en\.json/, /\/firebase\/app\//];
+export const AWAITED_AT_START = [/^lang\/en\.json\?raw$/, /\/firebase\/app\//];
 
 /** The two first screens, each with the chunk of its own that it loads on demand. */
 export const FIRST_SCREENS = {

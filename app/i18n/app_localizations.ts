@@ -53,6 +53,12 @@ export function chooseLocale(preferred: readonly string[]): Locale {
 // Each table is its own small chunk, fetched only for the language in use.
 const tables = import.meta.glob<string>('../../lang/*.json', { query: '?raw', import: 'default' });
 
+// A build splits each table: the chunk above holds the first screens' texts, this one the rest
+// (scripts/lang-split-plugin.ts). Elsewhere the tables are whole and there is no rest.
+const restTables: Record<string, () => Promise<string>> = import.meta.env.PROD
+  ? import.meta.glob<string>('../../lang/*.json', { query: '?raw&rest', import: 'default' })
+  : {};
+
 async function readTable(languageCode: string): Promise<string> {
   const load = tables[`../../lang/${languageCode}.json`];
   if (!load) throw new Error(`no string table for "${languageCode}"`);
@@ -60,6 +66,25 @@ async function readTable(languageCode: string): Promise<string> {
 }
 
 let current: AppLocalizations | null = null;
+let whole: Promise<void> | undefined;
+
+/**
+ * Resolves once the table in force holds every text, the later screens' too: what the code of
+ * a later screen is waited for with. A failed load is tried again next time.
+ */
+export function wholeTable(): Promise<void> {
+  if (!current) return Promise.resolve();
+  whole ??= current.loadRest().catch((e: unknown) => {
+    whole = undefined;
+    throw e;
+  });
+  return whole;
+}
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+};
 
 /** The provider: supports English and Spanish; loads a table per locale. */
 export class _AppLocalizationsDelegate {
@@ -99,6 +124,16 @@ export class AppLocalizations {
       map.set(key, typeof value === 'string' ? value : JSON.stringify(value));
     this.localizedStrings = map;
     return true;
+  }
+
+  /** Adds the texts a build keeps apart from the first screens' ones (none elsewhere). */
+  async loadRest(): Promise<void> {
+    const load = restTables[`../../lang/${this.locale.languageCode}.json`];
+    if (!load) return;
+    const map = new Map(this.localizedStrings);
+    for (const [key, value] of Object.entries(JSON.parse(await load()) as Record<string, unknown>))
+      map.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+    this.localizedStrings = map;
   }
 
   /** The text under `key`, or undefined when the table has none. */
@@ -155,6 +190,8 @@ export function LocalizationProvider(props: LocalizationProviderProps): ReactNod
       (l) => {
         current = l;
         if (live) setTable(l);
+        // The rest of the texts once the first screen is up, before any later screen asks.
+        if (import.meta.env.PROD) whenIdle(() => void wholeTable().catch(() => {}));
       },
       (e: unknown) => live && setFailure(e),
     );
@@ -225,5 +262,6 @@ export const loadedTables = {
   forget(): void {
     loaded.clear();
     current = null;
+    whole = undefined;
   },
 };

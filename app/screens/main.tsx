@@ -3,7 +3,7 @@
 import './theme.css';
 import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalizationProvider, useLocalizations, useTranslate } from '../i18n/app_localizations';
+import { LocalizationProvider, useLocalizations, useTranslate, wholeTable } from '../i18n/app_localizations';
 import { startAdNetworks } from '../ads/start';
 import { MIN_INTERVAL_KEY, minIntervalFrom, watchFullScreenAds } from '../ads/full_screen';
 import { validateSettings } from '../platform/settings';
@@ -20,6 +20,7 @@ import {
   resetUi,
   showDialog,
   useRefuseBack,
+  waitWithLaterModules,
 } from '../ui';
 import { PINK, PRIMARY_BLUE } from './mycolor';
 import type { UpdateReadySource } from './update_prompt';
@@ -29,8 +30,10 @@ export { PINK, PRIMARY_BLUE };
 // The two first screens, each in a chunk of its own: a start needs one of them, fetched beside the
 // entry (scripts/first-screen-plugin.ts). The terms dialog is shown once per installation, and
 // Welcome is fetched while it is read.
-const termsModule = lazyModule(() => import('./terms_dialog'));
-const welcomeModule = lazyModule(() => import('./welcome'));
+const termsModule = lazyModule(() => import('./terms_dialog'), { first: true });
+const welcomeModule = lazyModule(() => import('./welcome'), { first: true });
+// A build fetches the texts of the later screens apart; any later screen waits for them too.
+waitWithLaterModules(wholeTable);
 
 export const APP_TITLE = 'Zarvo';
 export const HOME_TITLE = 'Zarvo - Earn Rewards';

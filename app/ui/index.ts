@@ -25,7 +25,7 @@ export { UiHost, columnStyle, resetUi, type UiTexts } from './host';
 export { AlertDialog, DialogButton, type AlertDialogProps, type DialogButtonProps } from './dialog';
 export { FitText, type FitTextProps } from './fit_text';
 export { TopBar, BackArrowButton } from './top_bar';
-export { lazyModule, type LazyModule } from './lazy_module';
+export { lazyModule, waitWithLaterModules, type LazyModule } from './lazy_module';
 // OutlinedField: import it from './outlined_field', so the first screen does not carry it.
 // OneLineText: import it from './one_line_text', so the first screen does not carry it.
 export type { TopBarProps, BackArrowButtonProps } from './top_bar';

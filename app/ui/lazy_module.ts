@@ -13,12 +13,22 @@ const whenIdle = (run: () => void): void => {
   else setTimeout(run, 0);
 };
 
-export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+let withLaterModules: () => Promise<unknown> = () => Promise.resolve();
+
+/** What the modules of the screens after the first ones are waited for with, besides their code. */
+export function waitWithLaterModules(ready: () => Promise<unknown>): void {
+  withLaterModules = ready;
+}
+
+/** `first`: a first screen's module, which waits for nothing but its code. */
+export function lazyModule<T>(importer: () => Promise<T>, { first = false } = {}): LazyModule<T> {
   let loading: Promise<T> | undefined;
   const load = (): Promise<T> =>
-    (loading ??= importer().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
+    (loading ??= (first ? importer() : Promise.all([importer(), withLaterModules()]).then(([m]) => m)).catch(
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
   return { load, prefetch: () => whenIdle(() => void load().catch(() => {})) };
 }
