@@ -179,7 +179,7 @@ const updateReady: UpdateReadySource = (listener) => {
   };
 };
 
-/** "A new version is ready" over every screen once a new release waits (app/screens/update_prompt.tsx). */
+/** "A new version is ready" over every screen once a new release waits (app/screens/shell/update_prompt.tsx). */
 function NewVersionPrompt(): ReactNode {
   const [waiting, setWaiting] = useState(false);
   useEffect(() => updateReady(() => setWaiting(true)), []);

@@ -1,5 +1,5 @@
 // "A new version is ready": shown over every screen once a new release waits (`source`; the
-// shell mounts it from app_update.ts's news, app/screens/main.tsx), until the user reloads onto
+// shell mounts it from app_update.ts's news, app/screens/shell/main.tsx), until the user reloads onto
 // it or the app's next start takes it. It never reloads by itself, so nothing in progress (a
 // game) goes unless the user says so.
 import { useEffect, useState, type ReactNode } from 'react';
