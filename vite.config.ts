@@ -7,7 +7,7 @@ import { firstScreen } from './scripts/first-screen-plugin.ts';
 import { preloadPlan } from './scripts/preload-plan.ts';
 import { splitTables } from './scripts/lang-split-plugin.ts';
 import { readSettings, validateSettings } from './app/platform/settings.ts';
-import { PINK } from './app/screens/mycolor.ts';
+import { PINK } from './app/screens/shared/mycolor.ts';
 
 // The backend is chosen when the app is built: '@backend-services' is that backend's module,
 // so no other backend's code even enters the build.
@@ -48,7 +48,7 @@ function settingsChecked(): Plugin {
 }
 
 // The closed page's lines (its data-text keys) in each language, from the string tables: the
-// page carries them instead of the app's localizations (app/screens/closed_page.ts).
+// page carries them instead of the app's localizations (app/screens/shell/closed_page.ts).
 export function closedPageTexts(): Record<string, Record<string, string>> {
   const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
   const keys = [...read('./closed.html').matchAll(/data-text="([^"]+)"/g)].map((m) => m[1]);
@@ -63,7 +63,7 @@ export function closedPageTexts(): Record<string, Record<string, string>> {
 // What each chunk brings along when it is asked for (scripts/preload-plan.ts).
 const preload = preloadPlan();
 
-const SIDE_EFFECT_FREE = /\/app\/(ui\/index|screens\/mycolor|screens\/palette)\.ts$/;
+const SIDE_EFFECT_FREE = /\/app\/(ui\/index|screens\/shared\/(mycolor|palette))\.ts$/;
 
 export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@backend-services': backendServices(mode) } },

@@ -54,7 +54,7 @@ const entryOf = (release: string) =>
 const menuChunkOf = (release: string) =>
   (
     JSON.parse(readFileSync(join(release, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
-  )['app/screens/menu.tsx'].file;
+  )['app/screens/menu/menu.tsx'].file;
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({

@@ -90,7 +90,7 @@ test('a page of the previous release opens a screen whose chunk the deploy remov
   // took charge, or in a browser without one.
   const { context, page } = await phone('block');
   try {
-    const history = chunkOf(before, 'app/screens/history.tsx');
+    const history = chunkOf(before, 'app/screens/history/history.tsx');
     const answers: { status: number; type: string }[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith(history))

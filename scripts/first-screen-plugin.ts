@@ -22,8 +22,8 @@ const FIRST_FRAME_FONTS = [
 ];
 const LANGUAGE_TABLE = /\/lang\/([a-z]{2})\.json\?raw$/;
 // The first screens' own chunks: the terms dialog on a first start, Welcome on later ones.
-const TERMS_DIALOG = /\/app\/screens\/terms_dialog\.tsx$/;
-const WELCOME = /\/app\/screens\/welcome\.tsx$/;
+const TERMS_DIALOG = /\/app\/screens\/welcome\/terms_dialog\.tsx$/;
+const WELCOME = /\/app\/screens\/welcome\/welcome\.tsx$/;
 // Where the app keeps the terms acceptance (the preferences' prefix and the terms key).
 const TERMS_ACCEPTED = 'zarvo.pref.ZarvoTermsNewV2';
 
@@ -31,7 +31,7 @@ const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 // The boxes and colours of the app's AlertDialog, DialogButton and terms dialog (app/ui/toolkit.tsx,
-// app/screens/main.tsx): the app's dialog must land exactly where this one was.
+// app/screens/shell/main.tsx): the app's dialog must land exactly where this one was.
 export const TERMS_FRAME_CSS =
   '.ff-scrim{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.54)}' +
   '.ff-card{background:#fff;border-radius:4px;box-shadow:0 11px 15px rgba(0,0,0,.2),0 24px 38px rgba(0,0,0,.14);margin:24px 40px;min-width:280px;max-width:calc(100% - 80px);max-height:calc(100% - 48px);display:flex;flex-direction:column;box-sizing:border-box;color:#000}' +

@@ -44,13 +44,24 @@ describe('import map', () => {
     expect(map.roomCircles).toEqual(['money ↔ platform/ports']);
   });
 
-  test('the product code has no arrow up and no circle but the toolkit’s overlays, being reworked', () => {
+  test('a screen in a feature folder stands in the screens room', () => {
+    const map = importMap(
+      project({
+        'app/screens/menu/menu.tsx': "import { Home } from '../game/home';\nexport const Menu = Home;\n",
+        'app/screens/game/home.tsx': 'export const Home = 1;\n',
+        'app/ui/top_bar.tsx': "import { Menu } from '../screens/menu/menu';\nexport const x = Menu;\n",
+      }),
+    );
+    expect(map.up.map(([arrow]) => arrow)).toEqual(['ui → screens']);
+    expect(map.roomCircles).toEqual([]);
+  });
+
+  test('the product code has no arrow up and no circle', () => {
     const map = importMap();
     expect(map.up.map(([arrow, edges]) => [arrow, edges.map((e) => `${e.from} → ${e.to}`)])).toEqual([]);
     expect(map.roomCircles).toEqual([]);
+    expect(map.fileCircles).toEqual([]);
     expect(map.runtimeCircles).toEqual([]);
-    // app/ui/'s routes → overlay_loader → overlays → host → routes: its own change is under way.
-    const outsideUi = map.loadCircles.filter((c) => !c.every((f) => f.startsWith('app/ui/')));
-    expect(outsideUi).toEqual([]);
+    expect(map.loadCircles).toEqual([]);
   });
 });

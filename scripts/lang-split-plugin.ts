@@ -8,10 +8,10 @@ import type { Plugin } from 'vite';
 
 /** The modules whose texts the first part carries: every quoted key in them counts. */
 export const FIRST_TEXT_SOURCES = [
-  'app/screens/main.tsx',
-  'app/screens/terms_dialog.tsx',
-  'app/screens/welcome.tsx',
-  'app/screens/update_prompt.tsx',
+  'app/screens/shell/main.tsx',
+  'app/screens/welcome/terms_dialog.tsx',
+  'app/screens/welcome/welcome.tsx',
+  'app/screens/shell/update_prompt.tsx',
 ];
 
 const TABLE = /\/lang\/[a-z]{2}\.json\?raw(&rest)?$/;

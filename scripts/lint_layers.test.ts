@@ -41,7 +41,11 @@ async function findings(filePath: string, code: string): Promise<string[]> {
 
 describe('lint layers', () => {
   test.each([
-    ['app/game/game.ts', "import { HomePage } from '../screens/home';", 'app/game/ is the pure game rules'],
+    [
+      'app/game/game.ts',
+      "import { HomePage } from '../screens/game/home';",
+      'app/game/ is the pure game rules',
+    ],
     [
       'app/game/grid.ts',
       "import { userState } from '../records/globals';",
@@ -49,12 +53,16 @@ describe('lint layers', () => {
     ],
     ['app/game/game.ts', "import { CloudError } from '../platform/ports';", 'only through ports passed in'],
     ['app/game/game.ts', "import { useState } from 'react';", 'never import React'],
-    ['app/ui/top_bar.tsx', "import { Menu } from '../screens/menu';", 'app/ui/ is the toolkit'],
+    ['app/ui/top_bar.tsx', "import { Menu } from '../screens/menu/menu';", 'app/ui/ is the toolkit'],
     ['app/ui/toolkit.tsx', "import { settings } from '../platform/settings';", 'app/ui/ is the toolkit'],
-    ['app/ui/toolkit.tsx', "export const menu = () => import('../screens/menu');", 'app/ui/ is the toolkit'],
+    [
+      'app/ui/toolkit.tsx',
+      "export const menu = () => import('../screens/menu/menu');",
+      'app/ui/ is the toolkit',
+    ],
     [
       'app/platform/preferences.ts',
-      "import { Rewards } from '../screens/rewards';",
+      "import { Rewards } from '../screens/rewards/rewards';",
       'app/platform/ is the ports',
     ],
     [
@@ -66,7 +74,7 @@ describe('lint layers', () => {
     ['app/records/records.ts', "import { showDialog } from '../ui';", 'app/records/ is the cloud records'],
     [
       'app/records/records.ts',
-      "import { Rewards } from '../screens/rewards';",
+      "import { Rewards } from '../screens/rewards/rewards';",
       'app/records/ is the cloud records',
     ],
     ['app/platform/ports.ts', "import type { MoneyPort } from '../money/api';", 'the bottom layer'],
@@ -85,17 +93,33 @@ describe('lint layers', () => {
       'only through ports passed in',
     ],
     ['app/money/service.ts', "import { userState } from '../records/globals';", 'app/money/ is the money'],
-    ['app/money/service.ts', "import { Rewards } from '../screens/rewards';", 'app/money/ is the money'],
-    ['app/ads/ads.ts', "import { Menu } from '../screens/menu';", 'app/ads/ is the ad chains'],
-    ['app/screens/menu.tsx', "import { renderApp } from '../testing/test_harness';", 'for tests only'],
-    ['app/screens/menu.tsx', "import { createRequest } from '../records/records.test';", 'for tests only'],
-    ['app/platform/cloud_local.ts', "import { freePort } from '../../scripts/emulator';", 'for tests only'],
     [
-      'app/screens/menu.tsx',
-      "import { describeCloudContract } from '../platform/cloud.contract';",
+      'app/money/service.ts',
+      "import { Rewards } from '../screens/rewards/rewards';",
+      'app/money/ is the money',
+    ],
+    ['app/ads/ads.ts', "import { Menu } from '../screens/menu/menu';", 'app/ads/ is the ad chains'],
+    [
+      'app/screens/menu/menu.tsx',
+      "import { renderApp } from '../../testing/test_harness';",
       'for tests only',
     ],
-    ['functions/award.ts', "import { Menu } from '../app/screens/menu';", 'functions/ runs on the server'],
+    [
+      'app/screens/menu/menu.tsx',
+      "import { createRequest } from '../../records/records.test';",
+      'for tests only',
+    ],
+    ['app/platform/cloud_local.ts', "import { freePort } from '../../scripts/emulator';", 'for tests only'],
+    [
+      'app/screens/menu/menu.tsx',
+      "import { describeCloudContract } from '../../platform/cloud.contract';",
+      'for tests only',
+    ],
+    [
+      'functions/award.ts',
+      "import { Menu } from '../app/screens/menu/menu';",
+      'functions/ runs on the server',
+    ],
     ['functions/award.ts', "import { showDialog } from '../app/ui';", 'functions/ runs on the server'],
     [
       'functions/award.ts',
@@ -109,8 +133,8 @@ describe('lint layers', () => {
     ['app/game/grid.ts', "import { operate } from './game';\nexport const x = operate;", 'Dependency cycle'],
     // The Menu imports who signed in last, which the Welcome road (loading the Menu) imports too.
     [
-      'app/screens/signed_in.ts',
-      "import { Menu } from './menu';\nexport const m = Menu;",
+      'app/screens/welcome/signed_in.ts',
+      "import { Menu } from '../menu/menu';\nexport const m = Menu;",
       'Dependency cycle',
     ],
     [
@@ -146,8 +170,8 @@ describe('lint layers', () => {
     ['app/i18n/app_localizations.ts', "import en from '../../lang/en.json';"],
     ['app/ads/ads.ts', "import { settings } from '../platform/settings';"],
     [
-      'app/screens/menu.tsx',
-      "import { showDialog } from '../ui';\nimport { startWaterfall } from '../ads/ads';\nimport { userState } from '../records/globals';\nimport logo from '../../assets/paypal.png';",
+      'app/screens/menu/menu.tsx',
+      "import { showDialog } from '../../ui';\nimport { startWaterfall } from '../../ads/ads';\nimport { userState } from '../../records/globals';\nimport logo from '../../../assets/paypal.png';",
     ],
     [
       'functions/award.ts',
@@ -155,9 +179,9 @@ describe('lint layers', () => {
     ],
     [
       'app/game/game.test.ts',
-      "import { renderApp } from '../testing/test_harness';\nimport { HomePage } from '../screens/home';",
+      "import { renderApp } from '../testing/test_harness';\nimport { HomePage } from '../screens/game/home';",
     ],
-    ['app/testing/test_harness.tsx', "import { Menu } from '../screens/menu';"],
+    ['app/testing/test_harness.tsx', "import { Menu } from '../screens/menu/menu';"],
   ])('%s may import what it does', async (filePath, code) => {
     expect(await findings(filePath, code)).toEqual([]);
   });

@@ -58,9 +58,9 @@ describe('the preload lists of a build', () => {
     // While Welcome is read, its road asks for the Menu: the sign-in's code comes with it.
     [
       'the Menu, asked for on Welcome',
-      'app/screens/welcome_road.tsx',
+      'app/screens/welcome/welcome_road.tsx',
       [
-        'app/screens/menu.tsx',
+        'app/screens/menu/menu.tsx',
         'app/platform/auth_local.ts',
         'app/platform/cloud_local.ts',
         'app/money/local.ts',
@@ -70,7 +70,7 @@ describe('the preload lists of a build', () => {
       ],
     ],
     // The game screen, asked for on the Menu, comes with its whole graph.
-    ['the game screen, asked for on the Menu', 'app/screens/menu.tsx', ['app/screens/home.tsx']],
+    ['the game screen, asked for on the Menu', 'app/screens/menu/menu.tsx', ['app/screens/game/home.tsx']],
   ])('%s brings every chunk of its graph at once', (_what, host, sources) => {
     // Not what is there already (the entry's graph, the host's), nor the asked chunk, which its
     // import fetches.
@@ -82,7 +82,11 @@ describe('the preload lists of a build', () => {
   });
 
   it('puts no list in the entry or a first screen’s chunk, so that none weighs on the first screen', () => {
-    for (const source of ['index.html', 'app/screens/terms_dialog.tsx', 'app/screens/welcome.tsx'])
+    for (const source of [
+      'index.html',
+      'app/screens/welcome/terms_dialog.tsx',
+      'app/screens/welcome/welcome.tsx',
+    ])
       expect(code(manifest[keyOf(source)].file)).not.toMatch(/__vite__mapDeps=.*\.js"/);
   });
 
@@ -92,8 +96,8 @@ describe('the preload lists of a build', () => {
     )![1];
     const wanted = [
       ...(entry().imports ?? []).map((k) => manifest[k].file),
-      ...graph('app/screens/terms_dialog.tsx'),
-      ...graph('app/screens/welcome.tsx'),
+      ...graph('app/screens/welcome/terms_dialog.tsx'),
+      ...graph('app/screens/welcome/welcome.tsx'),
     ].filter((f) => f !== entry().file);
     expect(wanted.filter((f) => !loader.includes(`"/${f}"`))).toEqual([]);
     // Nothing is fetched before the first frame is painted.
@@ -101,8 +105,13 @@ describe('the preload lists of a build', () => {
   });
 
   it.each([
-    ['the terms dialog', 'app/screens/terms_dialog.tsx', /\ba=(\[[^\]]*\])/, ['app/screens/welcome.tsx']],
-    ['Welcome', 'app/screens/welcome.tsx', /\{d=\[[^\]]*\];a=(\[[^\]]*\])/, []],
+    [
+      'the terms dialog',
+      'app/screens/welcome/terms_dialog.tsx',
+      /\ba=(\[[^\]]*\])/,
+      ['app/screens/welcome/welcome.tsx'],
+    ],
+    ['Welcome', 'app/screens/welcome/welcome.tsx', /\{d=\[[^\]]*\];a=(\[[^\]]*\])/, []],
   ])(
     'has the loader fetch, once the app has started on %s, the road’s and the sign-in’s code',
     (_s, screen, list, more) => {
@@ -113,8 +122,8 @@ describe('the preload lists of a build', () => {
       const there = new Set([...atStart(), ...graph(screen)]);
       const wanted = [
         ...more,
-        'app/screens/welcome_road.tsx',
-        'app/screens/menu.tsx',
+        'app/screens/welcome/welcome_road.tsx',
+        'app/screens/menu/menu.tsx',
         'app/platform/auth_local.ts',
         'app/platform/cloud_local.ts',
         'app/money/local.ts',

@@ -17,7 +17,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 /** When the chunk of a module matching `asked` is asked for, the chunks of the modules matching `ahead` come too. */
 export const AHEAD: readonly { asked: RegExp; ahead: readonly RegExp[] }[] = [
   {
-    asked: /\/app\/screens\/menu\.tsx$/,
+    asked: /\/app\/screens\/menu\/menu\.tsx$/,
     ahead: [
       /\/app\/platform\/(auth_local|auth_firebase|cloud_local|cloud_firestore|money_functions|money_offline)\.ts$/,
       /\/app\/money\/local\.ts$/,
@@ -29,14 +29,14 @@ export const AHEAD: readonly { asked: RegExp; ahead: readonly RegExp[] }[] = [
 ];
 
 /** The first screens' chunks: their own lists would weigh on the first screen, so they have none. */
-export const FIRST_SCREENS = /\/app\/screens\/(terms_dialog|welcome)\.tsx$/;
+export const FIRST_SCREENS = /\/app\/screens\/welcome\/(terms_dialog|welcome)\.tsx$/;
 
 // What Welcome asks for as it opens (its road, and the firebase build's Remote Config and
 // Analytics SDKs), and the Menu, which brings the sign-in's code.
 const WELCOME_NEXT = [
-  /\/app\/screens\/welcome_road\.tsx$/,
+  /\/app\/screens\/welcome\/welcome_road\.tsx$/,
   /\/node_modules\/firebase\/(remote-config|analytics)\//,
-  /\/app\/screens\/menu\.tsx$/,
+  /\/app\/screens\/menu\/menu\.tsx$/,
 ];
 
 /**
@@ -44,8 +44,11 @@ const WELCOME_NEXT = [
  * the chunks of the screens after it, each with its graph and what it brings ahead.
  */
 export const AFTER_FIRST_SCREEN: readonly { screen: RegExp; next: readonly RegExp[] }[] = [
-  { screen: /\/app\/screens\/terms_dialog\.tsx$/, next: [/\/app\/screens\/welcome\.tsx$/, ...WELCOME_NEXT] },
-  { screen: /\/app\/screens\/welcome\.tsx$/, next: WELCOME_NEXT },
+  {
+    screen: /\/app\/screens\/welcome\/terms_dialog\.tsx$/,
+    next: [/\/app\/screens\/welcome\/welcome\.tsx$/, ...WELCOME_NEXT],
+  },
+  { screen: /\/app\/screens\/welcome\/welcome\.tsx$/, next: WELCOME_NEXT },
 ];
 
 const chunksOf = (bundle: OutputBundle) =>

@@ -26,8 +26,8 @@ export const AWAITED_AT_START = [/^lang\/en\.json\?raw$/, /\/firebase\/app\//];
 
 /** The two first screens, each with the chunk of its own that it loads on demand. */
 export const FIRST_SCREENS = {
-  'terms dialog (first start)': /^app\/screens\/terms_dialog\.tsx$/,
-  'Welcome (later starts)': /^app\/screens\/welcome\.tsx$/,
+  'terms dialog (first start)': /^app\/screens\/welcome\/terms_dialog\.tsx$/,
+  'Welcome (later starts)': /^app\/screens\/welcome\/welcome\.tsx$/,
 };
 
 /**

@@ -1,11 +1,11 @@
 // Development page: the game screen alone, on the local backend (game.html). Used by the
 // browser tests and the latency benchmark; not part of the production build.
 // The app's own theme and fonts, so the page draws (and measures) the game as the app does.
-import '../screens/theme.css';
+import '../screens/shared/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalizationProvider } from '../i18n/app_localizations';
-import { HomePage } from '../screens/home';
+import { HomePage } from '../screens/game/home';
 import { createLocalServices } from '../platform/services_local';
 import { ServicesContext } from '../platform/services';
 import { push, UiHost } from '../ui';

@@ -7,7 +7,7 @@ import {
   startGameStartWaterfall,
   startWaterfall,
 } from '../ads/ads';
-import { createOfferFlow } from '../screens/endgame';
+import { createOfferFlow } from '../screens/end/endgame';
 import type { AdNetworksPort } from './adnetworks';
 import { createUnfilledAdNetworks } from './adnetworks_unfilled';
 import { firebaseAdNetworks } from './services_firebase';

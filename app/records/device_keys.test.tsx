@@ -4,9 +4,9 @@ import { expect, test } from 'vitest';
 import { DEVICE_KEYS, STORAGE_KEYS } from './device_data';
 import { HIGH_SCORE_KEY } from '../game/game';
 import { CONSENT_KEY } from '../platform/consent';
-import { TERMS_KEY } from '../screens/main';
-import { UPDATE_NEWS_KEY } from '../screens/menu';
-import { SIGNED_IN_KEY } from '../screens/welcome_road';
+import { TERMS_KEY } from '../screens/shell/main';
+import { UPDATE_NEWS_KEY } from '../screens/menu/menu';
+import { SIGNED_IN_KEY } from '../screens/welcome/welcome_road';
 
 test('every key kept elsewhere is the one the device-data module lists', () => {
   expect({

@@ -13,7 +13,7 @@ import {
   type Progress,
   type Route,
 } from './routes';
-import { LAYER } from './layers';
+import { layerStyle } from './layers';
 import { lowerShield, shielded, TapShield } from './tap_shield';
 
 /** The phone-width column every route is laid out in ("screen width" means its width). */
@@ -59,15 +59,6 @@ const turnedWindowCss = `
     transform: translateX(-50%);
   }
 }`;
-
-export const layerStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  // A layer of its own: nothing inside a route paints above the routes over it.
-  zIndex: LAYER.route,
-  display: 'flex',
-  flexDirection: 'column',
-};
 
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
   return <>{route.render(route.handle)}</>;

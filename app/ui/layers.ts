@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+
 // The one painting order of the app, lowest first. Every route (screen or dialog) is a layer of
 // its own: what a screen raises inside it (a tile, the "+N" beside the score) stays inside it,
 // so a dialog opened over the screen, and the dialog's cover, are always above all of it.
@@ -17,3 +19,12 @@ export const LAYER = {
   /** What stands for another app's window over ours (set by the platform, not imported there). */
   otherApp: 2147483000,
 } as const;
+
+export const layerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  // A layer of its own: nothing inside a route paints above the routes over it.
+  zIndex: LAYER.route,
+  display: 'flex',
+  flexDirection: 'column',
+};

@@ -1,9 +1,8 @@
 // What loads after the first screen (overlay_loader.ts): the snack bars and the progress
 // overlay's view.
 import type { ReactNode } from 'react';
-import { layerStyle } from './host';
-import { LAYER } from './layers';
-import { PROGRESS_FADE_MS, type Progress } from './routes';
+import { LAYER, layerStyle } from './layers';
+import { PROGRESS_FADE_MS, type Progress } from './progress';
 
 export { enqueueSnack, clearSnacks, clearAllSnacks, RouteSnackBar } from './snack_bar';
 

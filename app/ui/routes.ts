@@ -5,9 +5,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { createStore } from '../store/store';
 import { holdTaps } from './tap_shield';
 import { loadedOverlays, loadOverlays } from './overlay_loader';
+import { PROGRESS_FADE_MS, type Progress } from './progress';
+
+export { PROGRESS_FADE_MS, type Progress } from './progress';
 
 export const DEFAULT_SNACK_MS = 4000;
-export const PROGRESS_FADE_MS = 250;
 
 export interface RouteHandle<T = unknown> {
   readonly id: number;
@@ -53,12 +55,6 @@ export interface Route {
   refusals: number;
   /** Mounted `useBackAction` actions, latest last: the back action runs the latest one. */
   backActions: (() => void)[];
-}
-
-export interface Progress {
-  readonly id: number;
-  readonly text: string;
-  readonly leaving: boolean;
 }
 
 export interface StackState {

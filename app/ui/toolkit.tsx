@@ -3,4 +3,4 @@
 // Import from './index' (or the module itself) in new code.
 export * from './index';
 export { loadOverlays } from './overlay_loader';
-export { layerStyle } from './host';
+export { layerStyle } from './layers';

@@ -1,0 +1,315 @@
+// The board: the empty cells, the 16 tiles the painter draws, the spare tiles a merge slides,
+// the result over a finished game; and the drags on it, which it turns into swipes.
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { DirectionCode } from '../../game/game';
+import { formatText, useTranslate } from '../../i18n/app_localizations';
+import { BOARD_GAP, BoardPainter, tileSide } from './board_painter';
+import { watch, type GameView } from './game_view';
+import { cssColor, MyColor } from '../shared/mycolor';
+import { slopFor, Swipe } from './swipe';
+import { tileStyle } from './tile';
+import type { Store } from '../../store/store';
+import { useStore } from '../../store/use_store';
+import { OneLineText } from '../../ui/one_line_text';
+
+const GRID_BG = cssColor(MyColor.gridBackground);
+const EMPTY_BG = cssColor(MyColor.emptyGridBackground);
+
+const layerGrid: CSSProperties = {
+  boxSizing: 'border-box',
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+  gridTemplateRows: 'repeat(4, minmax(0, 1fr))',
+  gap: BOARD_GAP,
+  padding: BOARD_GAP,
+  position: 'absolute',
+  inset: 0,
+  // The board takes every press itself. Tiles that ignore the pointer also spare a hit test
+  // and a round of over/out events each time one slides under a resting cursor.
+  pointerEvents: 'none',
+};
+
+// Each tile is its grid cell. Not paint containment: a tile slides in from another cell. No box
+// around it either: one that paints nothing still has to be layered above a tile sliding beneath
+// it.
+const cellStyle: CSSProperties = { ...tileStyle, minHeight: 0, contain: 'size layout style' };
+const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
+
+/** The empty cells beneath the tiles: they never change. */
+const BoardBackground = memo(function BoardBackground() {
+  return (
+    <div style={layerGrid} aria-hidden="true">
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={emptyCellStyle} />
+      ))}
+    </div>
+  );
+});
+
+/**
+ * The 16 tiles, row by row, as React draws them once: empty boxes that the painter fills. They
+ * take no props, so nothing React does later touches what the painter wrote.
+ */
+const Tiles = memo(function Tiles({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={layerRef} style={layerGrid}>
+      {ROWS.map((r) => (
+        <div key={r} role="row" style={rowStyle}>
+          {ROWS.map((c) => (
+            <div key={c} role="gridcell" data-cell style={cellStyle} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** Tiles a slide shows in place of a merging pair; hidden otherwise. */
+const Ghosts = memo(function Ghosts({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={layerRef} aria-hidden="true" style={ghostLayer}>
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={ghostStyle} />
+      ))}
+    </div>
+  );
+});
+// A spare tile shown or hidden lays out this layer alone.
+const ghostLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
+  contain: 'size layout style',
+};
+const ghostStyle: CSSProperties = {
+  ...tileStyle,
+  position: 'absolute',
+  left: BOARD_GAP,
+  top: BOARD_GAP,
+  // One tile: the board less its padding and the three gaps, over four.
+  width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  opacity: 0,
+  // Unseen until a slide shows it: a hidden tile still painted would need a layer of its own
+  // beside every spare tile in flight. Kept in the layout, so showing one builds no box.
+  visibility: 'hidden',
+};
+
+const ROWS = [0, 1, 2, 3] as const;
+const rowStyle: CSSProperties = { display: 'contents' };
+
+interface BoardProps {
+  /** The app column's width. */
+  width: number;
+  /** What the board shows: the tiles follow its grid, the banner its end. */
+  view: Store<GameView>;
+  onGesture: (code: DirectionCode) => void;
+}
+
+const sample = (e: { timeStamp: number; clientX: number; clientY: number }) => ({
+  t: e.timeStamp,
+  x: e.clientX,
+  y: e.clientY,
+});
+
+export const Board = memo(function Board({ width, view, onGesture }: BoardProps) {
+  const t = useTranslate();
+  const side = (width - 80) / 4;
+  const tilesRef = useRef<HTMLDivElement>(null);
+  const ghostsRef = useRef<HTMLDivElement>(null);
+  const gesture = useRef(onGesture);
+  useLayoutEffect(() => {
+    gesture.current = onGesture;
+  }, [onGesture]);
+
+  // The painter, made once the tiles exist; it draws the first board before the first paint and
+  // every later one as the store publishes it, without a render.
+  useLayoutEffect(() => {
+    const layer = tilesRef.current;
+    const ghosts = ghostsRef.current;
+    if (!layer || !ghosts) return;
+    const painter = new BoardPainter(
+      [...layer.querySelectorAll<HTMLElement>('[role="gridcell"]')],
+      [...(ghosts.children as HTMLCollectionOf<HTMLElement>)],
+      tileSide(layer.clientWidth + 40) || tileSide(width),
+      (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
+    );
+    painter.paint(view.get().grid);
+    const unwatch = watch(
+      view,
+      (v) => v.grid,
+      (grid) => {
+        const { turn } = view.get();
+        if (turn) painter.turn(turn.before, turn.code, grid);
+        else painter.paint(grid);
+      },
+    );
+    // The tile side follows the board's real size; a new size refits the numbers and plays nothing.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const w = entries[entries.length - 1].contentRect.width; // inside the padding
+            if (w > 0) painter.resize((w - 3 * BOARD_GAP) / 4);
+          });
+    observer?.observe(layer);
+    return () => {
+      unwatch();
+      observer?.disconnect();
+      painter.finish();
+    };
+    // Made once per store; a new width reaches the painter through the observer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [view]);
+
+  // A drag is followed on the window, which sees it beyond the board: a touch is held by the
+  // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
+  // In the capture phase, so nothing beneath can swallow a release, and a drag's events end
+  // there: nothing else on the page wants them, and each would otherwise cost a pass through
+  // React's event system on the way to the turn. The listeners stay for the board's life:
+  // adding and removing three for every drag cost more than the moves they skip.
+  const boardRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const board = boardRef.current;
+    if (!board) return;
+    let drag: { id: number; swipe: Swipe } | null = null;
+    const down = (e: PointerEvent) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      // No mouse events follow the pointer's (no mousemove for every move, no mouseup).
+      e.preventDefault();
+      drag = { id: e.pointerId, swipe: new Swipe(sample(e), slopFor(e.pointerType)) };
+    };
+    const move = (e: PointerEvent) => {
+      if (drag?.id !== e.pointerId) return;
+      e.stopPropagation();
+      // A busy frame delivers one move for several; the coalesced ones keep the real pace.
+      const all = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+      if (all.length > 1) for (const c of all) drag.swipe.add(sample(c));
+      else drag.swipe.add(sample(e));
+    };
+    // A mouse drag ends in a click on the board; it is no tap, and nothing is to hear it.
+    let dragEnded = false;
+    const click = (e: MouseEvent) => {
+      if (!dragEnded) return;
+      dragEnded = false;
+      e.stopPropagation();
+    };
+    const up = (e: PointerEvent) => {
+      if (drag?.id !== e.pointerId) return;
+      e.stopPropagation();
+      // The click, if one comes, is dispatched in this same task, right after the release.
+      dragEnded = e.pointerType === 'mouse';
+      if (dragEnded) setTimeout(() => (dragEnded = false));
+      const { swipe } = drag;
+      drag = null;
+      const code = swipe.end(sample(e));
+      if (code !== null) gesture.current(code);
+    };
+    const cancel = (e: PointerEvent) => {
+      if (drag?.id === e.pointerId) drag = null;
+    };
+    board.addEventListener('pointerdown', down);
+    addEventListener('pointermove', move, true);
+    addEventListener('pointerup', up, true);
+    addEventListener('pointercancel', cancel, true);
+    addEventListener('click', click, true);
+    // A drag still going when the screen closes plays no turn on it.
+    return () => {
+      board.removeEventListener('pointerdown', down);
+      removeEventListener('pointermove', move, true);
+      removeEventListener('pointerup', up, true);
+      removeEventListener('pointercancel', cancel, true);
+      removeEventListener('click', click, true);
+    };
+  }, []);
+
+  // The board sits in a box of its own: laid out as a flex item, it would have every change
+  // inside it lay out the screen around it too.
+  return (
+    <div style={boardSlot}>
+      <div
+        ref={boardRef}
+        data-testid="board"
+        role="grid"
+        aria-label={t('board')}
+        style={{
+          position: 'relative',
+          height: 4 * side + 40,
+          // Its size never depends on the tiles: a turn lays out and paints inside the board only.
+          contain: 'strict',
+          background: GRID_BG,
+          borderRadius: 10,
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        }}
+      >
+        <BoardBackground />
+        <Tiles layerRef={tilesRef} />
+        <Ghosts layerRef={ghostsRef} />
+        <Finished view={view} />
+      </div>
+    </div>
+  );
+});
+const boardSlot: CSSProperties = { flex: 'none' };
+
+const selectFinished = (v: GameView) => v.finished;
+
+function Finished({ view }: { view: Store<GameView> }): ReactNode {
+  const finished = useStore(view, selectFinished);
+  return finished && <FinishedBanner won={finished === 'won'} />;
+}
+
+/** Over the final board, until the offer opens: the result in a few words. */
+function FinishedBanner({ won }: { won: boolean }): ReactNode {
+  const t = useTranslate();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 10,
+        // The board stays readable beneath, a little faded.
+        background: 'rgba(238, 228, 218, 0.45)',
+        animation: 'zarvo-fade-in 250ms ease-out',
+      }}
+    >
+      <div
+        role="status"
+        data-testid="finished"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          width: '86%',
+          boxSizing: 'border-box',
+          padding: '14px 12px',
+          borderRadius: 12,
+          background: cssColor(won ? MyColor.gridColorWin : MyColor.gridBackground),
+          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+          color: '#fff',
+          textAlign: 'center',
+        }}
+      >
+        <OneLineText text={t(won ? 'won' : 'gameover')} fontSize={30} minFontSize={14} style={bannerTitle} />
+        <span style={{ fontFamily: 'Roboto, sans-serif', fontSize: 16, fontWeight: 700 }}>
+          {t(won ? 'reached2048' : 'nomoves')}
+        </span>
+      </div>
+    </div>
+  );
+}
+const bannerTitle: CSSProperties = { fontWeight: 700, textAlign: 'center' };
