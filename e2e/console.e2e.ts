@@ -1,7 +1,8 @@
 // The operator's console on the emulator build: an operator (made with the command line) signs
 // in with the local account chooser, lists a month's seeded requests, pays one with its
 // reference, rejects one with a reason, and pays two checked ones at once; Firestore then holds
-// exactly those outcomes, each logged with the operator; the economy's charts and table show.
+// exactly those outcomes, each logged with the operator; one player's page takes an adjust;
+// the economy's charts and table show.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -134,6 +135,22 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await row(b.email).getByRole('button', { name: 'Reject' }).click();
     await status.getByText(`${b.email} rejected`).waitFor();
 
+    // The player's page from c's row: the balance, the request, and one adjust with a reason.
+    await row(c.email)
+      .getByRole('button', { name: `Player’s page ${c.email}` })
+      .click();
+    await page.getByText('Balance: 1000 coins').waitFor();
+    await page.getByRole('table', { name: 'Requests' }).getByText('pending').waitFor();
+    await page.getByLabel('Coins (+ credit, − debit)').fill('25.5');
+    await page.getByLabel('Reason the player sees').fill('goodwill');
+    await page.getByRole('button', { name: 'Adjust', exact: true }).click();
+    await status.getByText('Adjusted: the balance is now 1025.5 coins.').waitFor();
+    await page
+      .getByRole('table', { name: 'Ledger (newest first)' })
+      .getByRole('cell', { name: 'goodwill' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Payouts' }).click();
+
     // The checked batch: both references filled in, one press.
     for (const [q, ref] of [
       [c, 'PP-C-1'],
@@ -164,6 +181,7 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     expect(await stored(d.path)).toMatchObject({ status: 'paid', payoutRef: 'PP-D-1' });
     expect((await stored(`users/${b.uid}`)).coins).toBe(1000 + b.price);
     expect((await stored(`users/${a.uid}`)).coins).toBe(1000);
+    expect((await stored(`users/${c.uid}`)).coins).toBe(1025.5);
     const log = await db.collection('opsLog').where('by', '==', operator).get();
     expect(
       log.docs
@@ -171,6 +189,6 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
         .filter((x) => String(x.uid).startsWith(`e2e-con-${RUN}-`))
         .map((x) => x.action)
         .sort(),
-    ).toEqual(['pay', 'pay', 'pay', 'reject']);
+    ).toEqual(['adjust', 'pay', 'pay', 'pay', 'reject']);
   });
 });

@@ -21,7 +21,14 @@ if (!ready) console.warn(`*** console suite SKIPPED: ${inject('functionsMissing'
 
 // The callables' project is shared with other suites: everything here carries this run's tag.
 const RUN = Date.now().toString(36);
-const CALLABLES = ['consolePending', 'consolePay', 'consoleReject', 'consoleEconomy'] as const;
+const CALLABLES = [
+  'consolePending',
+  'consolePay',
+  'consoleReject',
+  'consoleEconomy',
+  'consolePlayer',
+  'consoleAdjust',
+] as const;
 
 let database: Database;
 let db: Firestore;
@@ -149,6 +156,8 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
       consolePay: { items: [{ request: r.request, payoutRef: 'PP-1' }] },
       consoleReject: { items: [{ request: r.request, reason: 'no' }] },
       consoleEconomy: { days: 1 },
+      consolePlayer: { who: r.uid },
+      consoleAdjust: { uid: r.uid, amount: '100', reason: 'gift' },
     };
     const player = await browser(`player-${RUN}@zarvo.test`);
     const nobody = await browser();
@@ -279,5 +288,75 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
     expect(await data(r.request)).toMatchObject({ status: 'rejected', refunded: false });
     expect((await db.doc(`users/${r.uid}`).get()).exists).toBe(false);
     expect(await logOf(r.request)).toEqual([expect.objectContaining({ amount: 0, by: op.email })]);
+  });
+
+  test('the player’s page: found by e-mail or uid, the ledger newest first a page at a time, and an adjust in one move with its record', async () => {
+    const op = await operatorBrowser('adjuster');
+    const r = await playerWithRequest('paypal', 5, new Date('2026-11-09T10:00:00Z'), 60_000);
+    // 55 games a minute apart, then the request's deduction: one more than a page.
+    const t0 = Date.parse('2026-11-09T08:00:00Z');
+    const batch = db.batch();
+    let running = 0;
+    for (let i = 0; i < 55; i++) {
+      running += 100;
+      batch.set(db.doc(`users/${r.uid}/ledger/g${String(i).padStart(3, '0')}`), {
+        kind: 'game',
+        amount: 100,
+        balanceAfter: running,
+        gameId: `game-${i}`,
+        timestamp: new Date(t0 + i * 60_000),
+      });
+    }
+    batch.set(db.doc(`users/${r.uid}/ledger/req`), {
+      kind: 'request',
+      amount: -r.price,
+      balanceAfter: running - r.price,
+      type: 'paypal',
+      quantity: 5,
+      timestamp: new Date('2026-11-09T10:00:00Z'),
+    });
+    await batch.commit();
+    type Page = {
+      uid: string;
+      balance: number;
+      ledger: { id: string; kind: string; at: string }[];
+      nextBefore: string | null;
+      requests: { request: string; status: string }[];
+    };
+    const first = await op.call<Page>('consolePlayer', { who: `${r.uid}@zarvo.test` });
+    expect(first).toMatchObject({ uid: r.uid, balance: r.balance });
+    expect(first.ledger).toHaveLength(50);
+    expect(first.ledger[0]).toMatchObject({ id: 'req', kind: 'request' });
+    expect(first.ledger[1].id).toBe('g054');
+    expect(first.requests).toEqual([expect.objectContaining({ request: r.request, status: 'pending' })]);
+    const second = await op.call<Page>('consolePlayer', { who: r.uid, before: first.nextBefore });
+    expect(second.ledger.map((e) => e.id)).toEqual(['g005', 'g004', 'g003', 'g002', 'g001', 'g000']);
+    expect(second.nextBefore).toBeNull();
+    const times = [...first.ledger, ...second.ledger].map((e) => Date.parse(e.at));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    expect(
+      await op.call('consoleAdjust', { uid: r.uid, amount: '-250.5', reason: 'duplicate award' }),
+    ).toEqual({
+      balance: r.balance - 250.5,
+    });
+    expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance - 250.5 });
+    const after = await op.call<Page>('consolePlayer', { who: r.uid });
+    expect(after.ledger[0]).toMatchObject({ kind: 'adjust', amount: -250.5, note: 'duplicate award' });
+    const log = (await db.collection('opsLog').where('uid', '==', r.uid).get()).docs.map((d) => d.data());
+    expect(log).toEqual([
+      expect.objectContaining({ action: 'adjust', amount: -250.5, by: op.email, via: 'console' }),
+    ]);
+    // Below zero, no reason, not a number: refused, nothing changed.
+    for (const bad of [
+      { uid: r.uid, amount: String(-r.balance), reason: 'too much' },
+      { uid: r.uid, amount: '5', reason: ' ' },
+      { uid: r.uid, amount: '1e3', reason: 'x' },
+    ])
+      expect(await codeOf(op.call('consoleAdjust', bad))).toMatch(/invalid-argument|failed-precondition/);
+    expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance - 250.5 });
+    expect(await codeOf(op.call('consolePlayer', { who: `nobody-${RUN}@zarvo.test` }))).toBe(
+      'functions/failed-precondition',
+    );
   });
 });

@@ -6,6 +6,7 @@ import { AlertDialog, DialogButton } from '../ui/dialog';
 import type { AuthPort, AuthUser } from '../platform/ports';
 import { ConsoleCallError, type ConsoleApi, type PendingRow } from '../platform/console_functions';
 import { EconomyView } from './economy_view';
+import { PlayerView } from './player_view';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
 export interface ConsoleAppProps {
@@ -42,7 +43,12 @@ export function ConsoleApp({
   const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
   const [batchReason, setBatchReason] = useState('');
   const [confirming, setConfirming] = useState<{ request: string; reason: string }[] | null>(null);
-  const [view, setView] = useState<'payouts' | 'economy'>('payouts');
+  const [view, setView] = useState<'payouts' | 'economy' | 'player'>('payouts');
+  const [playerWho, setPlayerWho] = useState('');
+  const openPlayer = (uid: string) => {
+    setPlayerWho(uid);
+    setView('player');
+  };
 
   const load = useCallback(
     async (which: string) => {
@@ -185,9 +191,20 @@ export function ConsoleApp({
           >
             {t('economy')}
           </button>
+          <button
+            type="button"
+            style={button}
+            aria-pressed={view === 'player'}
+            onClick={() => setView('player')}
+          >
+            {t('playerPage')}
+          </button>
         </nav>
       )}
       {user && !forbidden && view === 'economy' && api && <EconomyView api={api} language={language} />}
+      {user && !forbidden && view === 'player' && api && (
+        <PlayerView api={api} language={language} initial={playerWho} />
+      )}
       {user && !forbidden && view === 'payouts' && (
         <section aria-labelledby="payouts-title">
           <h2 id="payouts-title">{t('payouts')}</h2>
@@ -253,7 +270,15 @@ export function ConsoleApp({
                         <td style={cell}>
                           {r.email || '—'}
                           <br />
-                          <small>{r.uid}</small>
+                          <small>{r.uid}</small>{' '}
+                          <button
+                            type="button"
+                            style={button}
+                            aria-label={`${t('openPlayer')} ${r.email || r.uid}`}
+                            onClick={() => openPlayer(r.uid)}
+                          >
+                            {t('openPlayer')}
+                          </button>
                           {r.accountDeleted && (
                             <>
                               <br />

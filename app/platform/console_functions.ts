@@ -39,7 +39,37 @@ export interface Economy {
   pendingDollars: number;
 }
 
+export interface LedgerRow {
+  id: string;
+  kind: string;
+  amount: number | null;
+  balanceAfter: number | null;
+  at: string | null;
+  note: string;
+}
+export interface PlayerRequestRow {
+  request: string;
+  status: string;
+  type: string;
+  quantity: number | null;
+  price: number | null;
+  filedAt: string | null;
+  payoutRef: string | null;
+  rejectReason: string | null;
+}
+export interface PlayerPage {
+  uid: string;
+  email: string | null;
+  balance: number | null;
+  ledger: LedgerRow[];
+  nextBefore: string | null;
+  requests: PlayerRequestRow[];
+}
+
 export interface ConsoleApi {
+  /** A player by e-mail or uid; `before` pages the ledger on from an entry. */
+  player(who: string, before?: string): Promise<PlayerPage>;
+  adjust(uid: string, amount: string, reason: string): Promise<{ balance: number }>;
   economy(days: number): Promise<Economy>;
   pending(month: string): Promise<{ requests: PendingRow[]; undated: number }>;
   pay(
@@ -84,6 +114,8 @@ export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: 
   };
   return {
     economy: (days) => call('consoleEconomy', { days }),
+    player: (who, before) => call('consolePlayer', before === undefined ? { who } : { who, before }),
+    adjust: (uid, amount, reason) => call('consoleAdjust', { uid, amount, reason }),
     pending: (month) => call('consolePending', { month }),
     pay: (items) => call('consolePay', { items }),
     reject: (items) => call('consoleReject', { items }),

@@ -6,8 +6,9 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { findPending, payRequests, rejectRequest, type PayItem, type PayOutcome } from '../../ops/payouts';
-import { checkPayoutRef, monthRange } from '../../ops/payouts';
-import { parseRequestRef, requestText, type OpsContext } from '../../ops/context';
+import { checkPayoutRef, checkReason, monthRange } from '../../ops/payouts';
+import { adjustBalance, parseAmount, readPlayerPage } from '../../ops/accounts';
+import { checkUid, parseRequestRef, requestText, type OpsContext } from '../../ops/context';
 import { OpsError } from '../../ops/ops_error';
 import { OPERATOR_CLAIM } from '../../ops/operators';
 import { economy, MAX_DAYS, type Economy } from '../../ops/economy';
@@ -178,4 +179,95 @@ export const consoleEconomy = consoleCallable<{ days?: unknown }, Economy>(async
   if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MAX_DAYS)
     throw bad(`days: a whole number from 1 to ${MAX_DAYS}.`);
   return economy(ctx, new Date(), days);
+});
+
+export const PLAYER_PAGE = 50;
+
+export interface ConsoleLedgerRow {
+  id: string;
+  kind: string;
+  amount: number | null;
+  balanceAfter: number | null;
+  at: string | null;
+  /** What the entry says of itself: a request's offer, an operator's reason, a game's id. */
+  note: string;
+}
+export interface ConsoleRequestRow {
+  request: string;
+  status: string;
+  type: string;
+  quantity: number | null;
+  price: number | null;
+  filedAt: string | null;
+  payoutRef: string | null;
+  rejectReason: string | null;
+}
+export interface ConsolePlayerOutput {
+  uid: string;
+  email: string | null;
+  balance: number | null;
+  ledger: ConsoleLedgerRow[];
+  nextBefore: string | null;
+  requests: ConsoleRequestRow[];
+}
+
+const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+export const consolePlayer = consoleCallable<{ who?: unknown; before?: unknown }, ConsolePlayerOutput>(
+  async (ctx, data) => {
+    const { who, before } = data ?? {};
+    if (typeof who !== 'string' || who.trim() === '') throw bad('who: an e-mail or a user id.');
+    if (before !== undefined && typeof before !== 'string') throw bad('before: a ledger entry id.');
+    const page = await readPlayerPage(ctx, who, { before, limit: PLAYER_PAGE });
+    return {
+      uid: page.uid,
+      email: page.email ?? null,
+      balance: page.balance ?? null,
+      nextBefore: page.nextBefore ?? null,
+      ledger: page.ledger.map((e) => {
+        const raw = e as unknown as Record<string, unknown>;
+        const note = [
+          raw.reason,
+          raw.type !== undefined ? `${String(raw.type)} ${String(raw.quantity ?? '')}` : '',
+          raw.gameId,
+        ]
+          .filter((x) => typeof x === 'string' && x.trim() !== '')
+          .join(' · ');
+        return {
+          id: e.id,
+          kind: String(e.kind),
+          amount: numberOrNull(e.amount),
+          balanceAfter: numberOrNull(e.balanceAfter),
+          at: e.timestamp?.toISOString() ?? null,
+          note,
+        };
+      }),
+      requests: page.requests.map((r) => ({
+        request: requestText({ uid: page.uid, id: r.id }),
+        status: r.status,
+        type: r.type,
+        quantity: r.quantity ?? null,
+        price: r.price ?? null,
+        filedAt: r.filedAt?.toISOString() ?? null,
+        payoutRef: r.payoutRef ?? null,
+        rejectReason: r.rejectReason ?? null,
+      })),
+    };
+  },
+);
+
+export const consoleAdjust = consoleCallable<
+  { uid?: unknown; amount?: unknown; reason?: unknown },
+  { balance: number }
+>(async (ctx, data) => {
+  const { uid, amount, reason } = data ?? {};
+  if (typeof uid !== 'string') throw bad('uid: a user id.');
+  if (typeof amount !== 'string' && typeof amount !== 'number') throw bad('amount: a number of coins.');
+  if (typeof reason !== 'string') throw bad('reason: a text the player sees.');
+  const [who, amountText, reasonText] = asOps(() => {
+    const text = String(amount);
+    parseAmount(text);
+    return [checkUid(uid), text, checkReason(reason)];
+  });
+  return { balance: await adjustBalance(ctx, who, amountText, reasonText) };
 });
