@@ -28,6 +28,7 @@ const CALLABLES = [
   'consoleEconomy',
   'consolePlayer',
   'consoleAdjust',
+  'consoleWatch',
 ] as const;
 
 let database: Database;
@@ -158,6 +159,7 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
       consoleEconomy: { days: 1 },
       consolePlayer: { who: r.uid },
       consoleAdjust: { uid: r.uid, amount: '100', reason: 'gift' },
+      consoleWatch: { day: '2026-11-04' },
     };
     const player = await browser(`player-${RUN}@zarvo.test`);
     const nobody = await browser();

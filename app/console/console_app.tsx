@@ -7,6 +7,7 @@ import type { AuthPort, AuthUser } from '../platform/ports';
 import { ConsoleCallError, type ConsoleApi, type PendingRow } from '../platform/console_functions';
 import { EconomyView } from './economy_view';
 import { PlayerView } from './player_view';
+import { WatchView } from './watch_view';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
 export interface ConsoleAppProps {
@@ -43,7 +44,7 @@ export function ConsoleApp({
   const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
   const [batchReason, setBatchReason] = useState('');
   const [confirming, setConfirming] = useState<{ request: string; reason: string }[] | null>(null);
-  const [view, setView] = useState<'payouts' | 'economy' | 'player'>('payouts');
+  const [view, setView] = useState<'payouts' | 'economy' | 'watch' | 'player'>('payouts');
   const [playerWho, setPlayerWho] = useState('');
   const openPlayer = (uid: string) => {
     setPlayerWho(uid);
@@ -194,6 +195,14 @@ export function ConsoleApp({
           <button
             type="button"
             style={button}
+            aria-pressed={view === 'watch'}
+            onClick={() => setView('watch')}
+          >
+            {t('watch')}
+          </button>
+          <button
+            type="button"
+            style={button}
             aria-pressed={view === 'player'}
             onClick={() => setView('player')}
           >
@@ -202,6 +211,14 @@ export function ConsoleApp({
         </nav>
       )}
       {user && !forbidden && view === 'economy' && api && <EconomyView api={api} language={language} />}
+      {user && !forbidden && view === 'watch' && api && (
+        <WatchView
+          api={api}
+          language={language}
+          today={now().toISOString().slice(0, 10)}
+          openPlayer={openPlayer}
+        />
+      )}
       {user && !forbidden && view === 'player' && api && (
         <PlayerView api={api} language={language} initial={playerWho} />
       )}

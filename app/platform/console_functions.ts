@@ -66,7 +66,27 @@ export interface PlayerPage {
   requests: PlayerRequestRow[];
 }
 
+export interface Earner {
+  uid: string;
+  email: string;
+  coins: number;
+  maxPerHour: number;
+}
+export interface WatchList {
+  day: string;
+  earners: number;
+  p99: number;
+  floor: number;
+  threshold: number;
+  highEarners: Earner[];
+  fastPlayers: Earner[];
+  codes: { code: string; owner: string; redemptions: number; freshAccounts: number }[];
+  redemptions: number;
+  truncated: boolean;
+}
+
 export interface ConsoleApi {
+  watch(day: string): Promise<WatchList>;
   /** A player by e-mail or uid; `before` pages the ledger on from an entry. */
   player(who: string, before?: string): Promise<PlayerPage>;
   adjust(uid: string, amount: string, reason: string): Promise<{ balance: number }>;
@@ -114,6 +134,7 @@ export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: 
   };
   return {
     economy: (days) => call('consoleEconomy', { days }),
+    watch: (day) => call('consoleWatch', { day }),
     player: (who, before) => call('consolePlayer', before === undefined ? { who } : { who, before }),
     adjust: (uid, amount, reason) => call('consoleAdjust', { uid, amount, reason }),
     pending: (month) => call('consolePending', { month }),

@@ -12,6 +12,7 @@ import { checkUid, parseRequestRef, requestText, type OpsContext } from '../../o
 import { OpsError } from '../../ops/ops_error';
 import { OPERATOR_CLAIM } from '../../ops/operators';
 import { economy, MAX_DAYS, type Economy } from '../../ops/economy';
+import { watchList, type WatchList } from '../../ops/watch';
 import { withBodyLimit } from './callable';
 import { enforceAppCheckParam } from './params';
 import { MONEY_REGION } from '../../app/money/region';
@@ -270,4 +271,11 @@ export const consoleAdjust = consoleCallable<
     return [checkUid(uid), text, checkReason(reason)];
   });
   return { balance: await adjustBalance(ctx, who, amountText, reasonText) };
+});
+
+export const consoleWatch = consoleCallable<{ day?: unknown }, WatchList>(async (ctx, data) => {
+  const day = data?.day;
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(day)))
+    throw bad('day: YYYY-MM-DD is expected.');
+  return watchList(ctx, day);
 });

@@ -56,4 +56,5 @@ export {
   consoleEconomy,
   consolePlayer,
   consoleAdjust,
+  consoleWatch,
 } from './console';
