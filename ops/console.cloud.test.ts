@@ -1,6 +1,9 @@
 // The operator's role and the console's callables on the Auth, Functions and Firestore
 // emulators: operators are made with the command line, the callables refuse everyone else, and
 // a request settled from the console and from the command line is settled once.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
@@ -29,6 +32,8 @@ const CALLABLES = [
   'consolePlayer',
   'consoleAdjust',
   'consoleWatch',
+  'consoleSheet',
+  'consolePaySheet',
 ] as const;
 
 let database: Database;
@@ -160,6 +165,8 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
       consolePlayer: { who: r.uid },
       consoleAdjust: { uid: r.uid, amount: '100', reason: 'gift' },
       consoleWatch: { day: '2026-11-04' },
+      consoleSheet: { month: '2026-11' },
+      consolePaySheet: { csv: `request,payoutRef\r\n${r.request},PP-1\r\n` },
     };
     const player = await browser(`player-${RUN}@zarvo.test`);
     const nobody = await browser();
@@ -359,6 +366,46 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
     expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance - 250.5 });
     expect(await codeOf(op.call('consolePlayer', { who: `nobody-${RUN}@zarvo.test` }))).toBe(
       'functions/failed-precondition',
+    );
+  });
+
+  test('the sheet from the console is the command line’s, and pays once from either', async () => {
+    const op = await operatorBrowser('sheeter');
+    const month = '2024-07';
+    const a = await playerWithRequest('paypal', 5, new Date('2024-07-02T10:00:00Z'));
+    const b = await playerWithRequest('freefire', 1450, new Date('2024-07-03T10:00:00Z'));
+    const file = join(mkdtempSync(join(tmpdir(), 'zarvo-sheet-')), 'sheet.csv');
+    expect((await ops('pending', '--month', month, '--csv', file)).code).toBe(0);
+    const { csv, count } = await op.call<{ csv: string; count: number }>('consoleSheet', { month });
+    expect(csv).toBe(readFileSync(file, 'utf8'));
+    expect(count).toBe(2);
+
+    // a's reference filled in, b's left blank, as a spreadsheet saves it.
+    const filled = csv.replace(/,\r\n/, ',PP-SHEET-1\r\n');
+    const rows = filled.split('\r\n');
+    expect(rows[1].startsWith(a.request) && rows[1].endsWith('PP-SHEET-1')).toBe(true);
+    const first = await op.call('consolePaySheet', { csv: filled });
+    expect(first).toEqual({
+      paid: 1,
+      alreadyPaid: 0,
+      leftBlank: 1,
+      results: [{ request: a.request, outcome: 'paid' }],
+    });
+    expect(await op.call('consolePaySheet', { csv: filled })).toMatchObject({ paid: 0, alreadyPaid: 1 });
+    writeFileSync(file, filled);
+    const cli = await ops('pay', '--csv', file);
+    expect(cli.code).toBe(0);
+    expect(cli.out).toContain('0 paid, 1 already paid before');
+    expect(await data(a.request)).toMatchObject({
+      status: 'paid',
+      payoutRef: 'PP-SHEET-1',
+      paidBy: op.email,
+    });
+    expect(await data(b.request)).toMatchObject({ status: 'pending' });
+    expect(await logOf(a.request)).toHaveLength(1);
+    // A broken sheet changes nothing and says why.
+    expect(await codeOf(op.call('consolePaySheet', { csv: 'request,payoutRef\r\n"open,x\r\n' }))).toBe(
+      'functions/invalid-argument',
     );
   });
 });

@@ -120,6 +120,32 @@ export function ConsoleApp({
       );
     });
 
+  /** The month's sheet as the command line writes it, saved as a file. */
+  const exportSheet = async () => {
+    if (!api) return;
+    setBusy(true);
+    try {
+      const { csv } = await api.sheet(month);
+      const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv' }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = `payouts-${month}.csv`;
+      a.click();
+      // Kept a while: the download reads it after the click returns.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      setStatus('');
+    } catch (e) {
+      setStatus(t('failed', { message: (e as Error).message }));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const importSheet = (file: File) =>
+    act(async () => {
+      const out = await api!.paySheet(await file.text());
+      return [t('imported', { paid: out.paid, already: out.alreadyPaid, blank: out.leftBlank })];
+    });
+
   const payOne = (r: PendingRow) => {
     const payoutRef = (refs[r.request] ?? '').trim();
     if (!payoutRef) return setStatus(t('needReference'));
@@ -240,6 +266,24 @@ export function ConsoleApp({
               {t('load')}
             </button>
           </form>
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', marginTop: 8 }}>
+            <button type="button" style={button} disabled={busy} onClick={() => void exportSheet()}>
+              {t('exportCsv')}
+            </button>
+            <label>
+              {t('importCsv')}{' '}
+              <input
+                type="file"
+                accept=".csv,text/csv"
+                disabled={busy}
+                onChange={(e) => {
+                  const file = e.target.files?.[0];
+                  e.target.value = '';
+                  if (file) void importSheet(file);
+                }}
+              />
+            </label>
+          </div>
           <p role="status" aria-live="polite">
             {busy ? t('loading') : status}
           </p>

@@ -86,6 +86,15 @@ export interface WatchList {
 }
 
 export interface ConsoleApi {
+  /** The month's sheet, as the command line's `pending --csv` writes it. */
+  sheet(month: string): Promise<{ csv: string; count: number }>;
+  /** Pays from a filled-in sheet, as the command line's `pay --csv`. */
+  paySheet(csv: string): Promise<{
+    paid: number;
+    alreadyPaid: number;
+    leftBlank: number;
+    results: { request: string; outcome: PayOutcome }[];
+  }>;
   watch(day: string): Promise<WatchList>;
   /** A player by e-mail or uid; `before` pages the ledger on from an entry. */
   player(who: string, before?: string): Promise<PlayerPage>;
@@ -134,6 +143,8 @@ export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: 
   };
   return {
     economy: (days) => call('consoleEconomy', { days }),
+    sheet: (month) => call('consoleSheet', { month }),
+    paySheet: (csv) => call('consolePaySheet', { csv }),
     watch: (day) => call('consoleWatch', { day }),
     player: (who, before) => call('consolePlayer', before === undefined ? { who } : { who, before }),
     adjust: (uid, amount, reason) => call('consoleAdjust', { uid, amount, reason }),

@@ -5,7 +5,15 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
-import { findPending, payRequests, rejectRequest, type PayItem, type PayOutcome } from '../../ops/payouts';
+import {
+  findPending,
+  payRequests,
+  pendingSheet,
+  readPaySheet,
+  rejectRequest,
+  type PayItem,
+  type PayOutcome,
+} from '../../ops/payouts';
 import { checkPayoutRef, checkReason, monthRange } from '../../ops/payouts';
 import { adjustBalance, parseAmount, readPlayerPage } from '../../ops/accounts';
 import { checkUid, parseRequestRef, requestText, type OpsContext } from '../../ops/context';
@@ -73,7 +81,7 @@ function itemsOf<K extends string>(data: unknown, key: K): Record<'request' | K,
   });
 }
 
-function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Out>) {
+function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Out>, maxBytes?: number) {
   return withBodyLimit(
     // Options of their own: this module is loaded before index.ts sets the money callables'
     // global options. A few operators at a time; reading a month's requests takes a while.
@@ -106,6 +114,7 @@ function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Ou
         }
       },
     ),
+    maxBytes,
   );
 }
 
@@ -279,3 +288,41 @@ export const consoleWatch = consoleCallable<{ day?: unknown }, WatchList>(async 
     throw bad('day: YYYY-MM-DD is expected.');
   return watchList(ctx, day);
 });
+
+/** A filled-in sheet may be a whole month: larger than other calls, and paid in one go. */
+export const MAX_SHEET_BYTES = 4 * 1024 * 1024;
+export const MAX_SHEET_ROWS = 2000;
+
+export const consoleSheet = consoleCallable<{ month?: unknown }, { csv: string; count: number }>(
+  async (ctx, data) => {
+    const month = data?.month;
+    if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
+    asOps(() => monthRange(month));
+    const { requests } = await findPending(ctx, { month });
+    return { csv: pendingSheet(requests), count: requests.length };
+  },
+);
+
+export interface ConsolePaySheetOutput {
+  paid: number;
+  alreadyPaid: number;
+  leftBlank: number;
+  results: PayOutcome[];
+}
+
+export const consolePaySheet = consoleCallable<{ csv?: unknown }, ConsolePaySheetOutput>(
+  async (ctx, data) => {
+    const csv = data?.csv;
+    if (typeof csv !== 'string') throw bad("csv: the sheet's text.");
+    // As from the command line: the whole sheet is checked before anything is paid.
+    const { items, leftBlank } = asOps(() => readPaySheet(csv));
+    if (items.length > MAX_SHEET_ROWS)
+      throw bad(
+        `The sheet pays ${items.length} requests: at most ${MAX_SHEET_ROWS} at once from the console.`,
+      );
+    const results: PayOutcome[] = [];
+    const { paid, alreadyPaid } = await payRequests(ctx, items, results);
+    return { paid, alreadyPaid, leftBlank, results };
+  },
+  MAX_SHEET_BYTES,
+);

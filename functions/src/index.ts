@@ -57,4 +57,6 @@ export {
   consolePlayer,
   consoleAdjust,
   consoleWatch,
+  consoleSheet,
+  consolePaySheet,
 } from './console';
