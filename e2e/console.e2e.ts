@@ -2,7 +2,7 @@
 // in with the local account chooser, lists a month's seeded requests, pays one with its
 // reference, rejects one with a reason, and pays two checked ones at once; Firestore then holds
 // exactly those outcomes, each logged with the operator; one player's page takes an adjust;
-// the economy's charts and table show.
+// the economy's charts and table show, and the watch list leads to a player's page.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -169,6 +169,23 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await page.getByText('The numbers').click();
     const today = new Date().toISOString().slice(0, 10);
     await page.getByRole('row', { name: new RegExp(`^${today}`) }).waitFor();
+    // The watch list: an account that earned more today than anyone can is listed, and opens its page.
+    const watched = `e2e-watch-${RUN}`;
+    await db.doc(`users/${watched}`).set({
+      id: watched,
+      email: `${watched}@zarvo.test`,
+      coins: 0,
+      awardDay: today,
+      awardedToday: 1_000_000,
+    });
+    await page.getByRole('button', { name: 'Watch list' }).click();
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page
+      .getByRole('table', { name: 'Earnings far above the rest' })
+      .getByRole('button', { name: `${watched}@zarvo.test` })
+      .click();
+    await page.getByRole('heading', { name: `${watched}@zarvo.test` }).waitFor();
+    await page.getByText('Balance: 0 coins').waitFor();
     await context.close();
 
     const stored = async (path: string) => (await db.doc(path).get()).data()!;
