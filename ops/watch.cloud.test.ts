@@ -74,15 +74,34 @@ describe.skipIf(!host)('the watch list on the emulator', () => {
     // Worked out from the seed: the value at rank ceil(n / 100) from the top.
     const values = Object.values(earned).sort((a, b) => b - a);
     const p99 = values[Math.ceil(values.length / 100) - 1];
-    expect(list).toMatchObject({ earners: values.length, p99, threshold: Math.max(p99, EARNINGS_FLOOR) });
+    expect(p99).toBeGreaterThan(EARNINGS_FLOOR);
+    expect(list).toMatchObject({ earners: values.length, p99, threshold: p99 });
     expect(list.highEarners.map((e) => [e.uid, e.coins])).toEqual(
       Object.entries(earned)
-        .filter(([, c]) => c >= Math.max(p99, EARNINGS_FLOOR))
+        .filter(([, c]) => c >= p99)
         .sort((a, b) => b[1] - a[1]),
     );
     expect(list.fastPlayers.map((e) => [e.uid, e.maxPerHour])).toEqual([['ana', 35]]);
     expect(list.highEarners.find((e) => e.uid === 'ben')?.maxPerHour).toBe(1);
     expect(list.codes).toEqual([{ code: 'farm01', owner: 'ana', redemptions: 12, freshAccounts: 12 }]);
     expect(list).toMatchObject({ redemptions: 27, truncated: false });
+
+    // A quiet day: nobody reaches the floor, so the floor is the bar and nobody is listed.
+    const quiet = db.batch();
+    for (const [uid, coins] of [
+      ['q1', 100],
+      ['q2', 200],
+      ['q3', 300],
+    ] as const)
+      quiet.set(db.doc(`users/${uid}`), { id: uid, awardDay: '2026-11-05', awardedToday: coins });
+    await quiet.commit();
+    expect(
+      await watchList({ db, by: 'test', say: () => {}, progress: () => {} }, '2026-11-05'),
+    ).toMatchObject({
+      earners: 3,
+      p99: null,
+      threshold: EARNINGS_FLOOR,
+      highEarners: [],
+    });
   });
 });

@@ -39,7 +39,8 @@ export interface WatchList {
   day: string;
   /** Accounts that earned that day. */
   earners: number;
-  p99: number;
+  /** The day's 99th percentile of earnings; null when it is below the floor. */
+  p99: number | null;
   floor: number;
   threshold: number;
   highEarners: Earner[];
@@ -49,19 +50,26 @@ export interface WatchList {
   truncated: boolean;
 }
 
-/** The largest value v (in hundredths) with at least `k` accounts at or above it: a count per step. */
-async function rankValue(q: Query, k: number, hiCoins: number): Promise<number> {
-  let lo = 0;
-  let hi = Math.round(hiCoins * 100);
-  while (lo < hi) {
-    const mid = Math.ceil((lo + hi) / 2);
-    const n = (
+/**
+ * The largest value (in hundredths) with at least `k` accounts at or above it, searched between
+ * the floor and the day's highest with a count per step; undefined when fewer than `k` reach the
+ * floor, as then the floor is the bar. Each count reads an index entry per thousand accounts at or
+ * above its value, so no step counts the accounts below the floor.
+ */
+async function rankValue(q: Query, k: number, floor: number, highest: number): Promise<number | undefined> {
+  const atLeast = async (hundredths: number) =>
+    (
       await q
-        .where('awardedToday', '>=', mid / 100)
+        .where('awardedToday', '>=', hundredths / 100)
         .count()
         .get()
     ).data().count;
-    if (n >= k) lo = mid;
+  let lo = Math.round(floor * 100);
+  let hi = Math.round(highest * 100);
+  if (hi < lo || (await atLeast(lo)) < k) return undefined;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if ((await atLeast(mid)) >= k) lo = mid;
     else hi = mid - 1;
   }
   return lo / 100;
@@ -75,8 +83,8 @@ export async function watchList(ctx: OpsContext, dayText: string): Promise<Watch
   const earners = (await ofDay.count().get()).data().count;
   const top = await ofDay.orderBy('awardedToday', 'desc').limit(MAX_ROWS).get();
   const highest = top.empty ? 0 : Number(top.docs[0].data().awardedToday) || 0;
-  const p99 = earners ? await rankValue(ofDay, Math.max(1, Math.ceil(earners / 100)), highest) : 0;
-  const threshold = Math.max(p99, EARNINGS_FLOOR);
+  const p99 = earners ? await rankValue(ofDay, Math.ceil(earners / 100), EARNINGS_FLOOR, highest) : undefined;
+  const threshold = p99 ?? EARNINGS_FLOOR;
 
   // Games per hour of the top earners: a count per account and hour.
   const rows: Earner[] = await Promise.all(
@@ -155,7 +163,7 @@ export async function watchList(ctx: OpsContext, dayText: string): Promise<Watch
   return {
     day: dayText,
     earners,
-    p99,
+    p99: p99 ?? null,
     floor: EARNINGS_FLOOR,
     threshold,
     highEarners,

@@ -75,7 +75,7 @@ export interface Earner {
 export interface WatchList {
   day: string;
   earners: number;
-  p99: number;
+  p99: number | null;
   floor: number;
   threshold: number;
   highEarners: Earner[];
