@@ -151,7 +151,9 @@ const LAYERS = [
         LOWER.store,
         ...SHARED_CLOUD,
         // The operator's moves, shared by the command line and the console's callables.
-        ...['payouts', 'context', 'csv', 'ops_error', 'operators', 'economy'].map((f) => only(`ops/${f}.ts`)),
+        ...['payouts', 'context', 'csv', 'ops_error', 'operators', 'economy', 'accounts', 'watch'].map((f) =>
+          only(`ops/${f}.ts`),
+        ),
       ],
       `${dir}/ runs on the server: it imports the shared rules (app/money/, app/game/, app/records/, the cloud port with its codecs from app/platform/, and the operator's moves in ops/) and nothing of the screens, the toolkit, the ads or the browser's adapters.`,
     ),

@@ -1,7 +1,8 @@
 // The operator's console on the emulator build: an operator (made with the command line) signs
 // in with the local account chooser, lists a month's seeded requests, pays one with its
 // reference, rejects one with a reason, and pays two checked ones at once; Firestore then holds
-// exactly those outcomes, each logged with the operator; the economy's charts and table show.
+// exactly those outcomes, each logged with the operator; one player's page takes an adjust;
+// the economy's charts and table show, and the watch list leads to a player's page.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -134,6 +135,22 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await row(b.email).getByRole('button', { name: 'Reject' }).click();
     await status.getByText(`${b.email} rejected`).waitFor();
 
+    // The player's page from c's row: the balance, the request, and one adjust with a reason.
+    await row(c.email)
+      .getByRole('button', { name: `Player’s page ${c.email}` })
+      .click();
+    await page.getByText('Balance: 1000 coins').waitFor();
+    await page.getByRole('table', { name: 'Requests' }).getByText('pending').waitFor();
+    await page.getByLabel('Coins (+ credit, − debit)').fill('25.5');
+    await page.getByLabel('Reason the player sees').fill('goodwill');
+    await page.getByRole('button', { name: 'Adjust', exact: true }).click();
+    await status.getByText('Adjusted: the balance is now 1025.5 coins.').waitFor();
+    await page
+      .getByRole('table', { name: 'Ledger (newest first)' })
+      .getByRole('cell', { name: 'goodwill' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Payouts' }).click();
+
     // The checked batch: both references filled in, one press.
     for (const [q, ref] of [
       [c, 'PP-C-1'],
@@ -152,6 +169,23 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await page.getByText('The numbers').click();
     const today = new Date().toISOString().slice(0, 10);
     await page.getByRole('row', { name: new RegExp(`^${today}`) }).waitFor();
+    // The watch list: an account that earned more today than anyone can is listed, and opens its page.
+    const watched = `e2e-watch-${RUN}`;
+    await db.doc(`users/${watched}`).set({
+      id: watched,
+      email: `${watched}@zarvo.test`,
+      coins: 0,
+      awardDay: today,
+      awardedToday: 1_000_000,
+    });
+    await page.getByRole('button', { name: 'Watch list' }).click();
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page
+      .getByRole('table', { name: 'Earnings far above the rest' })
+      .getByRole('button', { name: `${watched}@zarvo.test` })
+      .click();
+    await page.getByRole('heading', { name: `${watched}@zarvo.test` }).waitFor();
+    await page.getByText('Balance: 0 coins').waitFor();
     await context.close();
 
     const stored = async (path: string) => (await db.doc(path).get()).data()!;
@@ -164,6 +198,7 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     expect(await stored(d.path)).toMatchObject({ status: 'paid', payoutRef: 'PP-D-1' });
     expect((await stored(`users/${b.uid}`)).coins).toBe(1000 + b.price);
     expect((await stored(`users/${a.uid}`)).coins).toBe(1000);
+    expect((await stored(`users/${c.uid}`)).coins).toBe(1025.5);
     const log = await db.collection('opsLog').where('by', '==', operator).get();
     expect(
       log.docs
@@ -171,6 +206,6 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
         .filter((x) => String(x.uid).startsWith(`e2e-con-${RUN}-`))
         .map((x) => x.action)
         .sort(),
-    ).toEqual(['pay', 'pay', 'pay', 'reject']);
+    ).toEqual(['adjust', 'pay', 'pay', 'pay', 'reject']);
   });
 });

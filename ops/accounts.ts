@@ -1,6 +1,6 @@
 // One player's money as the operator sees it, and the operator's own credits and debits.
 import { randomUUID } from 'node:crypto';
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue } from 'firebase-admin/firestore';
 import { parseCoins, toHundredths, usersRef } from '../app/money/schema';
 import {
   readRequest,
@@ -134,4 +134,59 @@ export async function adjustBalance(
   });
   announce();
   return balanceAfter;
+}
+
+export interface PlayerPage {
+  uid: string;
+  email?: string;
+  balance?: number;
+  /** Newest first, `limit` of them, from before the cursor. */
+  ledger: StoredEntry[];
+  /** The cursor of the next (older) page, when there is one. */
+  nextBefore?: string;
+  /** Newest first, at most MAX_PLAYER_REQUESTS. */
+  requests: RequestView[];
+}
+
+export const MAX_PLAYER_REQUESTS = 100;
+
+/**
+ * One page of a player's money: the record, `limit` ledger entries older than the entry
+ * `before` (newest first), and the latest requests. Reads limit + requests + 2 documents.
+ */
+export async function readPlayerPage(
+  ctx: OpsContext,
+  who: string,
+  opts: { before?: string; limit: number },
+): Promise<PlayerPage> {
+  const uid = await resolveUser(ctx, who);
+  const ledgerCol = userDoc(ctx, uid).collection(LEDGER);
+  let ledgerQuery = ledgerCol.orderBy('timestamp', 'desc').orderBy(FieldPath.documentId(), 'desc');
+  if (opts.before !== undefined) {
+    const cursor = await ledgerCol.doc(checkUid(opts.before)).get();
+    if (!cursor.exists) throw new OpsError(`No ledger entry ${opts.before} for ${uid}.`);
+    ledgerQuery = ledgerQuery.startAfter(cursor);
+  }
+  const [user, ledger, requests] = await Promise.all([
+    userDoc(ctx, uid).get(),
+    ledgerQuery.limit(opts.limit + 1).get(),
+    ctx.db
+      .collection(`${REQUESTS}/${uid}/${USER_REQUESTS}`)
+      .orderBy('timestamp', 'desc')
+      .limit(MAX_PLAYER_REQUESTS)
+      .get(),
+  ]);
+  if (!user.exists && ledger.empty && requests.empty) throw new OpsError(`No user ${uid}.`);
+  const entries = ledger.docs.slice(0, opts.limit).map((d) => {
+    const data = d.data() as Omit<LedgerEntry, 'timestamp'> & { timestamp: unknown };
+    return { ...data, id: d.id, timestamp: toDate(data.timestamp) };
+  });
+  const data = user.data();
+  return {
+    uid,
+    ...(data ? { email: String(data.email ?? ''), balance: parseCoins(data.coins) } : {}),
+    ledger: entries,
+    ...(ledger.size > opts.limit ? { nextBefore: entries[entries.length - 1].id } : {}),
+    requests: requests.docs.map((d) => readRequest(d.id, d.data())),
+  };
 }

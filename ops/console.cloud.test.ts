@@ -1,6 +1,9 @@
 // The operator's role and the console's callables on the Auth, Functions and Firestore
 // emulators: operators are made with the command line, the callables refuse everyone else, and
 // a request settled from the console and from the command line is settled once.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
@@ -21,7 +24,17 @@ if (!ready) console.warn(`*** console suite SKIPPED: ${inject('functionsMissing'
 
 // The callables' project is shared with other suites: everything here carries this run's tag.
 const RUN = Date.now().toString(36);
-const CALLABLES = ['consolePending', 'consolePay', 'consoleReject', 'consoleEconomy'] as const;
+const CALLABLES = [
+  'consolePending',
+  'consolePay',
+  'consoleReject',
+  'consoleEconomy',
+  'consolePlayer',
+  'consoleAdjust',
+  'consoleWatch',
+  'consoleSheet',
+  'consolePaySheet',
+] as const;
 
 let database: Database;
 let db: Firestore;
@@ -149,6 +162,11 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
       consolePay: { items: [{ request: r.request, payoutRef: 'PP-1' }] },
       consoleReject: { items: [{ request: r.request, reason: 'no' }] },
       consoleEconomy: { days: 1 },
+      consolePlayer: { who: r.uid },
+      consoleAdjust: { uid: r.uid, amount: '100', reason: 'gift' },
+      consoleWatch: { day: '2026-11-04' },
+      consoleSheet: { month: '2026-11' },
+      consolePaySheet: { csv: `request,payoutRef\r\n${r.request},PP-1\r\n` },
     };
     const player = await browser(`player-${RUN}@zarvo.test`);
     const nobody = await browser();
@@ -279,5 +297,115 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
     expect(await data(r.request)).toMatchObject({ status: 'rejected', refunded: false });
     expect((await db.doc(`users/${r.uid}`).get()).exists).toBe(false);
     expect(await logOf(r.request)).toEqual([expect.objectContaining({ amount: 0, by: op.email })]);
+  });
+
+  test('the player’s page: found by e-mail or uid, the ledger newest first a page at a time, and an adjust in one move with its record', async () => {
+    const op = await operatorBrowser('adjuster');
+    const r = await playerWithRequest('paypal', 5, new Date('2026-11-09T10:00:00Z'), 60_000);
+    // 55 games a minute apart, then the request's deduction: one more than a page.
+    const t0 = Date.parse('2026-11-09T08:00:00Z');
+    const batch = db.batch();
+    let running = 0;
+    for (let i = 0; i < 55; i++) {
+      running += 100;
+      batch.set(db.doc(`users/${r.uid}/ledger/g${String(i).padStart(3, '0')}`), {
+        kind: 'game',
+        amount: 100,
+        balanceAfter: running,
+        gameId: `game-${i}`,
+        timestamp: new Date(t0 + i * 60_000),
+      });
+    }
+    batch.set(db.doc(`users/${r.uid}/ledger/req`), {
+      kind: 'request',
+      amount: -r.price,
+      balanceAfter: running - r.price,
+      type: 'paypal',
+      quantity: 5,
+      timestamp: new Date('2026-11-09T10:00:00Z'),
+    });
+    await batch.commit();
+    type Page = {
+      uid: string;
+      balance: number;
+      ledger: { id: string; kind: string; at: string }[];
+      nextBefore: string | null;
+      requests: { request: string; status: string }[];
+    };
+    const first = await op.call<Page>('consolePlayer', { who: `${r.uid}@zarvo.test` });
+    expect(first).toMatchObject({ uid: r.uid, balance: r.balance });
+    expect(first.ledger).toHaveLength(50);
+    expect(first.ledger[0]).toMatchObject({ id: 'req', kind: 'request' });
+    expect(first.ledger[1].id).toBe('g054');
+    expect(first.requests).toEqual([expect.objectContaining({ request: r.request, status: 'pending' })]);
+    const second = await op.call<Page>('consolePlayer', { who: r.uid, before: first.nextBefore });
+    expect(second.ledger.map((e) => e.id)).toEqual(['g005', 'g004', 'g003', 'g002', 'g001', 'g000']);
+    expect(second.nextBefore).toBeNull();
+    const times = [...first.ledger, ...second.ledger].map((e) => Date.parse(e.at));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    expect(
+      await op.call('consoleAdjust', { uid: r.uid, amount: '-250.5', reason: 'duplicate award' }),
+    ).toEqual({
+      balance: r.balance - 250.5,
+    });
+    expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance - 250.5 });
+    const after = await op.call<Page>('consolePlayer', { who: r.uid });
+    expect(after.ledger[0]).toMatchObject({ kind: 'adjust', amount: -250.5, note: 'duplicate award' });
+    const log = (await db.collection('opsLog').where('uid', '==', r.uid).get()).docs.map((d) => d.data());
+    expect(log).toEqual([
+      expect.objectContaining({ action: 'adjust', amount: -250.5, by: op.email, via: 'console' }),
+    ]);
+    // Below zero, no reason, not a number: refused, nothing changed.
+    for (const bad of [
+      { uid: r.uid, amount: String(-r.balance), reason: 'too much' },
+      { uid: r.uid, amount: '5', reason: ' ' },
+      { uid: r.uid, amount: '1e3', reason: 'x' },
+    ])
+      expect(await codeOf(op.call('consoleAdjust', bad))).toMatch(/invalid-argument|failed-precondition/);
+    expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance - 250.5 });
+    expect(await codeOf(op.call('consolePlayer', { who: `nobody-${RUN}@zarvo.test` }))).toBe(
+      'functions/failed-precondition',
+    );
+  });
+
+  test('the sheet from the console is the command line’s, and pays once from either', async () => {
+    const op = await operatorBrowser('sheeter');
+    const month = '2024-07';
+    const a = await playerWithRequest('paypal', 5, new Date('2024-07-02T10:00:00Z'));
+    const b = await playerWithRequest('freefire', 1450, new Date('2024-07-03T10:00:00Z'));
+    const file = join(mkdtempSync(join(tmpdir(), 'zarvo-sheet-')), 'sheet.csv');
+    expect((await ops('pending', '--month', month, '--csv', file)).code).toBe(0);
+    const { csv, count } = await op.call<{ csv: string; count: number }>('consoleSheet', { month });
+    expect(csv).toBe(readFileSync(file, 'utf8'));
+    expect(count).toBe(2);
+
+    // a's reference filled in, b's left blank, as a spreadsheet saves it.
+    const filled = csv.replace(/,\r\n/, ',PP-SHEET-1\r\n');
+    const rows = filled.split('\r\n');
+    expect(rows[1].startsWith(a.request) && rows[1].endsWith('PP-SHEET-1')).toBe(true);
+    const first = await op.call('consolePaySheet', { csv: filled });
+    expect(first).toEqual({
+      paid: 1,
+      alreadyPaid: 0,
+      leftBlank: 1,
+      results: [{ request: a.request, outcome: 'paid' }],
+    });
+    expect(await op.call('consolePaySheet', { csv: filled })).toMatchObject({ paid: 0, alreadyPaid: 1 });
+    writeFileSync(file, filled);
+    const cli = await ops('pay', '--csv', file);
+    expect(cli.code).toBe(0);
+    expect(cli.out).toContain('0 paid, 1 already paid before');
+    expect(await data(a.request)).toMatchObject({
+      status: 'paid',
+      payoutRef: 'PP-SHEET-1',
+      paidBy: op.email,
+    });
+    expect(await data(b.request)).toMatchObject({ status: 'pending' });
+    expect(await logOf(a.request)).toHaveLength(1);
+    // A broken sheet changes nothing and says why.
+    expect(await codeOf(op.call('consolePaySheet', { csv: 'request,payoutRef\r\n"open,x\r\n' }))).toBe(
+      'functions/invalid-argument',
+    );
   });
 });

@@ -12,7 +12,7 @@ import { clearProject, loadRules } from '../scripts/emulator';
 import { openDatabase, type Database } from './target';
 import { main } from './cli';
 import { parseCsv } from './csv';
-import { payRequests } from './payouts';
+import { findPending, payRequests } from './payouts';
 import { parseRequestRef } from './context';
 import { priceOf, type RewardType } from '../app/records/records';
 import { createFirestoreCloud, type FirestoreCloud } from '../app/platform/cloud_firestore';
@@ -181,6 +181,30 @@ describe.skipIf(!host)('the operator’s tool on the emulator', () => {
     expect(entry?.request?.paidAt).toBeInstanceOf(Date);
     expect(history.items.find((i) => i.type === 'amazon')?.request?.status).toBe('pending');
     expect(ledgerMismatch(history.balance, history.items, !history.next)).toBe(false);
+  });
+
+  test('the month’s pending list: its first and last instants in, the next month, settled and undated ones out', async () => {
+    await userWith('u-ana', 90000);
+    const first = await file('u-ana', 'paypal', 5, new Date('2026-11-01T00:00:00Z'));
+    const last = await file('u-ana', 'paypal', 5, new Date('2026-11-30T23:59:59.999Z'));
+    await file('u-ana', 'paypal', 5, new Date('2026-12-01T00:00:00Z'));
+    await file('u-ana', 'paypal', 5, new Date('2026-10-31T23:59:59.999Z'));
+    const paid = await file('u-ana', 'paypal', 5, new Date('2026-11-15T00:00:00Z'));
+    await db.doc(paid).update({ status: 'paid', payoutRef: 'P-1' });
+    const rejected = await file('u-ana', 'paypal', 5, new Date('2026-11-16T00:00:00Z'));
+    await db.doc(rejected).update({ status: 'rejected', rejectReason: 'no' });
+    const undated = await file('u-ana', 'paypal', 5);
+    await db.doc(undated).update({ timestamp: FieldValue.delete() });
+    // Not a request: a collection of the same name elsewhere.
+    await db.doc('other/x/UserRequests/y').set({ status: 'pending', timestamp: new Date('2026-11-02') });
+    const ctx = { db, by: 'ana', say: () => {}, progress: () => {} };
+
+    const nov = await findPending(ctx, { month: '2026-11' });
+    expect(nov.requests.map((r) => r.path)).toEqual([first, last]);
+    expect(nov.undated).toBe(1);
+    const all = await findPending(ctx);
+    expect(all.requests).toHaveLength(5);
+    expect(all.undated).toBe(0);
   });
 
   test('the same sheet applied twice changes nothing the second time', async () => {

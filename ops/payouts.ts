@@ -1,7 +1,9 @@
 // The monthly payout run: what is due, the sheet a person works through, marking requests
 // paid from it, and turning a request down with its coins given back.
 import {
+  FieldPath,
   FieldValue,
+  Timestamp,
   type DocumentReference,
   type Firestore,
   type QueryDocumentSnapshot,
@@ -20,7 +22,6 @@ export interface FoundRequest extends RequestView {
   accountDeleted: boolean;
 }
 
-const PROGRESS_EVERY = 500;
 const READ_CHUNK = 300;
 
 /** "2026-11" → the first instant of that month and of the next, in UTC. */
@@ -42,9 +43,20 @@ async function readAll(ctx: OpsContext, refs: DocumentReference[], what: string)
   return snaps;
 }
 
+/** Pending requests are read a page at a time, so a long month never sits in one answer. */
+const PENDING_PAGE = 1000;
+
+/** Only requests/<uid>/UserRequests: a collection of the same name elsewhere is not ours. */
+function ownerOf(doc: QueryDocumentSnapshot): string | undefined {
+  const owner = doc.ref.parent.parent;
+  return owner && owner.parent.id === REQUESTS && owner.parent.parent === null ? owner.id : undefined;
+}
+
 /**
  * Every request still to be paid (filed in `month` when given), oldest first, each marked when
  * its account is gone. `undated` counts pending requests left out of a month for want of a date.
+ * One indexed query (status, then the filing time): the reads are the pending requests found,
+ * never the settled ones. A record without a status (none is filed so any more) is not found.
  */
 export async function findPending(
   ctx: OpsContext,
@@ -52,26 +64,32 @@ export async function findPending(
 ): Promise<{ requests: FoundRequest[]; undated: number }> {
   const range = opts.month ? monthRange(opts.month) : undefined;
   const found: Omit<FoundRequest, 'accountDeleted'>[] = [];
-  let undated = 0;
-  let seen = 0;
-  // A payout run reads every request once; statuses of old records are not indexed, so no query
-  // can find "pending or none" on the server.
-  const stream = ctx.db.collectionGroup(USER_REQUESTS).stream() as AsyncIterable<QueryDocumentSnapshot>;
-  for await (const doc of stream) {
-    if (++seen % PROGRESS_EVERY === 0) ctx.progress(`read ${seen} requests…`);
-    const owner = doc.ref.parent.parent;
-    // Only requests/<uid>/UserRequests: a collection of the same name elsewhere is not ours.
-    if (!owner || owner.parent.id !== REQUESTS || owner.parent.parent !== null) continue;
-    const view = readRequest(doc.id, doc.data());
-    if (view.status !== 'pending') continue;
-    if (range) {
-      if (!view.filedAt) {
-        undated++;
-        continue;
-      }
-      if (view.filedAt < range[0] || view.filedAt >= range[1]) continue;
+  const pending = ctx.db.collectionGroup(USER_REQUESTS).where('status', '==', 'pending');
+  let query = range
+    ? pending.where('timestamp', '>=', range[0]).where('timestamp', '<', range[1]).orderBy('timestamp')
+    : pending;
+  query = query.orderBy(FieldPath.documentId());
+  let last: QueryDocumentSnapshot | undefined;
+  for (;;) {
+    const page = await (last ? query.startAfter(last) : query).limit(PENDING_PAGE).get();
+    for (const doc of page.docs) {
+      const uid = ownerOf(doc);
+      const view = readRequest(doc.id, doc.data());
+      if (uid && view.status === 'pending') found.push({ ...view, uid, path: doc.ref.path });
     }
-    found.push({ ...view, uid: owner.id, path: doc.ref.path });
+    if (page.size < PENDING_PAGE) break;
+    last = page.docs[page.size - 1];
+    ctx.progress(`read ${found.length} pending requests…`);
+  }
+  // The month's query sees only dated records: the undated are all pending less the dated ones,
+  // two counts (an index entry read per thousand), not a read of every record.
+  let undated = 0;
+  if (range) {
+    const [all, dated] = await Promise.all([
+      pending.count().get(),
+      pending.where('timestamp', '>=', Timestamp.fromMillis(-62135596800000)).count().get(),
+    ]);
+    undated = all.data().count - dated.data().count;
   }
   const uids = [...new Set(found.map((r) => r.uid))];
   const users = await readAll(

@@ -6,6 +6,8 @@ import { AlertDialog, DialogButton } from '../ui/dialog';
 import type { AuthPort, AuthUser } from '../platform/ports';
 import { ConsoleCallError, type ConsoleApi, type PendingRow } from '../platform/console_functions';
 import { EconomyView } from './economy_view';
+import { PlayerView } from './player_view';
+import { WatchView } from './watch_view';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
 export interface ConsoleAppProps {
@@ -42,7 +44,12 @@ export function ConsoleApp({
   const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
   const [batchReason, setBatchReason] = useState('');
   const [confirming, setConfirming] = useState<{ request: string; reason: string }[] | null>(null);
-  const [view, setView] = useState<'payouts' | 'economy'>('payouts');
+  const [view, setView] = useState<'payouts' | 'economy' | 'watch' | 'player'>('payouts');
+  const [playerWho, setPlayerWho] = useState('');
+  const openPlayer = (uid: string) => {
+    setPlayerWho(uid);
+    setView('player');
+  };
 
   const load = useCallback(
     async (which: string) => {
@@ -111,6 +118,32 @@ export function ConsoleApp({
                 : t('refused', { message: r.message ?? '' })
           }`,
       );
+    });
+
+  /** The month's sheet as the command line writes it, saved as a file. */
+  const exportSheet = async () => {
+    if (!api) return;
+    setBusy(true);
+    try {
+      const { csv } = await api.sheet(month);
+      const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv' }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = `payouts-${month}.csv`;
+      a.click();
+      // Kept a while: the download reads it after the click returns.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      setStatus('');
+    } catch (e) {
+      setStatus(t('failed', { message: (e as Error).message }));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const importSheet = (file: File) =>
+    act(async () => {
+      const out = await api!.paySheet(await file.text());
+      return [t('imported', { paid: out.paid, already: out.alreadyPaid, blank: out.leftBlank })];
     });
 
   const payOne = (r: PendingRow) => {
@@ -185,9 +218,36 @@ export function ConsoleApp({
           >
             {t('economy')}
           </button>
+          <button
+            type="button"
+            style={button}
+            aria-pressed={view === 'watch'}
+            onClick={() => setView('watch')}
+          >
+            {t('watch')}
+          </button>
+          <button
+            type="button"
+            style={button}
+            aria-pressed={view === 'player'}
+            onClick={() => setView('player')}
+          >
+            {t('playerPage')}
+          </button>
         </nav>
       )}
       {user && !forbidden && view === 'economy' && api && <EconomyView api={api} language={language} />}
+      {user && !forbidden && view === 'watch' && api && (
+        <WatchView
+          api={api}
+          language={language}
+          today={now().toISOString().slice(0, 10)}
+          openPlayer={openPlayer}
+        />
+      )}
+      {user && !forbidden && view === 'player' && api && (
+        <PlayerView api={api} language={language} initial={playerWho} />
+      )}
       {user && !forbidden && view === 'payouts' && (
         <section aria-labelledby="payouts-title">
           <h2 id="payouts-title">{t('payouts')}</h2>
@@ -206,6 +266,24 @@ export function ConsoleApp({
               {t('load')}
             </button>
           </form>
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', marginTop: 8 }}>
+            <button type="button" style={button} disabled={busy} onClick={() => void exportSheet()}>
+              {t('exportCsv')}
+            </button>
+            <label>
+              {t('importCsv')}{' '}
+              <input
+                type="file"
+                accept=".csv,text/csv"
+                disabled={busy}
+                onChange={(e) => {
+                  const file = e.target.files?.[0];
+                  e.target.value = '';
+                  if (file) void importSheet(file);
+                }}
+              />
+            </label>
+          </div>
           <p role="status" aria-live="polite">
             {busy ? t('loading') : status}
           </p>
@@ -253,7 +331,15 @@ export function ConsoleApp({
                         <td style={cell}>
                           {r.email || '—'}
                           <br />
-                          <small>{r.uid}</small>
+                          <small>{r.uid}</small>{' '}
+                          <button
+                            type="button"
+                            style={button}
+                            aria-label={`${t('openPlayer')} ${r.email || r.uid}`}
+                            onClick={() => openPlayer(r.uid)}
+                          >
+                            {t('openPlayer')}
+                          </button>
                           {r.accountDeleted && (
                             <>
                               <br />

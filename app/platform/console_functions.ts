@@ -39,7 +39,66 @@ export interface Economy {
   pendingDollars: number;
 }
 
+export interface LedgerRow {
+  id: string;
+  kind: string;
+  amount: number | null;
+  balanceAfter: number | null;
+  at: string | null;
+  note: string;
+}
+export interface PlayerRequestRow {
+  request: string;
+  status: string;
+  type: string;
+  quantity: number | null;
+  price: number | null;
+  filedAt: string | null;
+  payoutRef: string | null;
+  rejectReason: string | null;
+}
+export interface PlayerPage {
+  uid: string;
+  email: string | null;
+  balance: number | null;
+  ledger: LedgerRow[];
+  nextBefore: string | null;
+  requests: PlayerRequestRow[];
+}
+
+export interface Earner {
+  uid: string;
+  email: string;
+  coins: number;
+  maxPerHour: number;
+}
+export interface WatchList {
+  day: string;
+  earners: number;
+  p99: number | null;
+  floor: number;
+  threshold: number;
+  highEarners: Earner[];
+  fastPlayers: Earner[];
+  codes: { code: string; owner: string; redemptions: number; freshAccounts: number }[];
+  redemptions: number;
+  truncated: boolean;
+}
+
 export interface ConsoleApi {
+  /** The month's sheet, as the command line's `pending --csv` writes it. */
+  sheet(month: string): Promise<{ csv: string; count: number }>;
+  /** Pays from a filled-in sheet, as the command line's `pay --csv`. */
+  paySheet(csv: string): Promise<{
+    paid: number;
+    alreadyPaid: number;
+    leftBlank: number;
+    results: { request: string; outcome: PayOutcome }[];
+  }>;
+  watch(day: string): Promise<WatchList>;
+  /** A player by e-mail or uid; `before` pages the ledger on from an entry. */
+  player(who: string, before?: string): Promise<PlayerPage>;
+  adjust(uid: string, amount: string, reason: string): Promise<{ balance: number }>;
   economy(days: number): Promise<Economy>;
   pending(month: string): Promise<{ requests: PendingRow[]; undated: number }>;
   pay(
@@ -84,6 +143,11 @@ export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: 
   };
   return {
     economy: (days) => call('consoleEconomy', { days }),
+    sheet: (month) => call('consoleSheet', { month }),
+    paySheet: (csv) => call('consolePaySheet', { csv }),
+    watch: (day) => call('consoleWatch', { day }),
+    player: (who, before) => call('consolePlayer', before === undefined ? { who } : { who, before }),
+    adjust: (uid, amount, reason) => call('consoleAdjust', { uid, amount, reason }),
     pending: (month) => call('consolePending', { month }),
     pay: (items) => call('consolePay', { items }),
     reject: (items) => call('consoleReject', { items }),

@@ -17,7 +17,7 @@ const SHARED = [
   /^app\/game\//,
   /^app\/platform\/(ports|cloud_paths|cloud_values|cloud_ids)\.ts$/,
   // The operator's moves, shared by the command line and the console's callables.
-  /^ops\/(payouts|context|csv|ops_error|operators|economy)\.ts$/,
+  /^ops\/(payouts|context|csv|ops_error|operators|economy|accounts|watch)\.ts$/,
   /^app\/records\/request_status\.ts$/,
 ];
 

@@ -5,12 +5,22 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
-import { findPending, payRequests, rejectRequest, type PayItem, type PayOutcome } from '../../ops/payouts';
-import { checkPayoutRef, monthRange } from '../../ops/payouts';
-import { parseRequestRef, requestText, type OpsContext } from '../../ops/context';
+import {
+  findPending,
+  payRequests,
+  pendingSheet,
+  readPaySheet,
+  rejectRequest,
+  type PayItem,
+  type PayOutcome,
+} from '../../ops/payouts';
+import { checkPayoutRef, checkReason, monthRange } from '../../ops/payouts';
+import { adjustBalance, parseAmount, readPlayerPage } from '../../ops/accounts';
+import { checkUid, parseRequestRef, requestText, type OpsContext } from '../../ops/context';
 import { OpsError } from '../../ops/ops_error';
 import { OPERATOR_CLAIM } from '../../ops/operators';
 import { economy, MAX_DAYS, type Economy } from '../../ops/economy';
+import { watchList, type WatchList } from '../../ops/watch';
 import { withBodyLimit } from './callable';
 import { enforceAppCheckParam } from './params';
 import { MONEY_REGION } from '../../app/money/region';
@@ -71,7 +81,7 @@ function itemsOf<K extends string>(data: unknown, key: K): Record<'request' | K,
   });
 }
 
-function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Out>) {
+function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Out>, maxBytes?: number) {
   return withBodyLimit(
     // Options of their own: this module is loaded before index.ts sets the money callables'
     // global options. A few operators at a time; reading a month's requests takes a while.
@@ -104,6 +114,7 @@ function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Ou
         }
       },
     ),
+    maxBytes,
   );
 }
 
@@ -179,3 +190,139 @@ export const consoleEconomy = consoleCallable<{ days?: unknown }, Economy>(async
     throw bad(`days: a whole number from 1 to ${MAX_DAYS}.`);
   return economy(ctx, new Date(), days);
 });
+
+export const PLAYER_PAGE = 50;
+
+export interface ConsoleLedgerRow {
+  id: string;
+  kind: string;
+  amount: number | null;
+  balanceAfter: number | null;
+  at: string | null;
+  /** What the entry says of itself: a request's offer, an operator's reason, a game's id. */
+  note: string;
+}
+export interface ConsoleRequestRow {
+  request: string;
+  status: string;
+  type: string;
+  quantity: number | null;
+  price: number | null;
+  filedAt: string | null;
+  payoutRef: string | null;
+  rejectReason: string | null;
+}
+export interface ConsolePlayerOutput {
+  uid: string;
+  email: string | null;
+  balance: number | null;
+  ledger: ConsoleLedgerRow[];
+  nextBefore: string | null;
+  requests: ConsoleRequestRow[];
+}
+
+const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+export const consolePlayer = consoleCallable<{ who?: unknown; before?: unknown }, ConsolePlayerOutput>(
+  async (ctx, data) => {
+    const { who, before } = data ?? {};
+    if (typeof who !== 'string' || who.trim() === '') throw bad('who: an e-mail or a user id.');
+    if (before !== undefined && typeof before !== 'string') throw bad('before: a ledger entry id.');
+    const page = await readPlayerPage(ctx, who, { before, limit: PLAYER_PAGE });
+    return {
+      uid: page.uid,
+      email: page.email ?? null,
+      balance: page.balance ?? null,
+      nextBefore: page.nextBefore ?? null,
+      ledger: page.ledger.map((e) => {
+        const raw = e as unknown as Record<string, unknown>;
+        const note = [
+          raw.reason,
+          raw.type !== undefined ? `${String(raw.type)} ${String(raw.quantity ?? '')}` : '',
+          raw.gameId,
+        ]
+          .filter((x) => typeof x === 'string' && x.trim() !== '')
+          .join(' · ');
+        return {
+          id: e.id,
+          kind: String(e.kind),
+          amount: numberOrNull(e.amount),
+          balanceAfter: numberOrNull(e.balanceAfter),
+          at: e.timestamp?.toISOString() ?? null,
+          note,
+        };
+      }),
+      requests: page.requests.map((r) => ({
+        request: requestText({ uid: page.uid, id: r.id }),
+        status: r.status,
+        type: r.type,
+        quantity: r.quantity ?? null,
+        price: r.price ?? null,
+        filedAt: r.filedAt?.toISOString() ?? null,
+        payoutRef: r.payoutRef ?? null,
+        rejectReason: r.rejectReason ?? null,
+      })),
+    };
+  },
+);
+
+export const consoleAdjust = consoleCallable<
+  { uid?: unknown; amount?: unknown; reason?: unknown },
+  { balance: number }
+>(async (ctx, data) => {
+  const { uid, amount, reason } = data ?? {};
+  if (typeof uid !== 'string') throw bad('uid: a user id.');
+  if (typeof amount !== 'string' && typeof amount !== 'number') throw bad('amount: a number of coins.');
+  if (typeof reason !== 'string') throw bad('reason: a text the player sees.');
+  const [who, amountText, reasonText] = asOps(() => {
+    const text = String(amount);
+    parseAmount(text);
+    return [checkUid(uid), text, checkReason(reason)];
+  });
+  return { balance: await adjustBalance(ctx, who, amountText, reasonText) };
+});
+
+export const consoleWatch = consoleCallable<{ day?: unknown }, WatchList>(async (ctx, data) => {
+  const day = data?.day;
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(day)))
+    throw bad('day: YYYY-MM-DD is expected.');
+  return watchList(ctx, day);
+});
+
+/** A filled-in sheet may be a whole month: larger than other calls, and paid in one go. */
+export const MAX_SHEET_BYTES = 4 * 1024 * 1024;
+export const MAX_SHEET_ROWS = 2000;
+
+export const consoleSheet = consoleCallable<{ month?: unknown }, { csv: string; count: number }>(
+  async (ctx, data) => {
+    const month = data?.month;
+    if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
+    asOps(() => monthRange(month));
+    const { requests } = await findPending(ctx, { month });
+    return { csv: pendingSheet(requests), count: requests.length };
+  },
+);
+
+export interface ConsolePaySheetOutput {
+  paid: number;
+  alreadyPaid: number;
+  leftBlank: number;
+  results: PayOutcome[];
+}
+
+export const consolePaySheet = consoleCallable<{ csv?: unknown }, ConsolePaySheetOutput>(
+  async (ctx, data) => {
+    const csv = data?.csv;
+    if (typeof csv !== 'string') throw bad("csv: the sheet's text.");
+    // As from the command line: the whole sheet is checked before anything is paid.
+    const { items, leftBlank } = asOps(() => readPaySheet(csv));
+    if (items.length > MAX_SHEET_ROWS)
+      throw bad(
+        `The sheet pays ${items.length} requests: at most ${MAX_SHEET_ROWS} at once from the console.`,
+      );
+    const results: PayOutcome[] = [];
+    const { paid, alreadyPaid } = await payRequests(ctx, items, results);
+    return { paid, alreadyPaid, leftBlank, results };
+  },
+  MAX_SHEET_BYTES,
+);

@@ -49,4 +49,14 @@ export const { createUser, startGame, finishGame, fileRequest, redeemReferral, d
 export { foldOwnerCredits } from './owner_credits';
 
 // The operator's console: callables for accounts with the operator claim (ops/payouts.ts behind them).
-export { consolePending, consolePay, consoleReject, consoleEconomy } from './console';
+export {
+  consolePending,
+  consolePay,
+  consoleReject,
+  consoleEconomy,
+  consolePlayer,
+  consoleAdjust,
+  consoleWatch,
+  consoleSheet,
+  consolePaySheet,
+} from './console';
