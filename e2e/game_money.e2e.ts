@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone } from './browser';
-import { appUserState, chooseLocalAccount, cloudDocs, leastMergingMove } from './journeys';
-import type { DirectionCode } from '../app/game/game';
+import { appUserState, chooseLocalAccount, cloudDocs, playOnScreen } from './journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,30 +51,10 @@ const uidOf = async (page: Page): Promise<string> => {
   return (await appUserState(page)).id!;
 };
 
-const KEY: Record<DirectionCode, string> = { 0: 'ArrowUp', 1: 'ArrowDown', 2: 'ArrowRight', 3: 'ArrowLeft' };
-
-/**
- * Plays the game on screen, one key once the tiles are at rest, until its last move has been
- * played (the result shows over the board). Gives the final score.
- */
+/** Plays the game on screen until its last move has been played (the result shows over the board). Gives the final score. */
 async function playToTheLastMove(page: Page): Promise<number> {
-  for (let turn = 0; turn < 5000; turn++) {
-    const cells = await page.evaluate(async () => {
-      const board = document.querySelector('[data-testid="board"]');
-      await new Promise(requestAnimationFrame);
-      const moving = document
-        .getAnimations()
-        .filter((a) => a.effect instanceof KeyframeEffect && board?.contains(a.effect.target ?? null));
-      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
-      if (document.querySelector('[data-testid="finished"]')) return null;
-      return [...document.querySelectorAll<HTMLElement>('[data-testid="board"] [data-cell][data-value]')].map(
-        (e) => Number(e.dataset.value),
-      );
-    });
-    if (!cells) return Number(await page.getByTestId('score').textContent());
-    await page.keyboard.press(KEY[leastMergingMove(cells)]);
-  }
-  throw new Error('the game did not end');
+  await playOnScreen(page, 'last-move');
+  return Number(await page.getByTestId('score').textContent());
 }
 
 /** From the Menu: a game played to its end, the offer declined; the end dialog. */

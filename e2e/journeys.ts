@@ -134,27 +134,35 @@ export function leastMergingMove(cells: readonly number[]): DirectionCode {
 }
 
 /**
- * Plays the game on screen until it ends (the offer or the end dialog comes up), one key at a
- * time once the tiles have come to rest, as a person sees each turn before the next: so it
- * never plays quicker than a thumb could.
+ * Plays the game on screen, one key at a time once the tiles have come to rest, as a person sees
+ * each turn before the next (so it never plays quicker than a thumb could), until it stops: at
+ * its `end` (the offer or the end dialog comes up) or at its `last-move` (the finished board's
+ * result shows over it). Gives the turns played.
  */
-export async function playToTheEnd(page: Page): Promise<number> {
+export async function playOnScreen(page: Page, until: 'end' | 'last-move'): Promise<number> {
   for (let turn = 0; turn < 5000; turn++) {
-    const cells = await page.evaluate(async () => {
+    const cells = await page.evaluate(async (until) => {
       const board = document.querySelector('[data-testid="board"]');
       await new Promise(requestAnimationFrame);
       const moving = document
         .getAnimations()
         .filter((a) => a.effect instanceof KeyframeEffect && board?.contains(a.effect.target ?? null));
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
-      if (document.querySelector('[data-testid="end-coins"]') || /Super offer!/.test(document.body.innerText))
-        return null;
+      const stopped =
+        until === 'last-move'
+          ? document.querySelector('[data-testid="finished"]')
+          : document.querySelector('[data-testid="end-coins"]') ||
+            /Super offer!/.test(document.body.innerText);
+      if (stopped) return null;
       return [...document.querySelectorAll<HTMLElement>('[data-testid="board"] [data-cell][data-value]')].map(
         (e) => Number(e.dataset.value),
       );
-    });
+    }, until);
     if (!cells) return turn;
     await page.keyboard.press(KEY_OF[leastMergingMove(cells)]);
   }
   throw new Error('the game did not end');
 }
+
+/** Plays the game on screen until it ends (the offer or the end dialog comes up). */
+export const playToTheEnd = (page: Page): Promise<number> => playOnScreen(page, 'end');

@@ -1,7 +1,7 @@
 export interface ImportEdge {
   from: string;
   to: string;
-  spec: string;
+  specifier: string;
   typeOnly: boolean;
   dynamic: boolean;
 }

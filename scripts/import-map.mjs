@@ -90,17 +90,17 @@ function importsOf(root, file) {
       if (!typeOnly && named && ts.isNamedExports?.(named)) {
         typeOnly = named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
       }
-      found.push({ spec: node.moduleSpecifier.text, typeOnly, dynamic: false });
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly, dynamic: false });
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
       node.arguments[0] &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
-      found.push({ spec: node.arguments[0].text, typeOnly: false, dynamic: true });
+      found.push({ specifier: node.arguments[0].text, typeOnly: false, dynamic: true });
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       // `typeof import('./x')`: a type, whatever loads the module.
-      found.push({ spec: node.argument.literal.text, typeOnly: true, dynamic: false });
+      found.push({ specifier: node.argument.literal.text, typeOnly: true, dynamic: false });
     }
     ts.forEachChild(node, visit);
   };
@@ -109,9 +109,9 @@ function importsOf(root, file) {
 }
 
 /** The project file a relative specifier names, or undefined for a package. */
-function resolve(root, from, spec) {
-  if (!spec.startsWith('.')) return undefined;
-  const base = path.join(path.dirname(from), spec.split('?')[0]);
+function resolve(root, from, specifier) {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = path.join(path.dirname(from), specifier.split('?')[0]);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
     const full = path.join(root, candidate);
     if (existsSync(full) && statSync(full).isFile()) return path.relative(root, full);
@@ -131,7 +131,7 @@ export function importMap(root = ROOT) {
   const edges = [];
   for (const file of files) {
     for (const imp of importsOf(root, file)) {
-      const target = resolve(root, file, imp.spec);
+      const target = resolve(root, file, imp.specifier);
       if (target) edges.push({ from: file, to: target, ...imp });
     }
   }
