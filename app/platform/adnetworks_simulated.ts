@@ -144,6 +144,193 @@ export type ReceiptSigner = (
   verification: RewardVerification,
 ) => Promise<RewardReceipt>;
 
+/** What the three simulated networks share: the behaviour, the log and the ads on screen. */
+interface Simulation {
+  readonly current: SimulatedAdBehaviour;
+  readonly log: AdLogEntry[];
+  readonly onScreen: ShownAd[];
+  readonly signReceipt?: ReceiptSigner;
+}
+
+function record(sim: Simulation, network: NetworkName, op: string, arg?: string | boolean): void {
+  sim.log.push(arg === undefined ? { network, op } : { network, op, arg });
+}
+
+/** Answers a request after the configured latency. */
+function later(sim: Simulation, fn: () => void): void {
+  setTimeout(fn, sim.current.latencyMs);
+}
+
+/** Sends a reward event, with a signed receipt when the request asked for verification. */
+function withReceipt(
+  sim: Simulation,
+  network: NetworkName,
+  verification: RewardVerification | undefined,
+  emit: (receipt?: RewardReceipt) => void,
+): void {
+  if (!verification || !sim.signReceipt) return emit();
+  // The receipt names the network by the money service's id for it, not by ours.
+  sim.signReceipt(SIGNING_NETWORKS[network], verification).then(emit, (e: unknown) => {
+    console.warn(`simulated ${network}: receipt not signed`, e);
+    emit();
+  });
+}
+
+function showOverlay(sim: Simulation, network: NetworkName, kind: AdKind, onClosed: () => void): void {
+  const ad: ShownAd = {
+    network,
+    closableAt: Date.now() + Math.ceil(sim.current.countdownSeconds) * 1000,
+    close() {
+      const i = sim.onScreen.indexOf(ad);
+      if (i < 0) return;
+      sim.onScreen.splice(i, 1);
+      removeDom?.();
+      onClosed();
+    },
+  };
+  sim.onScreen.push(ad);
+  const removeDom = mountOverlay(network, kind, sim.current.countdownSeconds, () => ad.close());
+}
+
+// Each network sends every event to the handler of its latest request, with that request's
+// verification data, and holds ready to show the fill behaviour it was answered with.
+
+function simulatedFacebook(sim: Simulation): AdNetworksPort['facebook'] {
+  let handler: ((r: FacebookInterstitialResult, receipt?: RewardReceipt) => void) | undefined;
+  let verify: RewardVerification | undefined;
+  let ready: SimulatedFill | undefined;
+  const emit = (r: FacebookInterstitialResult, receipt?: RewardReceipt) => {
+    record(sim, 'facebook', 'event', r);
+    handler?.(r, receipt);
+  };
+  return {
+    async init(testingId) {
+      record(sim, 'facebook', 'init', testingId);
+    },
+    loadInterstitial(placementId, onResult, verification) {
+      record(sim, 'facebook', 'load', placementId);
+      handler = onResult;
+      verify = verification;
+      const fill = sim.current.facebook;
+      if (fill === 'never') return;
+      later(sim, () => {
+        if (fill === 'fill' || fill === 'nodisplay') {
+          ready = fill;
+          emit('loaded');
+        } else emit('error');
+      });
+    },
+    showInterstitial(delay) {
+      record(sim, 'facebook', 'show', String(delay));
+      const shown = ready;
+      ready = undefined;
+      if (shown === undefined) return;
+      if (shown === 'nodisplay') return emit('error');
+      const verification = verify;
+      showOverlay(sim, 'facebook', 'interstitial', () =>
+        withReceipt(sim, 'facebook', verification, (receipt) => emit('dismissed', receipt)),
+      );
+      emit('displayed');
+      emit('loggingImpression');
+    },
+    NativeAd: SimulatedNativeAd,
+  };
+}
+
+function simulatedAppLovin(sim: Simulation): AdNetworksPort['appLovin'] {
+  let handler: ((e: AppLovinEvent, receipt?: RewardReceipt) => void) | undefined;
+  let verify: RewardVerification | undefined;
+  let ready: { fill: SimulatedFill; interstitial: boolean } | undefined;
+  const emit = (e: AppLovinEvent, receipt?: RewardReceipt) => {
+    record(sim, 'appLovin', 'event', e);
+    handler?.(e, receipt);
+  };
+  return {
+    async init() {
+      record(sim, 'appLovin', 'init');
+    },
+    requestAd(onEvent, interstitial, verification) {
+      record(sim, 'appLovin', 'request', interstitial);
+      handler = onEvent;
+      verify = interstitial ? undefined : verification;
+      const fill = sim.current.appLovin;
+      if (fill === 'never') return;
+      later(sim, () => {
+        if (fill === 'fill' || fill === 'nodisplay') {
+          ready = { fill, interstitial };
+          emit('adReceived');
+        } else emit('failedToReceiveAd');
+      });
+    },
+    showAd(interstitial) {
+      record(sim, 'appLovin', 'show', interstitial);
+      const shown = ready;
+      ready = undefined;
+      if (!shown) return;
+      if (shown.fill === 'nodisplay') return emit('failedToDisplayAd');
+      const rewarded = !interstitial;
+      const verification = verify;
+      showOverlay(sim, 'appLovin', rewarded ? 'rewarded' : 'interstitial', () => {
+        if (rewarded) {
+          emit('videoPlaybackEnded');
+          if (sim.current.reward === 'verified')
+            withReceipt(sim, 'appLovin', verification, (receipt) => emit('userRewardVerified', receipt));
+          else emit('userRewardRejected');
+        }
+        emit('adHidden');
+      });
+      emit('adDisplayed');
+      if (rewarded) emit('videoPlaybackBegan');
+    },
+  };
+}
+
+function simulatedAdColony(sim: Simulation): AdNetworksPort['adColony'] {
+  let handler: ((e: AdColonyEvent, receipt?: RewardReceipt) => void) | undefined;
+  let verify: RewardVerification | undefined;
+  let ready: SimulatedFill | undefined;
+  const emit = (e: AdColonyEvent, receipt?: RewardReceipt) => {
+    record(sim, 'adColony', 'event', e);
+    handler?.(e, receipt);
+  };
+  return {
+    async init(options) {
+      record(
+        sim,
+        'adColony',
+        'init',
+        `${options.appId} gdpr=${options.gdpr} zones=${options.zones.join('|')}`,
+      );
+    },
+    request(zoneId, onEvent, verification) {
+      record(sim, 'adColony', 'request', zoneId);
+      handler = onEvent;
+      verify = verification;
+      const fill = sim.current.adColony;
+      if (fill === 'never') return;
+      later(sim, () => {
+        if (fill === 'fill' || fill === 'nodisplay') {
+          ready = fill;
+          emit('requestFilled');
+        } else emit('requestNotFilled');
+      });
+    },
+    show() {
+      record(sim, 'adColony', 'show');
+      const shown = ready;
+      ready = undefined;
+      if (shown !== 'fill') return; // AdColony reports no display failure: the ad just never appears.
+      const verification = verify;
+      showOverlay(sim, 'adColony', 'zone', () => {
+        if (sim.current.reward === 'verified')
+          withReceipt(sim, 'adColony', verification, (receipt) => emit('reward', receipt));
+        emit('closed');
+      });
+      emit('opened');
+    },
+  };
+}
+
 /**
  * `behaviour` is a behaviour text or object; by default the local backend's (setting + URL).
  * With `signReceipt`, a rewarded ad watched to its end hands back a receipt signed by it.
@@ -154,70 +341,8 @@ export function createSimulatedAdNetworks(
 ): SimulatedAdNetworks {
   const current: SimulatedAdBehaviour =
     typeof behaviour === 'string' ? parseAdBehaviour(behaviour) : { ...DEFAULT_AD_BEHAVIOUR, ...behaviour };
-  const log: AdLogEntry[] = [];
-  const onScreen: ShownAd[] = [];
-  const record = (network: NetworkName, op: string, arg?: string | boolean) =>
-    log.push(arg === undefined ? { network, op } : { network, op, arg });
-
-  // Each network sends every event to the handler of its latest request.
-  let fbHandler: ((r: FacebookInterstitialResult, receipt?: RewardReceipt) => void) | undefined;
-  let alHandler: ((e: AppLovinEvent, receipt?: RewardReceipt) => void) | undefined;
-  let acHandler: ((e: AdColonyEvent, receipt?: RewardReceipt) => void) | undefined;
-  // The verification data of each network's latest request.
-  let fbVerify: RewardVerification | undefined;
-  let alVerify: RewardVerification | undefined;
-  let acVerify: RewardVerification | undefined;
-  const emitFb = (r: FacebookInterstitialResult, receipt?: RewardReceipt) => {
-    record('facebook', 'event', r);
-    fbHandler?.(r, receipt);
-  };
-  const emitAl = (e: AppLovinEvent, receipt?: RewardReceipt) => {
-    record('appLovin', 'event', e);
-    alHandler?.(e, receipt);
-  };
-  const emitAc = (e: AdColonyEvent, receipt?: RewardReceipt) => {
-    record('adColony', 'event', e);
-    acHandler?.(e, receipt);
-  };
-  /** Sends a reward event, with a signed receipt when the request asked for verification. */
-  const withReceipt = (
-    network: NetworkName,
-    verification: RewardVerification | undefined,
-    emit: (receipt?: RewardReceipt) => void,
-  ) => {
-    if (!verification || !signReceipt) return emit();
-    // The receipt names the network by the money service's id for it, not by ours.
-    signReceipt(SIGNING_NETWORKS[network], verification).then(emit, (e: unknown) => {
-      console.warn(`simulated ${network}: receipt not signed`, e);
-      emit();
-    });
-  };
-
-  // What each network holds ready to show: the fill behaviour it was answered with.
-  let fbReady: SimulatedFill | undefined;
-  let alReady: { fill: SimulatedFill; interstitial: boolean } | undefined;
-  let acReady: SimulatedFill | undefined;
-
-  const later = (fn: () => void) => {
-    setTimeout(fn, current.latencyMs);
-  };
-
-  const showOverlay = (network: NetworkName, kind: AdKind, onClosed: () => void) => {
-    const ad: ShownAd = {
-      network,
-      closableAt: Date.now() + Math.ceil(current.countdownSeconds) * 1000,
-      close() {
-        const i = onScreen.indexOf(ad);
-        if (i < 0) return;
-        onScreen.splice(i, 1);
-        removeDom?.();
-        onClosed();
-      },
-    };
-    onScreen.push(ad);
-    const removeDom = mountOverlay(network, kind, current.countdownSeconds, () => ad.close());
-  };
-
+  const sim: Simulation = { current, log: [], onScreen: [], signReceipt };
+  const { log, onScreen } = sim;
   const ads: SimulatedAdNetworks = {
     offersRewardedVideo: true,
     behaviour: current,
@@ -238,107 +363,9 @@ export function createSimulatedAdNetworks(
       top.close();
       return true;
     },
-    facebook: {
-      async init(testingId) {
-        record('facebook', 'init', testingId);
-      },
-      loadInterstitial(placementId, onResult, verification) {
-        record('facebook', 'load', placementId);
-        fbHandler = onResult;
-        fbVerify = verification;
-        const fill = current.facebook;
-        if (fill === 'never') return;
-        later(() => {
-          if (fill === 'fill' || fill === 'nodisplay') {
-            fbReady = fill;
-            emitFb('loaded');
-          } else emitFb('error');
-        });
-      },
-      showInterstitial(delay) {
-        record('facebook', 'show', String(delay));
-        const ready = fbReady;
-        fbReady = undefined;
-        if (ready === undefined) return;
-        if (ready === 'nodisplay') return emitFb('error');
-        const verification = fbVerify;
-        showOverlay('facebook', 'interstitial', () =>
-          withReceipt('facebook', verification, (receipt) => emitFb('dismissed', receipt)),
-        );
-        emitFb('displayed');
-        emitFb('loggingImpression');
-      },
-      NativeAd: SimulatedNativeAd,
-    },
-    appLovin: {
-      async init() {
-        record('appLovin', 'init');
-      },
-      requestAd(onEvent, interstitial, verification) {
-        record('appLovin', 'request', interstitial);
-        alHandler = onEvent;
-        alVerify = interstitial ? undefined : verification;
-        const fill = current.appLovin;
-        if (fill === 'never') return;
-        later(() => {
-          if (fill === 'fill' || fill === 'nodisplay') {
-            alReady = { fill, interstitial };
-            emitAl('adReceived');
-          } else emitAl('failedToReceiveAd');
-        });
-      },
-      showAd(interstitial) {
-        record('appLovin', 'show', interstitial);
-        const ready = alReady;
-        alReady = undefined;
-        if (!ready) return;
-        if (ready.fill === 'nodisplay') return emitAl('failedToDisplayAd');
-        const rewarded = !interstitial;
-        const verification = alVerify;
-        showOverlay('appLovin', rewarded ? 'rewarded' : 'interstitial', () => {
-          if (rewarded) {
-            emitAl('videoPlaybackEnded');
-            if (current.reward === 'verified')
-              withReceipt('appLovin', verification, (receipt) => emitAl('userRewardVerified', receipt));
-            else emitAl('userRewardRejected');
-          }
-          emitAl('adHidden');
-        });
-        emitAl('adDisplayed');
-        if (rewarded) emitAl('videoPlaybackBegan');
-      },
-    },
-    adColony: {
-      async init(options) {
-        record('adColony', 'init', `${options.appId} gdpr=${options.gdpr} zones=${options.zones.join('|')}`);
-      },
-      request(zoneId, onEvent, verification) {
-        record('adColony', 'request', zoneId);
-        acHandler = onEvent;
-        acVerify = verification;
-        const fill = current.adColony;
-        if (fill === 'never') return;
-        later(() => {
-          if (fill === 'fill' || fill === 'nodisplay') {
-            acReady = fill;
-            emitAc('requestFilled');
-          } else emitAc('requestNotFilled');
-        });
-      },
-      show() {
-        record('adColony', 'show');
-        const ready = acReady;
-        acReady = undefined;
-        if (ready !== 'fill') return; // AdColony reports no display failure: the ad just never appears.
-        const verification = acVerify;
-        showOverlay('adColony', 'zone', () => {
-          if (current.reward === 'verified')
-            withReceipt('adColony', verification, (receipt) => emitAc('reward', receipt));
-          emitAc('closed');
-        });
-        emitAc('opened');
-      },
-    },
+    facebook: simulatedFacebook(sim),
+    appLovin: simulatedAppLovin(sim),
+    adColony: simulatedAdColony(sim),
   };
   lastLog = log;
   return ads;
