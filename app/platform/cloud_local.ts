@@ -7,6 +7,8 @@ import {
   CloudError,
   type CloudFields,
   type CloudListedDoc,
+  type CloudListOptions,
+  type CloudPage,
   type CloudPath,
   type CloudPort,
   type CloudSnapshot,
@@ -172,186 +174,197 @@ function openSeqStore(): { get(key: string): Promise<number>; put(key: string, s
   };
 }
 
-export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
-  const storage = opts.storage ?? browserStorage();
-  const key = opts.key ?? 'zarvo.cloud';
-  const maxAttempts = opts.maxAttempts ?? 5;
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-
-  function load(): Blob {
-    const raw = storage.getItem(key);
-    if (raw === null) return { seq: 0, docs: {} };
-    try {
-      const blob = JSON.parse(raw) as Blob;
-      if (typeof blob.seq !== 'number' || typeof blob.docs !== 'object') throw new Error('bad shape');
-      return blob;
-    } catch {
-      // Refuse rather than start over: writing now would wipe every stored document.
-      throw new CloudError('unknown', `the local document store under "${key}" is unreadable`);
-    }
-  }
-
-  function save(blob: Blob): void {
-    try {
-      storage.setItem(key, JSON.stringify(blob));
-    } catch (e) {
-      throw new CloudError('unavailable', `could not store documents: ${(e as Error).message}`);
-    }
-  }
-
+/** One blob under one storage key, and what this instance knows of its writes. */
+interface LocalStore {
+  readonly storage: Storage;
+  readonly key: string;
+  readonly locks: LockManager | undefined;
+  /** The number of the last commit per blob, where writes run under a Web Lock. */
+  readonly seqs: ReturnType<typeof openSeqStore> | undefined;
   /** Settles once every write this instance has started is stored: reads wait for it. */
-  let tail: Promise<unknown> = Promise.resolve();
-  const seqs = locks && typeof indexedDB !== 'undefined' ? openSeqStore() : undefined;
+  tail: Promise<unknown>;
+}
 
-  /**
-   * Runs a read-modify-write of the blob: `fn` changes the blob it is given and says whether
-   * to store it. Without Web Locks (one tab, tests) it runs at once and synchronously, so
-   * nothing can interleave and the next read already sees it. Across tabs the Web Lock makes
-   * it exclusive, but the browser hands another tab's localStorage writes to this one a little
-   * later: so the number of the last commit is also kept in IndexedDB, whose reads are always
-   * current, and the blob is used only once it has caught up with that number.
-   */
-  function exclusive<T>(fn: (blob: Blob) => { save: boolean; value: T }): Promise<T> {
-    let done: Promise<T>;
-    if (locks)
-      done = locks.request(`lock:${key}`, async () => {
-        const known = (await seqs?.get(key).catch(() => 0)) ?? 0;
-        let blob = load();
-        for (const deadline = Date.now() + 2000; blob.seq < known && Date.now() < deadline; blob = load())
-          await new Promise((r) => setTimeout(r, 5));
-        // If the blob was replaced behind our back (cleared, edited by hand) it wins after the wait.
-        blob.seq = Math.max(blob.seq, known);
-        const { save: store, value } = fn(blob);
-        if (store) {
-          save(blob);
-          await seqs?.put(key, blob.seq).catch(() => {});
-        }
-        return value;
-      }) as Promise<T>;
-    else {
-      try {
-        const blob = load();
-        const { save: store, value } = fn(blob);
-        if (store) save(blob);
-        done = Promise.resolve(value);
-      } catch (e) {
-        done = Promise.reject(e);
+function load(store: LocalStore): Blob {
+  const raw = store.storage.getItem(store.key);
+  if (raw === null) return { seq: 0, docs: {} };
+  try {
+    const blob = JSON.parse(raw) as Blob;
+    if (typeof blob.seq !== 'number' || typeof blob.docs !== 'object') throw new Error('bad shape');
+    return blob;
+  } catch {
+    // Refuse rather than start over: writing now would wipe every stored document.
+    throw new CloudError('unknown', `the local document store under "${store.key}" is unreadable`);
+  }
+}
+
+function save(store: LocalStore, blob: Blob): void {
+  try {
+    store.storage.setItem(store.key, JSON.stringify(blob));
+  } catch (e) {
+    throw new CloudError('unavailable', `could not store documents: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * Runs a read-modify-write of the blob: `fn` changes the blob it is given and says whether
+ * to store it. Without Web Locks (one tab, tests) it runs at once and synchronously, so
+ * nothing can interleave and the next read already sees it. Across tabs the Web Lock makes
+ * it exclusive, but the browser hands another tab's localStorage writes to this one a little
+ * later: so the number of the last commit is also kept in IndexedDB, whose reads are always
+ * current, and the blob is used only once it has caught up with that number.
+ */
+function exclusive<T>(store: LocalStore, fn: (blob: Blob) => { save: boolean; value: T }): Promise<T> {
+  const { locks, seqs, key } = store;
+  let done: Promise<T>;
+  if (locks)
+    done = locks.request(`lock:${key}`, async () => {
+      const known = (await seqs?.get(key).catch(() => 0)) ?? 0;
+      let blob = load(store);
+      for (const deadline = Date.now() + 2000; blob.seq < known && Date.now() < deadline; blob = load(store))
+        await new Promise((r) => setTimeout(r, 5));
+      // If the blob was replaced behind our back (cleared, edited by hand) it wins after the wait.
+      blob.seq = Math.max(blob.seq, known);
+      const { save: keep, value } = fn(blob);
+      if (keep) {
+        save(store, blob);
+        await seqs?.put(key, blob.seq).catch(() => {});
       }
+      return value;
+    }) as Promise<T>;
+  else {
+    try {
+      const blob = load(store);
+      const { save: keep, value } = fn(blob);
+      if (keep) save(store, blob);
+      done = Promise.resolve(value);
+    } catch (e) {
+      done = Promise.reject(e);
     }
-    tail = Promise.all([tail, done.catch(() => {})]);
-    return done;
   }
+  store.tail = Promise.all([store.tail, done.catch(() => {})]);
+  return done;
+}
 
-  function write(w: Write): Promise<void> {
-    return exclusive((blob) => {
-      applyWrite(blob, w);
-      return { save: true, value: undefined };
-    });
+function write(store: LocalStore, w: Write): Promise<void> {
+  return exclusive(store, (blob) => {
+    applyWrite(blob, w);
+    return { save: true, value: undefined };
+  });
+}
+
+/** A read that sees this instance's own writes even while they wait for the lock. */
+async function read(store: LocalStore, k: string): Promise<StoredDoc | undefined> {
+  await store.tail;
+  return load(store).docs[k];
+}
+
+/** Checks a set or an update where it is written; gives the write to store or to buffer. */
+function checkedWrite(kind: 'set' | 'update', path: CloudPath, fields: CloudFields): Write {
+  checkDocumentPath(path);
+  precheck(fields, keyOf(path));
+  if (kind === 'update') for (const f of Object.keys(fields)) splitFieldPath(f);
+  return { kind, key: keyOf(path), fields };
+}
+
+async function list(store: LocalStore, collection: CloudPath, opts: CloudListOptions): Promise<CloudPage> {
+  checkCollectionPath(collection);
+  checkListOptions(opts);
+  await store.tail;
+  const prefix = keyOf(collection) + '/';
+  const sign = opts.direction === 'desc' ? -1 : 1;
+  const order = (a: { value: unknown; id: string }, b: { value: unknown; id: string }) =>
+    sign * (compareValues(a.value, b.value) || compareIds(a.id, b.id));
+  const rows: (CloudListedDoc & { value: unknown })[] = [];
+  for (const [k, doc] of Object.entries(load(store).docs)) {
+    const id = k.slice(prefix.length);
+    // Only the collection's own documents: not those of its subcollections.
+    if (!k.startsWith(prefix) || id.includes('/') || !Object.hasOwn(doc.fields, opts.orderBy)) continue;
+    const data = decode(doc.fields) as Record<string, unknown>;
+    rows.push({ id, data, value: data[opts.orderBy] });
   }
+  rows.sort(order);
+  const after = opts.startAfter;
+  const from = after ? rows.filter((r) => order(r, after) > 0) : rows;
+  const docs = from.slice(0, opts.limit).map(({ id, data }) => ({ id, data }));
+  const last = docs[docs.length - 1];
+  return from.length > opts.limit
+    ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
+    : { docs };
+}
 
-  /** A read that sees this instance's own writes even while they wait for the lock. */
-  async function read(k: string): Promise<StoredDoc | undefined> {
-    await tail;
-    return load().docs[k];
-  }
-
-  async function set(path: CloudPath, fields: CloudFields): Promise<void> {
-    checkDocumentPath(path);
-    precheck(fields, keyOf(path));
-    await write({ kind: 'set', key: keyOf(path), fields });
-  }
-
+/** One attempt's transaction: it records the revision of each document read and buffers its writes. */
+function bufferedTransaction(
+  store: LocalStore,
+  reads: Map<string, number>,
+  writes: Write[],
+): CloudTransaction {
   return {
     async get(path) {
       checkDocumentPath(path);
-      return snapshot(await read(keyOf(path)));
+      if (writes.length > 0)
+        throw new CloudError('invalid-argument', 'a transaction must do all its reads before its writes');
+      const k = keyOf(path);
+      const doc = await read(store, k);
+      if (!reads.has(k)) reads.set(k, doc?.rev ?? 0);
+      return snapshot(doc);
     },
-
-    set,
-
-    async update(path, fields) {
+    set(path, fields) {
+      writes.push(checkedWrite('set', path, fields));
+    },
+    update(path, fields) {
+      writes.push(checkedWrite('update', path, fields));
+    },
+    delete(path) {
       checkDocumentPath(path);
-      precheck(fields, keyOf(path));
-      for (const f of Object.keys(fields)) splitFieldPath(f);
-      await write({ kind: 'update', key: keyOf(path), fields });
+      writes.push({ kind: 'delete', key: keyOf(path) });
     },
+  };
+}
 
+async function runTransaction<T>(
+  store: LocalStore,
+  maxAttempts: number,
+  body: (tx: CloudTransaction) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const reads = new Map<string, number>();
+    const writes: Write[] = [];
+    // A body that throws ends here: its buffered writes are dropped.
+    const result = await body(bufferedTransaction(store, reads, writes));
+    const committed = await exclusive(store, (blob) => {
+      for (const [k, rev] of reads)
+        if ((blob.docs[k]?.rev ?? 0) !== rev) return { save: false, value: false };
+      for (const w of writes) applyWrite(blob, w); // throws (e.g. not-found) before anything is saved
+      return { save: writes.length > 0, value: true };
+    });
+    if (committed) return result;
+    if (attempt >= maxAttempts)
+      throw new CloudError('aborted', `transaction gave up after ${attempt} attempts on contended documents`);
+  }
+}
+
+export function createLocalCloud(opts: LocalCloudOptions = {}): CloudPort {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const store: LocalStore = {
+    storage: opts.storage ?? browserStorage(),
+    key: opts.key ?? 'zarvo.cloud',
+    locks,
+    seqs: locks && typeof indexedDB !== 'undefined' ? openSeqStore() : undefined,
+    tail: Promise.resolve(),
+  };
+  const maxAttempts = opts.maxAttempts ?? 5;
+  // Async, so that a refused path or value rejects the returned promise rather than throwing.
+  const set = async (path: CloudPath, fields: CloudFields) => write(store, checkedWrite('set', path, fields));
+  return {
+    async get(path) {
+      checkDocumentPath(path);
+      return snapshot(await read(store, keyOf(path)));
+    },
+    set,
+    update: async (path, fields) => write(store, checkedWrite('update', path, fields)),
     ...newDocuments(set),
-
-    async list(collection, opts) {
-      checkCollectionPath(collection);
-      checkListOptions(opts);
-      await tail;
-      const prefix = keyOf(collection) + '/';
-      const sign = opts.direction === 'desc' ? -1 : 1;
-      const order = (a: { value: unknown; id: string }, b: { value: unknown; id: string }) =>
-        sign * (compareValues(a.value, b.value) || compareIds(a.id, b.id));
-      const rows: (CloudListedDoc & { value: unknown })[] = [];
-      for (const [k, doc] of Object.entries(load().docs)) {
-        const id = k.slice(prefix.length);
-        // Only the collection's own documents: not those of its subcollections.
-        if (!k.startsWith(prefix) || id.includes('/') || !Object.hasOwn(doc.fields, opts.orderBy)) continue;
-        const data = decode(doc.fields) as Record<string, unknown>;
-        rows.push({ id, data, value: data[opts.orderBy] });
-      }
-      rows.sort(order);
-      const after = opts.startAfter;
-      const from = after ? rows.filter((r) => order(r, after) > 0) : rows;
-      const docs = from.slice(0, opts.limit).map(({ id, data }) => ({ id, data }));
-      const last = docs[docs.length - 1];
-      return from.length > opts.limit
-        ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
-        : { docs };
-    },
-
-    async runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
-      for (let attempt = 1; ; attempt++) {
-        const reads = new Map<string, number>();
-        const writes: Write[] = [];
-        const tx: CloudTransaction = {
-          async get(path) {
-            checkDocumentPath(path);
-            if (writes.length > 0)
-              throw new CloudError(
-                'invalid-argument',
-                'a transaction must do all its reads before its writes',
-              );
-            const k = keyOf(path);
-            const doc = await read(k);
-            if (!reads.has(k)) reads.set(k, doc?.rev ?? 0);
-            return snapshot(doc);
-          },
-          set(path, fields) {
-            checkDocumentPath(path);
-            precheck(fields, keyOf(path));
-            writes.push({ kind: 'set', key: keyOf(path), fields });
-          },
-          update(path, fields) {
-            checkDocumentPath(path);
-            precheck(fields, keyOf(path));
-            for (const f of Object.keys(fields)) splitFieldPath(f);
-            writes.push({ kind: 'update', key: keyOf(path), fields });
-          },
-          delete(path) {
-            checkDocumentPath(path);
-            writes.push({ kind: 'delete', key: keyOf(path) });
-          },
-        };
-        // A body that throws ends here: its buffered writes are dropped.
-        const result = await body(tx);
-        const committed = await exclusive((blob) => {
-          for (const [k, rev] of reads)
-            if ((blob.docs[k]?.rev ?? 0) !== rev) return { save: false, value: false };
-          for (const w of writes) applyWrite(blob, w); // throws (e.g. not-found) before anything is saved
-          return { save: writes.length > 0, value: true };
-        });
-        if (committed) return result;
-        if (attempt >= maxAttempts)
-          throw new CloudError(
-            'aborted',
-            `transaction gave up after ${attempt} attempts on contended documents`,
-          );
-      }
-    },
+    list: async (collection, listOpts) => list(store, collection, listOpts),
+    runTransaction: async (body) => runTransaction(store, maxAttempts, body),
   };
 }
