@@ -6,7 +6,15 @@
 // on first use, for whoever is signed in then, on a Firebase app of its own per user.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { DocumentData, EmulatorMockTokenOptions, Firestore, Transaction } from 'firebase/firestore';
-import { CloudError, type CloudFields, type CloudPath, type CloudPort, type CloudTransaction } from './ports';
+import {
+  CloudError,
+  type CloudFields,
+  type CloudListOptions,
+  type CloudPage,
+  type CloudPath,
+  type CloudPort,
+  type CloudTransaction,
+} from './ports';
 import { checkCollectionPath, checkDocumentPath, checkListOptions } from './cloud_paths';
 import { fromFirestoreValue, newDocuments, toFirestoreFields, type FirestoreCodec } from './cloud_values';
 
@@ -65,66 +73,170 @@ function fieldsToFirestore(sdk: Sdk, fields: CloudFields, where: string, update:
 
 let appCounter = 0;
 
+type Opened = { sdk: Sdk; db: Firestore };
+
+/** The Firestore instances of one port, one per user they act for (see the top of the file). */
+interface Connection {
+  readonly opts: FirestoreCloudOptions;
+  readonly instances: Map<string, Promise<Opened>>;
+  readonly cache: 'persistent' | 'memory';
+  /** Tells this port's Firebase apps from another port's. */
+  readonly tag: number;
+}
+
+/** The instance for whoever is signed in now, made on first use. */
+function open(conn: Connection): Promise<Opened> {
+  const { opts, instances } = conn;
+  const token = opts.emulatorHost ? (opts.mockUserToken?.() ?? null) : null;
+  const who =
+    typeof token === 'string'
+      ? `raw-${token}`
+      : token
+        ? String('user_id' in token ? token.user_id : token.sub)
+        : '';
+  let made = instances.get(who);
+  if (!made) {
+    made = makeInstance(conn, who, token);
+    instances.set(who, made);
+    made.catch(() => instances.delete(who));
+  }
+  return made;
+}
+
+async function makeInstance(
+  { opts, cache, tag }: Connection,
+  who: string,
+  token: EmulatorMockTokenOptions | string | null,
+): Promise<Opened> {
+  const [sdk, appSdk] = await Promise.all([import('firebase/firestore'), import('firebase/app')]);
+  const app = opts.app
+    ? await opts.app()
+    : appSdk.initializeApp(
+        { ...opts.config, projectId: opts.projectId },
+        `zarvo-cloud-${tag}-${who || 'signed-out'}`,
+      );
+  const db = sdk.initializeFirestore(app, {
+    localCache:
+      cache === 'persistent'
+        ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() })
+        : sdk.memoryLocalCache(),
+  });
+  if (opts.emulatorHost) {
+    const [host, port] = splitHost(opts.emulatorHost);
+    sdk.connectFirestoreEmulator(db, host, port, token ? { mockUserToken: token } : {});
+  }
+  return { sdk, db };
+}
+
+/** Runs `fn` on the current instance; the SDK's failures come out as CloudError. */
+async function call<T>(conn: Connection, fn: (sdk: Sdk, db: Firestore) => Promise<T>): Promise<T> {
+  const { sdk, db } = await open(conn);
+  try {
+    return await fn(sdk, db);
+  } catch (e) {
+    throw mapError(e);
+  }
+}
+
+const docRef = (sdk: Sdk, db: Firestore, path: CloudPath) => sdk.doc(db, path[0], ...path.slice(1));
+
+const snapshotOf = (sdk: Sdk, s: { exists(): boolean; data(): DocumentData | undefined }) =>
+  s.exists()
+    ? { exists: true, data: fromFirestoreValue(codecOf(sdk), s.data()) as Record<string, unknown> }
+    : { exists: false, data: undefined };
+
+async function getDocument(sdk: Sdk, db: Firestore, path: CloudPath) {
+  const ref = docRef(sdk, db, path);
+  // While this client has writes to the document in flight, its local view is the answer:
+  // a server read that races the writes' acknowledgement can come back without them
+  // (seen on the emulator under load as a just-set document reading as absent).
+  try {
+    const local = await sdk.getDocFromCache(ref);
+    if (local.metadata.hasPendingWrites) return snapshotOf(sdk, local);
+  } catch {
+    // not cached: ask the server
+  }
+  return snapshotOf(sdk, await sdk.getDoc(ref));
+}
+
+async function listDocuments(
+  sdk: Sdk,
+  db: Firestore,
+  collection: CloudPath,
+  opts: CloudListOptions,
+): Promise<CloudPage> {
+  const direction = opts.direction ?? 'asc';
+  // The id as second key is the order the database uses anyway, so no extra index is needed.
+  const constraints = [sdk.orderBy(opts.orderBy, direction), sdk.orderBy(sdk.documentId(), direction)];
+  const after = opts.startAfter;
+  // One more than asked for tells whether a next page exists without a further read.
+  const q = sdk.query(
+    sdk.collection(db, collection[0], ...collection.slice(1)),
+    ...constraints,
+    ...(after ? [sdk.startAfter(after.value, after.id)] : []),
+    sdk.limit(opts.limit + 1),
+  );
+  // From the server only: a listing made from what the device happens to hold offline
+  // would look complete while missing documents.
+  const snap = await sdk.getDocsFromServer(q);
+  const docs = snap.docs.slice(0, opts.limit).map((d) => ({
+    id: d.id,
+    data: fromFirestoreValue(codecOf(sdk), d.data()) as Record<string, unknown>,
+  }));
+  const last = docs[docs.length - 1];
+  return snap.docs.length > opts.limit
+    ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
+    : { docs };
+}
+
+/** The port's transaction over one attempt of the SDK's. */
+function transactionOf(sdk: Sdk, db: Firestore, t: Transaction): CloudTransaction {
+  return {
+    async get(path) {
+      checkDocumentPath(path);
+      try {
+        return snapshotOf(sdk, await t.get(docRef(sdk, db, path)));
+      } catch (e) {
+        throw mapError(e);
+      }
+    },
+    set(path, fields) {
+      checkDocumentPath(path);
+      t.set(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false));
+    },
+    update(path, fields) {
+      checkDocumentPath(path);
+      t.update(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true));
+    },
+    delete(path) {
+      checkDocumentPath(path);
+      t.delete(docRef(sdk, db, path));
+    },
+  };
+}
+
+async function terminateAll(instances: Connection['instances']): Promise<void> {
+  const all = [...instances.values()];
+  instances.clear();
+  await Promise.all(
+    all.map(async (p) => {
+      const { sdk, db } = await p.catch(() => ({ sdk: undefined, db: undefined }));
+      if (sdk && db) await sdk.terminate(db);
+    }),
+  );
+}
+
 export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreCloud {
-  const instances = new Map<string, Promise<{ sdk: Sdk; db: Firestore }>>();
-  const cache = opts.cache ?? (typeof indexedDB !== 'undefined' ? 'persistent' : 'memory');
-  const tag = ++appCounter;
-
-  function open(): Promise<{ sdk: Sdk; db: Firestore }> {
-    const token = opts.emulatorHost ? (opts.mockUserToken?.() ?? null) : null;
-    const who =
-      typeof token === 'string'
-        ? `raw-${token}`
-        : token
-          ? String('user_id' in token ? token.user_id : token.sub)
-          : '';
-    let made = instances.get(who);
-    if (!made) {
-      made = (async () => {
-        const [sdk, appSdk] = await Promise.all([import('firebase/firestore'), import('firebase/app')]);
-        const app = opts.app
-          ? await opts.app()
-          : appSdk.initializeApp(
-              { ...opts.config, projectId: opts.projectId },
-              `zarvo-cloud-${tag}-${who || 'signed-out'}`,
-            );
-        const db = sdk.initializeFirestore(app, {
-          localCache:
-            cache === 'persistent'
-              ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() })
-              : sdk.memoryLocalCache(),
-        });
-        if (opts.emulatorHost) {
-          const [host, port] = splitHost(opts.emulatorHost);
-          sdk.connectFirestoreEmulator(db, host, port, token ? { mockUserToken: token } : {});
-        }
-        return { sdk, db };
-      })();
-      instances.set(who, made);
-      made.catch(() => instances.delete(who));
-    }
-    return made;
-  }
-
-  const docRef = (sdk: Sdk, db: Firestore, path: CloudPath) => sdk.doc(db, path[0], ...path.slice(1));
-
-  async function call<T>(fn: (sdk: Sdk, db: Firestore) => Promise<T>): Promise<T> {
-    const { sdk, db } = await open();
-    try {
-      return await fn(sdk, db);
-    } catch (e) {
-      throw mapError(e);
-    }
-  }
-
-  const snapshotOf = (sdk: Sdk, s: { exists(): boolean; data(): DocumentData | undefined }) =>
-    s.exists()
-      ? { exists: true, data: fromFirestoreValue(codecOf(sdk), s.data()) as Record<string, unknown> }
-      : { exists: false, data: undefined };
+  const conn: Connection = {
+    opts,
+    instances: new Map(),
+    cache: opts.cache ?? (typeof indexedDB !== 'undefined' ? 'persistent' : 'memory'),
+    tag: ++appCounter,
+  };
 
   async function set(path: CloudPath, fields: CloudFields): Promise<void> {
     checkDocumentPath(path);
-    return call((sdk, db) =>
+    return call(conn, (sdk, db) =>
       sdk.setDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false)),
     );
   }
@@ -132,105 +244,29 @@ export function createFirestoreCloud(opts: FirestoreCloudOptions): FirestoreClou
   return {
     async get(path) {
       checkDocumentPath(path);
-      return call(async (sdk, db) => {
-        const ref = docRef(sdk, db, path);
-        // While this client has writes to the document in flight, its local view is the answer:
-        // a server read that races the writes' acknowledgement can come back without them
-        // (seen on the emulator under load as a just-set document reading as absent).
-        try {
-          const local = await sdk.getDocFromCache(ref);
-          if (local.metadata.hasPendingWrites) return snapshotOf(sdk, local);
-        } catch {
-          // not cached: ask the server
-        }
-        return snapshotOf(sdk, await sdk.getDoc(ref));
-      });
+      return call(conn, (sdk, db) => getDocument(sdk, db, path));
     },
-
     set,
-
     async update(path, fields) {
       checkDocumentPath(path);
-      return call((sdk, db) =>
+      return call(conn, (sdk, db) =>
         sdk.updateDoc(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true)),
       );
     },
-
     ...newDocuments(set),
-
-    async list(collection, opts) {
+    async list(collection, listOpts) {
       checkCollectionPath(collection);
-      checkListOptions(opts);
-      return call(async (sdk, db) => {
-        const direction = opts.direction ?? 'asc';
-        // The id as second key is the order the database uses anyway, so no extra index is needed.
-        const constraints = [sdk.orderBy(opts.orderBy, direction), sdk.orderBy(sdk.documentId(), direction)];
-        const after = opts.startAfter;
-        // One more than asked for tells whether a next page exists without a further read.
-        const q = sdk.query(
-          sdk.collection(db, collection[0], ...collection.slice(1)),
-          ...constraints,
-          ...(after ? [sdk.startAfter(after.value, after.id)] : []),
-          sdk.limit(opts.limit + 1),
-        );
-        // From the server only: a listing made from what the device happens to hold offline
-        // would look complete while missing documents.
-        const snap = await sdk.getDocsFromServer(q);
-        const docs = snap.docs.slice(0, opts.limit).map((d) => ({
-          id: d.id,
-          data: fromFirestoreValue(codecOf(sdk), d.data()) as Record<string, unknown>,
-        }));
-        const last = docs[docs.length - 1];
-        return snap.docs.length > opts.limit
-          ? { docs, next: { value: last.data[opts.orderBy], id: last.id } }
-          : { docs };
-      });
+      checkListOptions(listOpts);
+      return call(conn, (sdk, db) => listDocuments(sdk, db, collection, listOpts));
     },
-
     async runTransaction<T>(body: (tx: CloudTransaction) => Promise<T>): Promise<T> {
-      return call((sdk, db) =>
-        sdk.runTransaction(
-          db,
-          async (t: Transaction) => {
-            const tx: CloudTransaction = {
-              async get(path) {
-                checkDocumentPath(path);
-                try {
-                  return snapshotOf(sdk, await t.get(docRef(sdk, db, path)));
-                } catch (e) {
-                  throw mapError(e);
-                }
-              },
-              set(path, fields) {
-                checkDocumentPath(path);
-                t.set(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), false));
-              },
-              update(path, fields) {
-                checkDocumentPath(path);
-                t.update(docRef(sdk, db, path), fieldsToFirestore(sdk, fields, path.join('/'), true));
-              },
-              delete(path) {
-                checkDocumentPath(path);
-                t.delete(docRef(sdk, db, path));
-              },
-            };
-            return body(tx);
-          },
-          { maxAttempts: MAX_ATTEMPTS },
-        ),
-      );
-    },
-
-    async terminate() {
-      const all = [...instances.values()];
-      instances.clear();
-      await Promise.all(
-        all.map(async (p) => {
-          const { sdk, db } = await p.catch(() => ({ sdk: undefined, db: undefined }));
-          if (sdk && db) await sdk.terminate(db);
+      return call(conn, (sdk, db) =>
+        sdk.runTransaction(db, async (t: Transaction) => body(transactionOf(sdk, db, t)), {
+          maxAttempts: MAX_ATTEMPTS,
         }),
       );
     },
+    terminate: () => terminateAll(conn.instances),
   };
 }
 
