@@ -47,134 +47,173 @@ export interface PlacementOptions {
 
 export const PLACEMENT_NETWORK = 'adplacement';
 
+/** What every break of one network shares: the page, the options and the script's state. */
+interface Placement {
+  readonly w: AdWindow;
+  readonly queue: Queue;
+  readonly opts: PlacementOptions;
+  readonly answerTimeoutMs: number;
+  readonly shownTimeoutMs: number;
+  /** Ends every break still waiting when the script cannot load (offline, blocked). */
+  readonly waiting: Set<() => void>;
+  scriptFailed: boolean;
+  /** Starts the rewarded ad that is ready, if one is. */
+  pendingShow: (() => void) | undefined;
+}
+
+function setNpa(p: Placement): void {
+  (p.w.adsbygoogle ?? p.queue).requestNonPersonalizedAds = p.opts.personalisedAds() ? 0 : 1;
+}
+
+function loadScript(p: Placement): void {
+  const { w, opts } = p;
+  setNpa(p);
+  w.adConfig?.({ preloadAdBreaks: 'on', sound: 'on' });
+  const doc = w.document;
+  const script = doc.createElement('script');
+  script.async = true;
+  script.crossOrigin = 'anonymous';
+  script.dataset.adClient = opts.publisherId;
+  const url = new URL(opts.scriptUrl, w.location.href);
+  url.searchParams.set('client', opts.publisherId);
+  script.src = url.toString();
+  script.addEventListener('error', () => {
+    p.scriptFailed = true;
+    for (const end of [...p.waiting]) end();
+  });
+  doc.head.append(script);
+}
+
+/** One break, from the request to its one outcome: asking → (ready → starting) → showing → over. */
+class PlacementBreak {
+  private phase: 'asking' | 'ready' | 'starting' | 'showing' | 'over' = 'asking';
+  private shown = false;
+  private closed = false;
+  private outcome: 'viewed' | 'dismissed' | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private showAd: (() => void) | undefined;
+  private readonly reward: boolean;
+
+  constructor(
+    private readonly p: Placement,
+    private readonly type: AdBreakOptions['type'],
+    private readonly onEvent: (event: WebAdEvent) => void,
+  ) {
+    this.reward = type === 'reward';
+  }
+
+  start(): void {
+    if (this.p.scriptFailed) {
+      queueMicrotask(() => this.settle('error'));
+      return;
+    }
+    this.p.waiting.add(this.settle);
+    this.arm(this.p.answerTimeoutMs);
+    setNpa(this.p);
+    this.p.w.adBreak?.(this.options());
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.settle, ms);
+  }
+
+  private close(): void {
+    if (this.shown && !this.closed) {
+      this.closed = true;
+      this.onEvent('closed');
+    }
+  }
+
+  // Arrow properties: each is handed out as a callback and compared by identity.
+  private readonly settle = (status?: string): void => {
+    if (this.phase === 'over') return;
+    this.phase = 'over';
+    clearTimeout(this.timer);
+    this.p.waiting.delete(this.settle);
+    if (this.p.pendingShow === this.show) this.p.pendingShow = undefined;
+    if (status === 'viewed' && !this.shown && !this.reward) this.shown = true; // shown, though beforeAd never came
+    this.close();
+    if (!this.reward) {
+      if (!this.shown) this.onEvent('unfilled');
+      return;
+    }
+    if (status === 'viewed') this.outcome ??= 'viewed';
+    else if (status === 'dismissed') this.outcome ??= 'dismissed';
+    this.onEvent(this.outcome ?? (this.shown ? 'dismissed' : 'unfilled'));
+  };
+
+  private readonly show = (): void => {
+    if (this.phase !== 'ready') return;
+    this.phase = 'starting';
+    this.arm(this.p.answerTimeoutMs);
+    try {
+      this.showAd?.();
+    } catch {
+      this.settle('error');
+    }
+  };
+
+  private options(): AdBreakOptions {
+    const options: AdBreakOptions = {
+      type: this.type,
+      name: this.reward ? 'reward-video' : `interstitial-${this.type}`,
+      beforeAd: () => {
+        if (this.phase === 'over') {
+          // Too late to count, but an ad is on screen all the same: say so, so nothing is put over it.
+          this.onEvent('displayed');
+          return;
+        }
+        this.phase = 'showing';
+        this.shown = true;
+        this.arm(this.p.shownTimeoutMs);
+        this.onEvent('displayed');
+      },
+      afterAd: () => {
+        if (this.phase === 'over') {
+          this.onEvent('closed');
+          return;
+        }
+        this.close();
+        this.arm(this.p.answerTimeoutMs); // adBreakDone follows
+      },
+      adBreakDone: (info) => this.settle(info?.breakStatus),
+    };
+    if (this.reward) {
+      options.beforeReward = (showAdFn) => {
+        if (this.phase !== 'asking') return;
+        this.phase = 'ready';
+        this.showAd = showAdFn;
+        this.p.pendingShow = this.show;
+        clearTimeout(this.timer);
+        this.onEvent('ready');
+      };
+      options.adViewed = () => void (this.outcome ??= 'viewed');
+      options.adDismissed = () => void (this.outcome ??= 'dismissed');
+    }
+    return options;
+  }
+}
+
 export function createPlacementAdNetwork(opts: PlacementOptions): WebAdNetwork {
   const w = (opts.window ?? window) as AdWindow;
-  const answerTimeoutMs = opts.answerTimeoutMs ?? 5000;
-  const shownTimeoutMs = opts.shownTimeoutMs ?? 180_000;
   const queue: Queue = (w.adsbygoogle ??= []);
   const push = (o: object) => void (w.adsbygoogle ?? queue).push(o);
   w.adBreak = push;
   w.adConfig = push;
-
-  // Ends every break still waiting when the script cannot load (offline, blocked).
-  const waiting = new Set<() => void>();
-  let scriptFailed = false;
-  const setNpa = () => {
-    (w.adsbygoogle ?? queue).requestNonPersonalizedAds = opts.personalisedAds() ? 0 : 1;
+  const p: Placement = {
+    w,
+    queue,
+    opts,
+    answerTimeoutMs: opts.answerTimeoutMs ?? 5000,
+    shownTimeoutMs: opts.shownTimeoutMs ?? 180_000,
+    waiting: new Set(),
+    scriptFailed: false,
+    pendingShow: undefined,
   };
-  void opts.mayLoad.then(() => {
-    setNpa();
-    w.adConfig?.({ preloadAdBreaks: 'on', sound: 'on' });
-    const doc = w.document;
-    const script = doc.createElement('script');
-    script.async = true;
-    script.crossOrigin = 'anonymous';
-    script.dataset.adClient = opts.publisherId;
-    const url = new URL(opts.scriptUrl, w.location.href);
-    url.searchParams.set('client', opts.publisherId);
-    script.src = url.toString();
-    script.addEventListener('error', () => {
-      scriptFailed = true;
-      for (const end of [...waiting]) end();
-    });
-    doc.head.append(script);
-  });
-
-  let pendingShow: (() => void) | undefined;
-
-  function run(type: AdBreakOptions['type'], onEvent: (event: WebAdEvent) => void): void {
-    const reward = type === 'reward';
-    // asking → (ready → starting) → showing → over
-    let phase: 'asking' | 'ready' | 'starting' | 'showing' | 'over' = 'asking';
-    let shown = false;
-    let closed = false;
-    let outcome: 'viewed' | 'dismissed' | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(settle, ms);
-    };
-    const close = () => {
-      if (shown && !closed) {
-        closed = true;
-        onEvent('closed');
-      }
-    };
-    function settle(status?: string) {
-      if (phase === 'over') return;
-      phase = 'over';
-      clearTimeout(timer);
-      waiting.delete(settle);
-      if (pendingShow === show) pendingShow = undefined;
-      if (status === 'viewed' && !shown && !reward) shown = true; // shown, though beforeAd never came
-      close();
-      if (!reward) {
-        if (!shown) onEvent('unfilled');
-        return;
-      }
-      if (status === 'viewed') outcome ??= 'viewed';
-      else if (status === 'dismissed') outcome ??= 'dismissed';
-      onEvent(outcome ?? (shown ? 'dismissed' : 'unfilled'));
-    }
-    const show = () => {
-      if (phase !== 'ready') return;
-      phase = 'starting';
-      arm(answerTimeoutMs);
-      try {
-        showAd?.();
-      } catch {
-        settle('error');
-      }
-    };
-    let showAd: (() => void) | undefined;
-
-    const options: AdBreakOptions = {
-      type,
-      name: reward ? 'reward-video' : `interstitial-${type}`,
-      beforeAd() {
-        if (phase === 'over') {
-          // Too late to count, but an ad is on screen all the same: say so, so nothing is put over it.
-          onEvent('displayed');
-          return;
-        }
-        phase = 'showing';
-        shown = true;
-        arm(shownTimeoutMs);
-        onEvent('displayed');
-      },
-      afterAd() {
-        if (phase === 'over') {
-          onEvent('closed');
-          return;
-        }
-        close();
-        arm(answerTimeoutMs); // adBreakDone follows
-      },
-      adBreakDone: (info) => settle(info?.breakStatus),
-    };
-    if (reward) {
-      options.beforeReward = (showAdFn) => {
-        if (phase !== 'asking') return;
-        phase = 'ready';
-        showAd = showAdFn;
-        pendingShow = show;
-        clearTimeout(timer);
-        onEvent('ready');
-      };
-      options.adViewed = () => void (outcome ??= 'viewed');
-      options.adDismissed = () => void (outcome ??= 'dismissed');
-    }
-
-    if (scriptFailed) {
-      queueMicrotask(() => settle('error'));
-      return;
-    }
-    waiting.add(settle);
-    arm(answerTimeoutMs);
-    setNpa();
-    w.adBreak?.(options);
-  }
-
+  void opts.mayLoad.then(() => loadScript(p));
+  const run = (type: AdBreakOptions['type'], onEvent: (event: WebAdEvent) => void) =>
+    new PlacementBreak(p, type, onEvent).start();
   return {
     name: PLACEMENT_NETWORK,
     interstitial(kind: InterstitialKind, onEvent) {
@@ -184,7 +223,7 @@ export function createPlacementAdNetwork(opts: PlacementOptions): WebAdNetwork {
       run('reward', onEvent);
     },
     showRewarded() {
-      pendingShow?.();
+      p.pendingShow?.();
     },
   };
 }
