@@ -49,91 +49,138 @@ export function fullScreenAdsOf(ads: AdNetworksPort): FullScreenAds | undefined 
   return watchers.get(ads);
 }
 
-/**
- * Watches a port in place: every handler given with a request is wrapped so that the display
- * and dismissal events (which go to the latest request's handler, whoever made it) are seen here
- * before they reach it, and every show is seen before the network gets it.
- */
-function watchInPlace(port: AdNetworksPort, opts: WatchOptions): void {
-  const ads = { ...port };
-  const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((line: string) => console.info(line));
-  const minIntervalSeconds = opts.minIntervalSeconds ?? (() => DEFAULT_MIN_INTERVAL_SECONDS);
-  const up: Record<AdNetworkName, number> = { web: 0, facebook: 0, appLovin: 0, adColony: 0 };
+/** What is on screen and on its way, across the port's networks, and the rules that read it. */
+class ScreenWatch implements FullScreenAds {
+  private readonly up: Record<AdNetworkName, number> = { web: 0, facebook: 0, appLovin: 0, adColony: 0 };
   // Networks whose ad was told to show (or, for the web network, asked for: it shows its ad as
   // soon as it has one) and has not appeared yet, each with the timer that gives up on it.
-  const coming = new Map<AdNetworkName, ReturnType<typeof setTimeout>>();
+  private readonly coming = new Map<AdNetworkName, ReturnType<typeof setTimeout>>();
   // The reward video's hold on the screen, granted once nothing is up or on its way.
-  let hold: { onClear: () => void; granted?: boolean } | undefined;
-  let lastShownAt: number | undefined;
-  let releaseBack: (() => void) | undefined;
+  private hold: { onClear: () => void; granted?: boolean } | undefined;
+  private lastShownAt: number | undefined;
+  private releaseBack: (() => void) | undefined;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private readonly minIntervalSeconds: () => number;
 
-  const showing = () => up.web + up.facebook + up.appLovin + up.adColony > 0;
-  const clear = () => !showing() && !coming.size;
-  const grant = () => {
-    if (!hold || hold.granted || !clear()) return;
-    hold.granted = true;
-    hold.onClear();
-  };
-  // Called from inside a network's event: the holder's own requests go out once it is delivered.
-  const settled = () => queueMicrotask(grant);
-  const arrived = (network: AdNetworkName) => {
-    clearTimeout(coming.get(network));
-    if (coming.delete(network)) settled();
-  };
-  const expectAd = (network: AdNetworkName) => {
-    clearTimeout(coming.get(network));
-    coming.set(
+  constructor(
+    /** The port's networks as they were before the watch wrapped them. */
+    private readonly ads: AdNetworksPort,
+    private readonly opts: WatchOptions,
+  ) {
+    this.now = opts.now ?? Date.now;
+    this.log = opts.log ?? ((line: string) => console.info(line));
+    this.minIntervalSeconds = opts.minIntervalSeconds ?? (() => DEFAULT_MIN_INTERVAL_SECONDS);
+  }
+
+  mayShowInterstitial(network: AdNetworkName): boolean {
+    const skip = (why: string) => (this.log(`interstitial skipped (${network}): ${why}`), false);
+    if (this.showing()) return skip('another full-screen ad is on screen');
+    if (this.coming.size) return skip('another full-screen ad is on its way');
+    if (this.hold) return skip('the screen is held for the reward video');
+    const ago = this.lastShownAt === undefined ? Infinity : this.now() - this.lastShownAt;
+    if (ago < this.minIntervalSeconds() * 1000)
+      return skip(`the last full-screen ad was ${Math.round(ago / 1000)} s ago`);
+    return true;
+  }
+
+  holdScreen(onClear: () => void): () => void {
+    const mine = (this.hold = { onClear });
+    this.grant();
+    return () => {
+      if (this.hold === mine) this.hold = undefined;
+    };
+  }
+
+  /** An ad told to show (or asked for) is on its way until it appears, fails or its deadline passes. */
+  expectAd(network: AdNetworkName): void {
+    clearTimeout(this.coming.get(network));
+    this.coming.set(
       network,
-      setTimeout(() => arrived(network), SHOW_DEADLINE_MS),
+      setTimeout(() => this.arrived(network), SHOW_DEADLINE_MS),
     );
-  };
+  }
+
   // Whoever asks: a network's late answer can reach a handler that no longer expects it (each
   // network answers its latest request's handler), so a show over another ad is dropped here.
-  const startingShow = (network: AdNetworkName) => {
-    if (clear()) return (expectAd(network), true);
-    log(`${network} ad not shown: another full-screen ad is up`);
+  startingShow(network: AdNetworkName): boolean {
+    if (this.clear()) return (this.expectAd(network), true);
+    this.log(`${network} ad not shown: another full-screen ad is up`);
     return false;
-  };
-  const displayed = (network: AdNetworkName) => {
-    arrived(network);
-    up[network]++;
-    lastShownAt = now();
-    releaseBack ??= opts.interceptBack?.(() => {
+  }
+
+  /** The ad of `network` is no longer on its way (it appeared, or will not). */
+  arrived(network: AdNetworkName): void {
+    clearTimeout(this.coming.get(network));
+    if (this.coming.delete(network)) this.settled();
+  }
+
+  displayed(network: AdNetworkName): void {
+    this.arrived(network);
+    this.up[network]++;
+    this.lastShownAt = this.now();
+    this.releaseBack ??= this.opts.interceptBack?.(() => {
       // The ad decides, as it would on a phone: close when the user may close it, or nothing.
-      ads.onBack?.();
+      this.ads.onBack?.();
       return true;
     });
-  };
-  const dismissed = (network: AdNetworkName) => {
-    up[network] = Math.max(0, up[network] - 1);
-    if (!showing()) {
-      releaseBack?.();
-      releaseBack = undefined;
+  }
+
+  dismissed(network: AdNetworkName): void {
+    this.up[network] = Math.max(0, this.up[network] - 1);
+    if (!this.showing()) {
+      this.releaseBack?.();
+      this.releaseBack = undefined;
     }
-    settled();
+    this.settled();
+  }
+
+  private showing(): boolean {
+    const { up } = this;
+    return up.web + up.facebook + up.appLovin + up.adColony > 0;
+  }
+
+  private clear(): boolean {
+    return !this.showing() && !this.coming.size;
+  }
+
+  private grant(): void {
+    const { hold } = this;
+    if (!hold || hold.granted || !this.clear()) return;
+    hold.granted = true;
+    hold.onClear();
+  }
+
+  // Called from inside a network's event: the holder's own requests go out once it is delivered.
+  private settled(): void {
+    queueMicrotask(() => this.grant());
+  }
+}
+
+/** `onEvent`, seeing first the events that put the network's ad on screen, or end its way there. */
+const seen =
+  <E extends string>(
+    watch: ScreenWatch,
+    network: AdNetworkName,
+    onEvent: (event: E, receipt?: RewardReceipt) => void,
+  ) =>
+  (event: E, receipt?: RewardReceipt) => {
+    const [on, off, failed] = FRAMING[network];
+    if (event === on) watch.displayed(network);
+    else if (event === off) watch.dismissed(network);
+    else if (event === failed) watch.arrived(network);
+    onEvent(event, receipt);
   };
 
-  const watcher: FullScreenAds = {
-    mayShowInterstitial(network) {
-      const skip = (why: string) => (log(`interstitial skipped (${network}): ${why}`), false);
-      if (showing()) return skip('another full-screen ad is on screen');
-      if (coming.size) return skip('another full-screen ad is on its way');
-      if (hold) return skip('the screen is held for the reward video');
-      const ago = lastShownAt === undefined ? Infinity : now() - lastShownAt;
-      if (ago < minIntervalSeconds() * 1000)
-        return skip(`the last full-screen ad was ${Math.round(ago / 1000)} s ago`);
-      return true;
-    },
-    holdScreen(onClear) {
-      const mine = (hold = { onClear });
-      grant();
-      return () => {
-        if (hold === mine) hold = undefined;
-      };
-    },
+/** `show`, unless another ad is up; the ad is then on its way until it appears. */
+const shown =
+  <A extends unknown[]>(watch: ScreenWatch, network: AdNetworkName, show: (...args: A) => void) =>
+  (...args: A) => {
+    if (watch.startingShow(network)) show(...args);
   };
 
+/** The networks of `ads`, each request's handler and each show passing through `watch` first. */
+function watchedNetworks(ads: AdNetworksPort, watch: ScreenWatch): Partial<AdNetworksPort> {
   // A build-time test: a plain local production build has no web network to watch.
   const web =
     !import.meta.env.PROD ||
@@ -141,56 +188,55 @@ function watchInPlace(port: AdNetworksPort, opts: WatchOptions): void {
     import.meta.env.VITE_AD_LOCAL_TEST === '1'
       ? ads.web
       : undefined;
-  /** `onEvent`, seeing first the events that put the network's ad on screen, or end its way there. */
-  const seen =
-    <E extends string>(network: AdNetworkName, onEvent: (event: E, receipt?: RewardReceipt) => void) =>
-    (event: E, receipt?: RewardReceipt) => {
-      const [on, off, failed] = FRAMING[network];
-      if (event === on) displayed(network);
-      else if (event === off) dismissed(network);
-      else if (event === failed) arrived(network);
-      onEvent(event, receipt);
-    };
-  /** `show`, unless another ad is up; the ad is then on its way until it appears. */
-  const shown =
-    <A extends unknown[]>(network: AdNetworkName, show: (...args: A) => void) =>
-    (...args: A) => {
-      if (startingShow(network)) show(...args);
-    };
   // Each wrapper passes the reward's verification data and its receipt through untouched.
-  Object.assign(port, {
+  return {
     ...(web && {
       web: {
         ...web,
         name: web.name,
         interstitial: (kind, onEvent) => {
-          expectAd('web');
-          web.interstitial(kind, seen('web', onEvent));
+          watch.expectAd('web');
+          web.interstitial(kind, seen(watch, 'web', onEvent));
         },
-        requestRewarded: (onEvent) => web.requestRewarded(seen('web', onEvent)),
-        showRewarded: shown('web', () => web.showRewarded()),
+        requestRewarded: (onEvent) => web.requestRewarded(seen(watch, 'web', onEvent)),
+        showRewarded: shown(watch, 'web', () => web.showRewarded()),
       },
     }),
     facebook: {
       ...ads.facebook,
       loadInterstitial: (placementId, onResult, verification) =>
-        ads.facebook.loadInterstitial(placementId, seen('facebook', onResult), verification),
-      showInterstitial: shown('facebook', (delay: number) => ads.facebook.showInterstitial(delay)),
+        ads.facebook.loadInterstitial(placementId, seen(watch, 'facebook', onResult), verification),
+      showInterstitial: shown(watch, 'facebook', (delay: number) => ads.facebook.showInterstitial(delay)),
     },
     appLovin: {
       ...ads.appLovin,
       requestAd: (onEvent, interstitial, verification) =>
-        ads.appLovin.requestAd(seen('appLovin', onEvent), interstitial, verification),
-      showAd: shown('appLovin', (interstitial: boolean) => ads.appLovin.showAd(interstitial)),
+        ads.appLovin.requestAd(seen(watch, 'appLovin', onEvent), interstitial, verification),
+      showAd: shown(watch, 'appLovin', (interstitial: boolean) => ads.appLovin.showAd(interstitial)),
     },
     adColony: {
       ...ads.adColony,
       request: (zoneId, onEvent, verification) =>
-        ads.adColony.request(zoneId, seen('adColony', onEvent), verification),
-      show: shown('adColony', () => ads.adColony.show()),
+        ads.adColony.request(zoneId, seen(watch, 'adColony', onEvent), verification),
+      show: shown(watch, 'adColony', () => ads.adColony.show()),
     },
-  } satisfies Partial<AdNetworksPort>);
-  watchers.set(port, watcher);
+  } satisfies Partial<AdNetworksPort>;
+}
+
+/**
+ * Watches a port in place: every handler given with a request is wrapped so that the display
+ * and dismissal events (which go to the latest request's handler, whoever made it) are seen here
+ * before they reach it, and every show is seen before the network gets it.
+ */
+function watchInPlace(port: AdNetworksPort, opts: WatchOptions): void {
+  const ads = { ...port };
+  const watch = new ScreenWatch(ads, opts);
+  Object.assign(port, watchedNetworks(ads, watch));
+  // The port's watcher answers only the two rules, not the bookkeeping the wrappers call.
+  watchers.set(port, {
+    mayShowInterstitial: (network) => watch.mayShowInterstitial(network),
+    holdScreen: (onClear) => watch.holdScreen(onClear),
+  });
 }
 
 whenWatched(watchInPlace);
