@@ -98,11 +98,11 @@ function DeviceGames(): ReactNode {
   );
 }
 
-export function History(): ReactNode {
+type Translate = ReturnType<typeof useTranslate>;
+
+/** The ledger as far as it is loaded, and the two asks that load it. */
+function useHistoryLoad() {
   const services = useServices();
-  const screen = useScreen();
-  const t = useTranslate();
-  const { locale } = useLocalizations();
   const [phase, setPhase] = useState<Phase>('loading');
   const [loaded, setLoaded] = useState<Loaded>({ balance: undefined, items: [] });
   const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
@@ -155,115 +155,150 @@ export function History(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const dates = new Intl.DateTimeFormat(locale.languageCode, { dateStyle: 'medium', timeStyle: 'short' });
-  const day = new Intl.DateTimeFormat(locale.languageCode, { dateStyle: 'medium' });
-  const coins = coinFormat(locale.languageCode);
-  const whole = new Intl.NumberFormat(locale.languageCode, { useGrouping: false });
+  return { phase, loaded, more, start, loadMore };
+}
 
-  const describe = (item: HistoryItem): { title: string; detail?: string; tone?: 'paid' | 'rejected' } => {
-    if (item.kind === 'request') {
-      const title =
-        (item.type && item.quantity !== undefined && rewardName(item.type, item.quantity)) ||
-        t('historyrequest');
-      const r = item.request;
-      if (!r) return { title };
-      if (r.status === 'paid')
-        return {
-          title,
-          tone: 'paid',
-          detail: t('historypaid') + (r.paidAt ? ` · ${day.format(r.paidAt)}` : ''),
-        };
-      if (r.status === 'rejected')
-        return {
-          title,
-          tone: 'rejected',
-          detail: t('historyrejected') + (r.rejectReason ? `: ${r.rejectReason}` : ''),
-        };
-      return { title, detail: t('historypending') };
-    }
-    const title = t(KIND_KEYS[item.kind] ?? 'historyother');
-    if (item.kind === 'game' && item.score !== undefined)
+/** The number and date formats of the player's language. */
+function historyFormats(languageCode: string) {
+  return {
+    dates: new Intl.DateTimeFormat(languageCode, { dateStyle: 'medium', timeStyle: 'short' }),
+    day: new Intl.DateTimeFormat(languageCode, { dateStyle: 'medium' }),
+    coins: coinFormat(languageCode),
+    whole: new Intl.NumberFormat(languageCode, { useGrouping: false }),
+  };
+}
+
+type Formats = ReturnType<typeof historyFormats>;
+
+/** What a row says of its movement: its name, a detail and the tone of that detail. */
+function describe(
+  item: HistoryItem,
+  t: Translate,
+  { day, whole }: Formats,
+): { title: string; detail?: string; tone?: 'paid' | 'rejected' } {
+  if (item.kind === 'request') {
+    const title =
+      (item.type && item.quantity !== undefined && rewardName(item.type, item.quantity)) ||
+      t('historyrequest');
+    const r = item.request;
+    if (!r) return { title };
+    if (r.status === 'paid')
       return {
         title,
-        detail:
-          `${t('score')} ${whole.format(item.score)}` + (wasCapped(item) ? ` · ${t('dailylimit')}` : ''),
+        tone: 'paid',
+        detail: t('historypaid') + (r.paidAt ? ` · ${day.format(r.paidAt)}` : ''),
       };
-    if ((item.kind === 'refund' || item.kind === 'adjust') && item.reason)
-      return { title, detail: item.reason };
-    return { title };
-  };
+    if (r.status === 'rejected')
+      return {
+        title,
+        tone: 'rejected',
+        detail: t('historyrejected') + (r.rejectReason ? `: ${r.rejectReason}` : ''),
+      };
+    return { title, detail: t('historypending') };
+  }
+  const title = t(KIND_KEYS[item.kind] ?? 'historyother');
+  if (item.kind === 'game' && item.score !== undefined)
+    return {
+      title,
+      detail: `${t('score')} ${whole.format(item.score)}` + (wasCapped(item) ? ` · ${t('dailylimit')}` : ''),
+    };
+  if ((item.kind === 'refund' || item.kind === 'adjust') && item.reason)
+    return { title, detail: item.reason };
+  return { title };
+}
 
-  const row = (item: HistoryItem): ReactNode => {
-    const { title, detail, tone } = describe(item);
-    return (
-      <li key={item.id} style={styles.row} data-testid="history-row">
-        <span style={styles.rowText}>
-          <span style={styles.rowTitle}>{title}</span>
-          {detail && (
-            <span style={{ ...styles.rowDetail, ...(tone ? styles[tone] : {}) }} data-testid="history-detail">
-              {detail}
-            </span>
-          )}
-          {item.timestamp && <span style={styles.rowDate}>{dates.format(item.timestamp)}</span>}
+function HistoryRow({ item, t, formats }: { item: HistoryItem; t: Translate; formats: Formats }): ReactNode {
+  const { title, detail, tone } = describe(item, t, formats);
+  return (
+    <li style={styles.row} data-testid="history-row">
+      <span style={styles.rowText}>
+        <span style={styles.rowTitle}>{title}</span>
+        {detail && (
+          <span style={{ ...styles.rowDetail, ...(tone ? styles[tone] : {}) }} data-testid="history-detail">
+            {detail}
+          </span>
+        )}
+        {item.timestamp && <span style={styles.rowDate}>{formats.dates.format(item.timestamp)}</span>}
+      </span>
+      <span style={{ ...styles.amount, color: item.amount < 0 ? '#C62828' : '#2E7D32' }}>
+        {formatAmount(item.amount, formats.coins)}
+      </span>
+    </li>
+  );
+}
+
+/** The loaded ledger: the balance, this device's games, the movements and the way to more. */
+function HistoryList({
+  history,
+  t,
+}: {
+  history: ReturnType<typeof useHistoryLoad>;
+  t: Translate;
+}): ReactNode {
+  const { locale } = useLocalizations();
+  const { loaded, more, loadMore } = history;
+  const formats = historyFormats(locale.languageCode);
+  const balance = loaded.balance ?? userState.get().coins ?? 0;
+  return (
+    <>
+      <div style={styles.balance}>
+        <span style={styles.balanceLabel}>{t('historybalance')}</span>
+        <span style={styles.balanceValue} data-testid="history-balance">
+          {formatText(t('historycoins'), { amount: formats.coins.format(balance) })}
         </span>
-        <span style={{ ...styles.amount, color: item.amount < 0 ? '#C62828' : '#2E7D32' }}>
-          {formatAmount(item.amount, coins)}
-        </span>
-      </li>
-    );
-  };
+      </div>
+      {ledgerMismatch(loaded.balance, loaded.items, !loaded.next) && (
+        <p role="status" style={styles.mismatch}>
+          {t('historymismatch')}
+        </p>
+      )}
+      <DeviceGames />
+      {loaded.items.length === 0 ? (
+        <p style={styles.note}>{t('historyempty')}</p>
+      ) : (
+        <ul aria-label={t('history')} style={styles.list}>
+          {loaded.items.map((item) => (
+            <HistoryRow key={item.id} item={item} t={t} formats={formats} />
+          ))}
+        </ul>
+      )}
+      {more === 'failed' && (
+        <p role="alert" style={styles.note}>
+          {t('historyfailed')}
+        </p>
+      )}
+      {loaded.next && (
+        <button
+          type="button"
+          style={styles.button}
+          disabled={more === 'loading'}
+          aria-busy={more === 'loading'}
+          onClick={() => void loadMore()}
+        >
+          {more === 'loading' ? t('loading') : t('historymore')}
+        </button>
+      )}
+    </>
+  );
+}
+
+export function History(): ReactNode {
+  const screen = useScreen();
+  const t = useTranslate();
+  const history = useHistoryLoad();
 
   const body = (): ReactNode => {
-    if (phase === 'loading') return <p style={styles.note}>{t('loading')}</p>;
-    if (phase === 'failed')
+    if (history.phase === 'loading') return <p style={styles.note}>{t('loading')}</p>;
+    if (history.phase === 'failed')
       return (
         <div style={styles.note}>
           <p role="alert">{t('historyfailed')}</p>
-          <button type="button" style={styles.button} onClick={() => void start()}>
+          <button type="button" style={styles.button} onClick={() => void history.start()}>
             {t('historyretry')}
           </button>
         </div>
       );
-    const balance = loaded.balance ?? userState.get().coins ?? 0;
-    return (
-      <>
-        <div style={styles.balance}>
-          <span style={styles.balanceLabel}>{t('historybalance')}</span>
-          <span style={styles.balanceValue} data-testid="history-balance">
-            {formatText(t('historycoins'), { amount: coins.format(balance) })}
-          </span>
-        </div>
-        {ledgerMismatch(loaded.balance, loaded.items, !loaded.next) && (
-          <p role="status" style={styles.mismatch}>
-            {t('historymismatch')}
-          </p>
-        )}
-        <DeviceGames />
-        {loaded.items.length === 0 ? (
-          <p style={styles.note}>{t('historyempty')}</p>
-        ) : (
-          <ul aria-label={t('history')} style={styles.list}>
-            {loaded.items.map(row)}
-          </ul>
-        )}
-        {more === 'failed' && (
-          <p role="alert" style={styles.note}>
-            {t('historyfailed')}
-          </p>
-        )}
-        {loaded.next && (
-          <button
-            type="button"
-            style={styles.button}
-            disabled={more === 'loading'}
-            aria-busy={more === 'loading'}
-            onClick={() => void loadMore()}
-          >
-            {more === 'loading' ? t('loading') : t('historymore')}
-          </button>
-        )}
-      </>
-    );
+    return <HistoryList history={history} t={t} />;
   };
 
   return (
