@@ -1,6 +1,6 @@
 // Redeeming a reward: the dialog of one reward kind and the request it files. The price charged
 // comes from the price tables in records.ts and is checked again by the money service.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { formatText, useTranslate, type Translate } from '../../i18n/app_localizations';
 import { MoneyError } from '../../money/api';
 import type { Services } from '../../platform/services';
@@ -101,6 +101,117 @@ async function actualizarCoinsDb(
 
 // ---------------------------------------------------------------- the dialog
 
+/**
+ * The keyboard coming up makes the window lower: the field being typed in is brought back
+ * into view within `content`.
+ */
+function useKeepFocusInView(content: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const keepFocusInView = () => {
+      const focused = document.activeElement;
+      if (focused && content.current?.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+    };
+    const viewport = window.visualViewport ?? window;
+    viewport.addEventListener('resize', keepFocusInView);
+    return () => viewport.removeEventListener('resize', keepFocusInView);
+  }, [content]);
+}
+
+/** The reward's logo, what it needs and its fields: the part of the dialog that scrolls. */
+function RedemptionContent({ kind, state }: { kind: RewardKind; state: RewardsState }): ReactNode {
+  const t = useTranslate();
+  const values = useStore(state, selectInputs);
+  const content = useRef<HTMLDivElement>(null);
+  useKeepFocusInView(content);
+  return (
+    <div
+      ref={content}
+      className="zarvo-scroll-shadows"
+      style={{
+        flex: '0 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        alignSelf: 'stretch',
+        margin: '0 -20px',
+        padding: '20px 20px 0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <img
+        src={kind.logo}
+        alt=""
+        style={kind.naturalLogo ? { flex: 'none' } : { width: 74, height: 74, flex: 'none' }}
+      />
+      <FitText
+        text={t(kind.explanationKey)}
+        fontSize={20}
+        minFontSize={12}
+        maxLines={5}
+        // Its own height: a low dialog scrolls rather than squeezing the text out of sight.
+        style={{
+          fontFamily: 'Roboto, sans-serif',
+          textAlign: 'center',
+          margin: '12px 0 4px',
+          width: '100%',
+          flex: 'none',
+        }}
+      />
+      {kind.fields.map((f) => (
+        <OutlinedField
+          key={f.input}
+          label={f.labelKey ? t(f.labelKey) : f.label}
+          value={values[f.input]}
+          accent={PRIMARY_BLUE}
+          style={{ width: '100%', margin: '14px 0 0', flex: 'none' }}
+          onChange={(text) => state.set((v) => ({ ...v, inputs: { ...v.inputs, [f.input]: text } }))}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The button that files the request, taken while one is in flight. */
+function RedeemButton({
+  kind,
+  state,
+  onPress,
+}: {
+  kind: RewardKind;
+  state: RewardsState;
+  onPress: () => void;
+}) {
+  const t = useTranslate();
+  const pending = useStore(state, selectPending);
+  return (
+    <button
+      type="button"
+      disabled={pending}
+      aria-busy={pending}
+      onClick={onPress}
+      style={{
+        margin: '20px 0',
+        width: 320,
+        maxWidth: '100%',
+        minHeight: 48,
+        flex: 'none',
+        border: 'none',
+        borderRadius: 4,
+        background: PRIMARY_BLUE,
+        opacity: pending ? 0.6 : 1,
+        color: '#fff',
+        fontFamily: 'Roboto, sans-serif',
+        fontSize: 15,
+        fontWeight: 500,
+        cursor: pending ? 'default' : 'pointer',
+      }}
+    >
+      {'fixed' in kind.buttonText ? kind.buttonText.fixed : t(kind.buttonText.key)}
+    </button>
+  );
+}
+
 function RedemptionDialog({
   kind,
   amount,
@@ -113,21 +224,7 @@ function RedemptionDialog({
   onPress: () => void;
 }): ReactNode {
   const t = useTranslate();
-  const pending = useStore(state, selectPending);
-  const values = useStore(state, selectInputs);
   const twoFields = kind.fields.length === 2;
-  const content = useRef<HTMLDivElement>(null);
-  // The keyboard coming up makes the window lower: the field being typed in is brought back
-  // into view within the content.
-  useEffect(() => {
-    const keepFocusInView = () => {
-      const focused = document.activeElement;
-      if (focused && content.current?.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
-    };
-    const viewport = window.visualViewport ?? window;
-    viewport.addEventListener('resize', keepFocusInView);
-    return () => viewport.removeEventListener('resize', keepFocusInView);
-  }, []);
   return (
     <div
       role="dialog"
@@ -149,75 +246,8 @@ function RedemptionDialog({
         alignItems: 'center',
       }}
     >
-      <div
-        ref={content}
-        className="zarvo-scroll-shadows"
-        style={{
-          flex: '0 1 auto',
-          minHeight: 0,
-          overflowY: 'auto',
-          alignSelf: 'stretch',
-          margin: '0 -20px',
-          padding: '20px 20px 0',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <img
-          src={kind.logo}
-          alt=""
-          style={kind.naturalLogo ? { flex: 'none' } : { width: 74, height: 74, flex: 'none' }}
-        />
-        <FitText
-          text={t(kind.explanationKey)}
-          fontSize={20}
-          minFontSize={12}
-          maxLines={5}
-          // Its own height: a low dialog scrolls rather than squeezing the text out of sight.
-          style={{
-            fontFamily: 'Roboto, sans-serif',
-            textAlign: 'center',
-            margin: '12px 0 4px',
-            width: '100%',
-            flex: 'none',
-          }}
-        />
-        {kind.fields.map((f) => (
-          <OutlinedField
-            key={f.input}
-            label={f.labelKey ? t(f.labelKey) : f.label}
-            value={values[f.input]}
-            accent={PRIMARY_BLUE}
-            style={{ width: '100%', margin: '14px 0 0', flex: 'none' }}
-            onChange={(text) => state.set((v) => ({ ...v, inputs: { ...v.inputs, [f.input]: text } }))}
-          />
-        ))}
-      </div>
-      <button
-        type="button"
-        disabled={pending}
-        aria-busy={pending}
-        onClick={onPress}
-        style={{
-          margin: '20px 0',
-          width: 320,
-          maxWidth: '100%',
-          minHeight: 48,
-          flex: 'none',
-          border: 'none',
-          borderRadius: 4,
-          background: PRIMARY_BLUE,
-          opacity: pending ? 0.6 : 1,
-          color: '#fff',
-          fontFamily: 'Roboto, sans-serif',
-          fontSize: 15,
-          fontWeight: 500,
-          cursor: pending ? 'default' : 'pointer',
-        }}
-      >
-        {'fixed' in kind.buttonText ? kind.buttonText.fixed : t(kind.buttonText.key)}
-      </button>
+      <RedemptionContent kind={kind} state={state} />
+      <RedeemButton kind={kind} state={state} onPress={onPress} />
     </div>
   );
 }
