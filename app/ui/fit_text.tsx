@@ -7,6 +7,7 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 export interface FitTextProps {
@@ -29,20 +30,24 @@ const sizeFits = (
     ? probe.getBoundingClientRect().width <= width + 0.5
     : probe.getBoundingClientRect().height <= fontSize * lineHeight * maxLines + 0.5;
 
-/** Text that shrinks a pixel at a time from `fontSize` down to `minFontSize` until it fits `maxLines`. */
-export function FitText({
-  text,
-  fontSize,
-  minFontSize = 12,
-  maxLines = 1,
-  style,
-  onClick,
-}: FitTextProps): ReactNode {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const probeRef = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(fontSize);
-  const lineHeight = typeof style?.lineHeight === 'number' ? style.lineHeight : 1.2;
+interface Fitting {
+  text: string;
+  fontSize: number;
+  minFontSize: number;
+  maxLines: number;
+  lineHeight: number;
+}
 
+/**
+ * The largest size from `fontSize` down to `minFontSize` at which the probe's text fits the box,
+ * measured again when the text, the box or the web fonts change.
+ */
+function useFittedSize(
+  boxRef: RefObject<HTMLElement | null>,
+  probeRef: RefObject<HTMLElement | null>,
+  { text, fontSize, minFontSize, maxLines, lineHeight }: Fitting,
+): number {
+  const [size, setSize] = useState(fontSize);
   const fit = useCallback(() => {
     const box = boxRef.current;
     const probe = probeRef.current;
@@ -56,7 +61,7 @@ export function FitText({
       s = Math.max(minFontSize, s - 1);
     }
     setSize(s);
-  }, [fontSize, minFontSize, maxLines, lineHeight]);
+  }, [boxRef, probeRef, fontSize, minFontSize, maxLines, lineHeight]);
 
   useLayoutEffect(fit, [fit, text]);
 
@@ -72,10 +77,13 @@ export function FitText({
       live = false;
       observer?.disconnect();
     };
-  }, [fit]);
+  }, [boxRef, fit]);
+  return size;
+}
 
-  const oneLine = maxLines === 1;
-  const lines: CSSProperties = oneLine
+/** One line that never wraps, or up to `maxLines` lines, clamped. */
+const linesStyle = (maxLines: number): CSSProperties =>
+  maxLines === 1
     ? { whiteSpace: 'nowrap' }
     : {
         display: '-webkit-box',
@@ -83,6 +91,21 @@ export function FitText({
         WebkitBoxOrient: 'vertical',
         whiteSpace: 'normal',
       };
+
+/** Text that shrinks a pixel at a time from `fontSize` down to `minFontSize` until it fits `maxLines`. */
+export function FitText({
+  text,
+  fontSize,
+  minFontSize = 12,
+  maxLines = 1,
+  style,
+  onClick,
+}: FitTextProps): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLSpanElement>(null);
+  const lineHeight = typeof style?.lineHeight === 'number' ? style.lineHeight : 1.2;
+  const size = useFittedSize(boxRef, probeRef, { text, fontSize, minFontSize, maxLines, lineHeight });
+  const oneLine = maxLines === 1;
   return (
     <div
       ref={boxRef}
@@ -113,7 +136,7 @@ export function FitText({
       >
         {text}
       </span>
-      <span style={{ ...lines, overflow: 'hidden' }}>{text}</span>
+      <span style={{ ...linesStyle(maxLines), overflow: 'hidden' }}>{text}</span>
     </div>
   );
 }
