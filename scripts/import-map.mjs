@@ -119,15 +119,8 @@ function resolve(root, from, specifier) {
   return path.normalize(base);
 }
 
-/**
- * The import map of the product files under `root`: the room-to-room arrows (each with the
- * file-level imports behind it), those that run up, and the circles between files: over static
- * imports (type-only ones included), at runtime, and with dynamic imports too.
- */
-export function importMap(root = ROOT) {
-  const files = SOURCES.filter((d) => existsSync(path.join(root, d)))
-    .flatMap((d) => walk(root, d))
-    .filter(isProduct);
+/** The file-level imports of the product files: who imports what, and how. */
+function edgesOf(root, files) {
   const edges = [];
   for (const file of files) {
     for (const imp of importsOf(root, file)) {
@@ -135,8 +128,11 @@ export function importMap(root = ROOT) {
       if (target) edges.push({ from: file, to: target, ...imp });
     }
   }
+  return edges;
+}
 
-  // Folder-level arrows.
+/** Folder-level arrows, each with the file-level imports behind it. */
+function arrowsOf(edges) {
   const arrows = new Map();
   for (const e of edges) {
     const a = roomOf(e.from);
@@ -146,81 +142,101 @@ export function importMap(root = ROOT) {
     if (!arrows.has(key)) arrows.set(key, []);
     arrows.get(key).push(e);
   }
-  const up = [...arrows.entries()].filter(([key]) => {
+  return arrows;
+}
+
+/** The arrows that run up (or between rooms without a rank). */
+function upArrows(arrows) {
+  return [...arrows.entries()].filter(([key]) => {
     const [a, b] = key.split(' → ');
     const ra = RANK[a];
     const rb = RANK[b];
     if (ra === undefined || rb === undefined) return true;
     return rb >= ra;
   });
+}
 
+/** The strongly connected groups of more than one file over the edges `which` keeps (Tarjan). */
+function fileCirclesOf(files, edges, which) {
+  const next = new Map(files.map((f) => [f, []]));
+  for (const e of edges) if (which(e) && next.has(e.to)) next.get(e.from).push(e.to);
+  let index = 0;
+  const idx = new Map();
+  const low = new Map();
+  const stack = [];
+  const on = new Set();
+  const found = [];
+  const strong = (v) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    on.add(v);
+    for (const w of next.get(v)) {
+      if (!idx.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group = [];
+      let w;
+      do {
+        w = stack.pop();
+        on.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1) found.push(group.sort());
+    }
+  };
+  for (const f of files) if (!idx.has(f)) strong(f);
+  return found;
+}
+
+/** The pairs of rooms each of which reaches the other over the arrows. */
+function roomCirclesOf(files, arrows) {
+  const rooms = [...new Set(files.map(roomOf))];
+  const next = new Map(rooms.map((r) => [r, new Set()]));
+  for (const key of arrows.keys()) {
+    const [a, b] = key.split(' → ');
+    if (next.has(a)) next.get(a).add(b);
+  }
+  const reach = (a) => {
+    const seen = new Set();
+    const todo = [...(next.get(a) ?? [])];
+    while (todo.length) {
+      const r = todo.pop();
+      if (seen.has(r)) continue;
+      seen.add(r);
+      todo.push(...(next.get(r) ?? []));
+    }
+    return seen;
+  };
+  const pairs = [];
+  for (const a of rooms) for (const b of reach(a)) if (a < b && reach(b).has(a)) pairs.push(`${a} ↔ ${b}`);
+  return pairs;
+}
+
+/**
+ * The import map of the product files under `root`: the room-to-room arrows (each with the
+ * file-level imports behind it), those that run up, and the circles between files: over static
+ * imports (type-only ones included), at runtime, and with dynamic imports too.
+ */
+export function importMap(root = ROOT) {
+  const files = SOURCES.filter((d) => existsSync(path.join(root, d)))
+    .flatMap((d) => walk(root, d))
+    .filter(isProduct);
+  const edges = edgesOf(root, files);
+  const arrows = arrowsOf(edges);
   // File-level circles over the imports that must be ready first (a dynamic import is a chunk loaded
   // later, as the lint sees it); type-only imports vanish at runtime but still tie the files.
-  const circles = (which) => {
-    const next = new Map(files.map((f) => [f, []]));
-    for (const e of edges) if (which(e) && next.has(e.to)) next.get(e.from).push(e.to);
-    let index = 0;
-    const idx = new Map();
-    const low = new Map();
-    const stack = [];
-    const on = new Set();
-    const found = [];
-    const strong = (v) => {
-      idx.set(v, index);
-      low.set(v, index++);
-      stack.push(v);
-      on.add(v);
-      for (const w of next.get(v)) {
-        if (!idx.has(w)) {
-          strong(w);
-          low.set(v, Math.min(low.get(v), low.get(w)));
-        } else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
-      }
-      if (low.get(v) === idx.get(v)) {
-        const group = [];
-        let w;
-        do {
-          w = stack.pop();
-          on.delete(w);
-          group.push(w);
-        } while (w !== v);
-        if (group.length > 1) found.push(group.sort());
-      }
-    };
-    for (const f of files) if (!idx.has(f)) strong(f);
-    return found;
-  };
-  const roomCircles = (() => {
-    const rooms = [...new Set(files.map(roomOf))];
-    const next = new Map(rooms.map((r) => [r, new Set()]));
-    for (const key of arrows.keys()) {
-      const [a, b] = key.split(' → ');
-      if (next.has(a)) next.get(a).add(b);
-    }
-    // Two rooms are in a circle when each reaches the other.
-    const reach = (a) => {
-      const seen = new Set();
-      const todo = [...(next.get(a) ?? [])];
-      while (todo.length) {
-        const r = todo.pop();
-        if (seen.has(r)) continue;
-        seen.add(r);
-        todo.push(...(next.get(r) ?? []));
-      }
-      return seen;
-    };
-    const pairs = [];
-    for (const a of rooms) for (const b of reach(a)) if (a < b && reach(b).has(a)) pairs.push(`${a} ↔ ${b}`);
-    return pairs;
-  })();
   return {
     files,
     arrows,
-    up,
-    fileCircles: circles((e) => !e.dynamic),
-    runtimeCircles: circles((e) => !e.dynamic && !e.typeOnly),
-    loadCircles: circles(() => true),
-    roomCircles,
+    up: upArrows(arrows),
+    fileCircles: fileCirclesOf(files, edges, (e) => !e.dynamic),
+    runtimeCircles: fileCirclesOf(files, edges, (e) => !e.dynamic && !e.typeOnly),
+    loadCircles: fileCirclesOf(files, edges, () => true),
+    roomCircles: roomCirclesOf(files, arrows),
   };
 }
 
