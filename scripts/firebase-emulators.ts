@@ -63,26 +63,16 @@ async function waitForCallables(
 }
 
 /**
- * Starts both emulators for `projectId` (a "demo-" id, so nothing reaches a real project).
- * `params` are the functions' parameters for this project (written to functions/.env.<projectId>,
- * which the Functions emulator reads); unset ones keep their defaults. `build: false` serves the
- * bundle already in functions/lib: a second set started beside a running one must not rewrite
- * it, as the running emulator reloads its functions when the bundle changes.
+ * Writes the functions' parameters of `projectId` to functions/.env.<projectId>. The emulator
+ * writes functions/.env.local with the defaults of any parameter a project lacks, and that file
+ * overrides every project's own values: a stale one would silently replace these (a run without
+ * the test receipt key pays no signed bonus), so it goes.
  */
-export async function startFirebaseEmulators(opts: {
-  projectId: string;
-  firestoreHost: string;
-  params?: Record<string, string | number>;
-  build?: boolean;
-}): Promise<RunningFirebaseEmulators> {
-  if (!opts.projectId.startsWith('demo-')) throw new Error(`not a demo project id: ${opts.projectId}`);
-  // The emulator writes functions/.env.local with the defaults of any parameter a project
-  // lacks, and that file overrides every project's own values: a stale one would silently
-  // replace these (a run without the test receipt key pays no signed bonus).
+function writeParams(projectId: string, params: Record<string, string | number>): void {
   rmSync(join(FUNCTIONS, '.env.local'), { force: true });
   writeFileSync(
-    join(FUNCTIONS, `.env.${opts.projectId}`),
-    Object.entries(opts.params ?? {})
+    join(FUNCTIONS, `.env.${projectId}`),
+    Object.entries(params)
       .map(([k, v]) => {
         // Single quotes: the value is taken as it is (JSON keeps its double quotes).
         if (String(v).includes("'") || String(v).includes('\n')) throw new Error(`unquotable parameter ${k}`);
@@ -90,14 +80,20 @@ export async function startFirebaseEmulators(opts: {
       })
       .join(''),
   );
-  if (opts.build !== false) buildFunctions();
+}
+
+/**
+ * A config of its own per run and project, on free ports, so parallel runs (or two sets in one
+ * run) never share a port or a folder. Gives its folder, its file and the two ports served.
+ */
+async function writeConfig(
+  projectId: string,
+): Promise<{ dir: string; config: string; auth: number; functions: number }> {
   const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all(
     Array.from({ length: 6 }, () => freePort()),
   );
   const at = (port: number) => ({ host: '127.0.0.1', port });
-  // A config of its own per run and project, so parallel runs (or two sets in one run) never
-  // share a port or a folder.
-  const dir = join(ROOT, 'node_modules', '.cache', 'zarvo-emulators', `${process.pid}-${opts.projectId}`);
+  const dir = join(ROOT, 'node_modules', '.cache', 'zarvo-emulators', `${process.pid}-${projectId}`);
   mkdirSync(dir, { recursive: true });
   const config = join(dir, 'firebase.json');
   writeFileSync(
@@ -116,12 +112,17 @@ export async function startFirebaseEmulators(opts: {
       },
     }),
   );
+  return { dir, config, auth, functions };
+}
+
+/** Runs firebase-tools' emulators in a process group of their own; `stop` ends it and removes `dir`. */
+function spawnEmulators(projectId: string, firestoreHost: string, dir: string, config: string) {
   const child = spawn(
     FIREBASE_BIN,
-    ['emulators:start', '--only', 'auth,functions', '--project', opts.projectId, '--config', config],
+    ['emulators:start', '--only', 'auth,functions', '--project', projectId, '--config', config],
     {
       cwd: dir,
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: opts.firestoreHost },
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
@@ -152,17 +153,33 @@ export async function startFirebaseEmulators(opts: {
       kill('SIGINT'); // firebase-tools shuts its emulators down cleanly on an interrupt
       setTimeout(() => kill('SIGKILL'), 10_000).unref();
     });
+  return { output: () => log, exited: () => child.exitCode !== null, stop };
+}
+
+/**
+ * Starts both emulators for `projectId` (a "demo-" id, so nothing reaches a real project).
+ * `params` are the functions' parameters for this project (written to functions/.env.<projectId>,
+ * which the Functions emulator reads); unset ones keep their defaults. `build: false` serves the
+ * bundle already in functions/lib: a second set started beside a running one must not rewrite
+ * it, as the running emulator reloads its functions when the bundle changes.
+ */
+export async function startFirebaseEmulators(opts: {
+  projectId: string;
+  firestoreHost: string;
+  params?: Record<string, string | number>;
+  build?: boolean;
+}): Promise<RunningFirebaseEmulators> {
+  if (!opts.projectId.startsWith('demo-')) throw new Error(`not a demo project id: ${opts.projectId}`);
+  writeParams(opts.projectId, opts.params ?? {});
+  if (opts.build !== false) buildFunctions();
+  const { dir, config, auth, functions } = await writeConfig(opts.projectId);
+  const emulators = spawnEmulators(opts.projectId, opts.firestoreHost, dir, config);
   const functionsHost = `127.0.0.1:${functions}`;
   try {
-    await waitForCallables(
-      functionsHost,
-      opts.projectId,
-      () => log,
-      () => child.exitCode !== null,
-    );
+    await waitForCallables(functionsHost, opts.projectId, emulators.output, emulators.exited);
   } catch (e) {
-    await stop();
+    await emulators.stop();
     throw e;
   }
-  return { authHost: `127.0.0.1:${auth}`, functionsHost, projectId: opts.projectId, stop };
+  return { authHost: `127.0.0.1:${auth}`, functionsHost, projectId: opts.projectId, stop: emulators.stop };
 }
