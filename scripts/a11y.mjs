@@ -91,94 +91,120 @@ const QUERY =
   '?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0' +
   '&startBoard=1024,1024,0,0,0,0,0,0,0,0,0,0,0,0,0,0';
 
-/** Walks every screen of the app in `lang`; gives the findings of each screen by its name. */
-export async function auditLanguage(browser, baseUrl, lang) {
-  const t = TABLES[lang];
+/** A browser context of a phone in `lang`, where nothing leaves the machine. */
+async function phoneContext(browser, baseUrl, lang) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: lang === 'en' ? 'en-US' : 'es-ES',
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  // Nothing leaves the machine: the terms' links and the like answer with a stand-in page.
+  // The terms' links and the like answer with a stand-in page.
   await context.route(
     (url) => url.hostname !== new URL(baseUrl).hostname,
     (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }),
   );
-  const page = await context.newPage();
-  const results = {};
-  const button = (name) => page.getByRole('button', { name, exact: typeof name === 'string' });
-  const top = () => page.locator('[data-route]').last();
-  // In Spanish, a control still named by an English text of ours.
+  return context;
+}
+
+/** In Spanish, the controls still named by an English text of ours. */
+function untranslatedNames(page, lang) {
+  if (lang === 'en') return [];
   const english = Object.entries(TABLES.en)
     .filter(([key, text]) => TABLES.es[key] !== text)
     .map(([, text]) => text);
-  const untranslated = () =>
-    lang === 'en'
-      ? []
-      : page.evaluate(
-          (english) =>
-            [...document.querySelectorAll('button, a[href], input, [role="button"], [aria-label]')]
-              .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
-              .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim())
-              .filter((name) => english.includes(name))
-              .map((name) => ({ rule: 'untranslated-name', allowed: false, target: name })),
-          english,
-        );
-  const check = async (name, locator) => {
-    await settled(page, locator);
-    results[name] = [...(await auditPage(page)), ...(await untranslated())];
+  return page.evaluate(
+    (english) =>
+      [...document.querySelectorAll('button, a[href], input, [role="button"], [aria-label]')]
+        .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
+        .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim())
+        .filter((name) => english.includes(name))
+        .map((name) => ({ rule: 'untranslated-name', allowed: false, target: name })),
+    english,
+  );
+}
+
+// Each leg of the walk starts where the one before ended; `check` audits the screen once the
+// given locator is on it.
+
+async function walkToMenu({ page, t, button, check }, lang) {
+  await check('terms', page.getByRole('heading', { name: t.termsTitle }));
+  await button(t.accept).click();
+  await check('welcome', button(t.signin));
+  await button(t.signin).click();
+  await page.getByTestId('local-account-email').fill(`a11y-${lang}@zarvo.test`);
+  await page.getByTestId('local-account-add').click();
+  await check('update news', page.getByText('UPDATE NEWS!'));
+  await button(t.accept).click();
+  await page.getByText('UPDATE NEWS!').waitFor({ state: 'detached' });
+  await check('menu', button(t.playandearn));
+}
+
+async function walkGame({ page, t, button, top, check }) {
+  await button(t.playandearn).click();
+  await check('game', page.getByTestId('board'));
+  await top().getByRole('button', { name: t.leavegame }).click();
+  await check('leave game', page.getByRole('heading', { name: t.important }));
+  await button(t.cancel).click();
+  await page.getByRole('heading', { name: t.important }).waitFor({ state: 'detached' });
+  await page.keyboard.press('ArrowLeft');
+  const end = page.getByRole('dialog', { name: t.won });
+  await check('end of game', end);
+  await end.getByRole('button', { name: t.home }).click();
+}
+
+async function walkRewards({ page, t, button, top, check }) {
+  await button(t.rewards).click();
+  await check('rewards', button(/\$ 5 Paypal/));
+  await button(/\$ 5 Paypal/).click();
+  await check('request', page.getByRole('dialog'));
+  await page.goBack();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await button(new RegExp(t.youhave)).click();
+  await check('history', page.getByTestId('history-balance'));
+  await top().getByRole('button', { name: t.back }).click();
+  await top().getByRole('button', { name: t.back }).click();
+}
+
+async function walkReferralsAndTutorial({ page, t, button, top, check }) {
+  await button(t.invite).click();
+  await check('referrals', page.getByRole('heading', { name: t.referearn }));
+  await button(t.redeemcode).click();
+  await check('referral error', page.getByRole('dialog'));
+  await button(t.accept).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await top().getByRole('button', { name: t.back }).click();
+
+  await button(t.howto).click();
+  await check('tutorial', page.locator('[data-tutorial-text]'));
+  await top().getByRole('button', { name: t.back }).click();
+  await button(t.playandearn).waitFor();
+}
+
+/** Walks every screen of the app in `lang`; gives the findings of each screen by its name. */
+export async function auditLanguage(browser, baseUrl, lang) {
+  const t = TABLES[lang];
+  const context = await phoneContext(browser, baseUrl, lang);
+  const page = await context.newPage();
+  const results = {};
+  const walk = {
+    page,
+    t,
+    button: (name) => page.getByRole('button', { name, exact: typeof name === 'string' }),
+    top: () => page.locator('[data-route]').last(),
+    check: async (name, locator) => {
+      await settled(page, locator);
+      results[name] = [...(await auditPage(page)), ...(await untranslatedNames(page, lang))];
+    },
   };
   try {
     await page.goto(new URL(`/${QUERY}`, baseUrl).toString());
-    await check('terms', page.getByRole('heading', { name: t.termsTitle }));
-    await button(t.accept).click();
-    await check('welcome', button(t.signin));
-    await button(t.signin).click();
-    await page.getByTestId('local-account-email').fill(`a11y-${lang}@zarvo.test`);
-    await page.getByTestId('local-account-add').click();
-    await check('update news', page.getByText('UPDATE NEWS!'));
-    await button(t.accept).click();
-    await page.getByText('UPDATE NEWS!').waitFor({ state: 'detached' });
-    await check('menu', button(t.playandearn));
-
-    await button(t.playandearn).click();
-    await check('game', page.getByTestId('board'));
-    await top().getByRole('button', { name: t.leavegame }).click();
-    await check('leave game', page.getByRole('heading', { name: t.important }));
-    await button(t.cancel).click();
-    await page.getByRole('heading', { name: t.important }).waitFor({ state: 'detached' });
-    await page.keyboard.press('ArrowLeft');
-    const end = page.getByRole('dialog', { name: t.won });
-    await check('end of game', end);
-    await end.getByRole('button', { name: t.home }).click();
-
-    await button(t.rewards).click();
-    await check('rewards', button(/\$ 5 Paypal/));
-    await button(/\$ 5 Paypal/).click();
-    await check('request', page.getByRole('dialog'));
-    await page.goBack();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await button(new RegExp(t.youhave)).click();
-    await check('history', page.getByTestId('history-balance'));
-    await top().getByRole('button', { name: t.back }).click();
-    await top().getByRole('button', { name: t.back }).click();
-
-    await button(t.invite).click();
-    await check('referrals', page.getByRole('heading', { name: t.referearn }));
-    await button(t.redeemcode).click();
-    await check('referral error', page.getByRole('dialog'));
-    await button(t.accept).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await top().getByRole('button', { name: t.back }).click();
-
-    await button(t.howto).click();
-    await check('tutorial', page.locator('[data-tutorial-text]'));
-    await top().getByRole('button', { name: t.back }).click();
-    await button(t.playandearn).waitFor();
-
+    await walkToMenu(walk, lang);
+    await walkGame(walk);
+    await walkRewards(walk);
+    await walkReferralsAndTutorial(walk);
     await page.goto(new URL('/closed.html', baseUrl).toString());
-    await check('closed page', page.getByText(t.closed));
+    await walk.check('closed page', page.getByText(t.closed));
   } finally {
     await context.close();
   }
