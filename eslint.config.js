@@ -253,4 +253,32 @@ export default tseslint.config(
     files: ['functions/**/*.ts', 'ops/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noReact] }] },
   },
+  {
+    // A function a reader takes in at one sitting: a longer one is split along its seams, or says
+    // at its first line why it holds together
+    // (`// eslint-disable-next-line max-lines-per-function -- <why>`).
+    files: ['app/**/*.{ts,tsx}', 'functions/src/**/*.ts', 'ops/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.contract.ts', 'app/testing/**', ...TEST_SUPPORT],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }],
+    },
+  },
+  {
+    // TEMPORARY: these files are being split on another branch; the lead removes these at merge.
+    files: [
+      'app/console/console_app.tsx',
+      'app/console/player_view.tsx',
+      'app/console/watch_view.tsx',
+      'app/screens/game/home.tsx',
+      'app/screens/game/board.tsx',
+      'app/screens/game/board_painter.ts',
+      'app/screens/end/endgame_offer.ts',
+      'app/screens/menu/menu.tsx',
+      'app/screens/welcome/welcome_road.tsx',
+      'app/money/moves/finish_game.ts',
+      'ops/watch.ts',
+      'ops/payouts.ts',
+    ],
+    rules: { 'max-lines-per-function': 'off' },
+  },
 );

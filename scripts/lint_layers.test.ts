@@ -186,3 +186,32 @@ describe('lint layers', () => {
     expect(await findings(filePath, code)).toEqual([]);
   });
 });
+
+describe('function length', () => {
+  // A function of `lines` statements (blank lines and comments between them do not count).
+  const longFunction = (lines: number, before = '') =>
+    `${before}export function long(): number {\n  let n = 0;\n\n  // counted out\n${'  n++;\n'.repeat(lines)}  return n;\n}\n`;
+  const lengthFindings = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'max-lines-per-function').map((m) => m.message);
+  };
+  const why = '// eslint-disable-next-line max-lines-per-function -- one table, read top to bottom\n';
+
+  test.each([
+    ['app/records/records.ts', longFunction(80), true],
+    ['app/records/records.ts', longFunction(76), false],
+    ['app/records/records.ts', longFunction(80, why), false],
+    ['app/screens/menu/menu_parts.tsx', longFunction(80), true],
+    ['functions/src/award.ts', longFunction(80), true],
+    ['ops/report.ts', longFunction(80), true],
+    ['scripts/tool.mjs', longFunction(80).replace(': number', ''), true],
+    ['app/records/records.test.ts', longFunction(80), false],
+    ['app/testing/test_harness.tsx', longFunction(80), false],
+    ['app/platform/cloud.contract.ts', longFunction(80), false],
+    ['e2e/journey.e2e.ts', longFunction(80), false],
+    ['bench/latency.mjs', longFunction(80).replace(': number', ''), false],
+  ])('%s: a long function is refused: %#', async (filePath, code, refused) => {
+    const found = await lengthFindings(filePath, code);
+    expect(found.length > 0, found.join('\n') || `nothing found in ${filePath}`).toBe(refused);
+  });
+});
