@@ -11,6 +11,7 @@ import {
 import { parseCoins, usersRef } from '../app/money/schema';
 import { readRequest, REQUESTS, USER_REQUESTS, type RequestView } from '../app/records/request_status';
 import { DELETED_USERS, LEDGER, type LedgerEntry } from '../app/money/api';
+import type { PayResult } from '../app/money/console_api';
 import { inertCell, parseCsv, toCsv } from './csv';
 import { OpsError } from './ops_error';
 import { parseRequestRef, recordChange, requestText, type OpsContext, type RequestRef } from './context';
@@ -233,11 +234,8 @@ export function readPaySheet(text: string): { items: PayItem[]; leftBlank: numbe
 const requestRef = (db: Firestore, r: RequestRef) => db.doc(requestText(r));
 const where = (item: PayItem) => (item.row ? `row ${item.row}: ` : '') + requestText(item.ref);
 
-export interface PayOutcome {
-  request: string;
-  /** "changed": someone else settled it between the check and this request's transaction. */
-  outcome: 'paid' | 'already-paid' | 'changed';
-}
+/** A request's outcome, as the console's wire carries it. */
+export type PayOutcome = PayResult;
 
 /**
  * Marks requests paid. Every request is checked first (it exists, it is not rejected, it is not
