@@ -44,7 +44,9 @@ const PORTS = only('app/platform/ports.ts');
 // both Firestore SDKs use. The rest of app/platform/ is the browser's.
 const SHARED_CLOUD = ['ports.ts', 'cloud_paths.ts', 'cloud_values.ts'].map((f) => only(`app/platform/${f}`));
 // The money service's contract: what a caller sends and gets back, shared by the app and the server.
-const MONEY_CONTRACT = ['api.ts', 'region.ts', 'networks.ts'].map((f) => only(`app/money/${f}`));
+const MONEY_CONTRACT = ['api.ts', 'region.ts', 'networks.ts', 'console_api.ts'].map((f) =>
+  only(`app/money/${f}`),
+);
 // The modules that assemble the Services object, the simulated networks' receipt signer and the
 // local build's hooks for the journeys.
 const COMPOSITION = ['create_services.ts', 'services_*.ts', 'test_receipt_signer.ts', 'journey_hooks.ts'];

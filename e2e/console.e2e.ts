@@ -1,70 +1,49 @@
-// The operator's console on the emulator build: an operator (made with the command line) signs
-// in with the local account chooser, lists a month's seeded requests, pays one with its
-// reference, rejects one with a reason, and pays two checked ones at once; Firestore then holds
-// exactly those outcomes, each logged with the operator; one player's page takes an adjust;
-// the economy's charts and table show, and the watch list leads to a player's page.
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { deleteApp, initializeApp } from 'firebase/app';
+// The operator's console on the emulator build: a month of players made through the money
+// service (games, a watched video, a grant, a payout request each), an operator made with the
+// command line signs in with the local account chooser, lists the month's requests, pays one with
+// its reference, rejects one with a reason, and pays two checked ones at once; Firestore then
+// holds exactly those outcomes, each logged with the operator; one player's page takes an adjust;
+// the economy's charts and table show the seeded day's sums, worked out from the games played;
+// the watch list leads to a player's page.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from './browser';
-import { chooseLocalAccount } from './journeys';
-import { freePort } from '../scripts/emulator';
-import { signInOnEmulator } from '../app/platform/auth_emulator';
-import { priceOf, type RewardType } from '../app/money/schema';
+import { signInWithGoogle } from './journeys';
+import {
+  accountOnEmulator,
+  authHost,
+  emulatorDevServer,
+  emulatorsMissing,
+  firestoreHost,
+  projectId,
+} from './emulator_backend';
+import { seedDayOf, seedMonth } from './console_seed';
 import { openDatabase, type Database } from '../ops/target';
 import { main } from '../ops/cli';
 
-const firestoreHost = inject('emulatorHost');
-const authHost = inject('authEmulatorHost');
-const functionsHost = inject('functionsEmulatorHost');
-const projectId = inject('functionsProjectId');
-const missing =
-  firestoreHost && authHost && functionsHost
-    ? ''
-    : inject('emulatorMissing') || inject('functionsMissing') || 'the e2e set-up started no emulators';
-if (missing) console.warn(`*** CONSOLE JOURNEY SKIPPED: ${missing} ***`);
+if (emulatorsMissing) console.warn(`*** CONSOLE JOURNEY SKIPPED: ${emulatorsMissing} ***`);
 
-// A month no other suite files requests in, and players of this run only.
-const MONTH = '2025-03';
+// Players of this run only, on a day of last month (a month no other suite files requests in).
 const RUN = Date.now().toString(36);
+const DAY = seedDayOf(new Date());
+const MONTH = DAY.toISOString().slice(0, 7);
 
-async function emulatorConsole(): Promise<{ server: ViteDevServer; origin: string }> {
-  const env = {
-    VITE_BACKEND: 'emulator',
-    VITE_FIREBASE_PROJECT_ID: projectId,
-    VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
-    VITE_AUTH_EMULATOR_HOST: authHost,
-    VITE_FUNCTIONS_EMULATOR_HOST: functionsHost,
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    const port = await freePort();
-    const server = await createServer({
-      configFile: 'vite.config.ts',
-      mode: 'development',
-      server: { host: '127.0.0.1', port, strictPort: true, open: false },
-      logLevel: 'warn',
-    });
-    await server.listen();
-    return { server, origin: `http://127.0.0.1:${port}` };
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+/** A table's row as column header → the cell's text, read as the operator reads it. */
+async function rowByHeader(table: Locator, row: Locator): Promise<Record<string, string>> {
+  const headers = await table.getByRole('columnheader').allInnerTexts();
+  const cells = await row.getByRole('cell').allInnerTexts();
+  return Object.fromEntries(headers.map((h, i) => [h.trim(), (cells[i] ?? '').trim()]));
 }
 
-describe.skipIf(Boolean(missing))('the operator’s console', () => {
+describe.skipIf(Boolean(emulatorsMissing))('the operator’s console', () => {
   let browser: Browser;
   let app: { server: ViteDevServer; origin: string };
   let database: Database;
 
   beforeAll(async () => {
     database = openDatabase({ kind: 'emulator', projectId, host: firestoreHost, authHost });
-    [browser, app] = await Promise.all([launchBrowser(), emulatorConsole()]);
+    [browser, app] = await Promise.all([launchBrowser(), emulatorDevServer()]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -74,36 +53,12 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
 
   test('an operator signs in, pays and rejects the month’s requests', async () => {
     const { db } = database;
-    let n = 0;
-    const seed = async (type: RewardType, quantity: number, day: number) => {
-      const uid = `e2e-con-${RUN}-${++n}`;
-      const price = priceOf(type, quantity)!;
-      await db.doc(`users/${uid}`).set({ id: uid, email: `${uid}@zarvo.test`, coins: 1000 });
-      const id = `r${RUN}${n}`.padEnd(20, '0');
-      await db.doc(`requests/${uid}/UserRequests/${id}`).set({
-        email: `${uid}@zarvo.test`,
-        paypalemail: '',
-        type,
-        quantity,
-        timestamp: new Date(Date.UTC(2025, 2, day, 10)),
-        details: {},
-        status: 'pending',
-        price,
-      });
-      return { uid, email: `${uid}@zarvo.test`, price, path: `requests/${uid}/UserRequests/${id}` };
-    };
-    const [a, b, c, d] = [
-      await seed('paypal', 5, 3),
-      await seed('freefire', 1450, 4),
-      await seed('paypal', 5, 5),
-      await seed('paypal', 5, 6),
-    ];
+    const { players, expected } = await seedMonth({ projectId, firestoreHost, tag: RUN, day: DAY });
+    const [a, b, c, d] = players;
 
     // The operator's account exists once it has signed in; the role comes from the command line.
     const operator = `op-${RUN}@zarvo.test`;
-    const signer = initializeApp({ apiKey: 'demo-api-key', projectId }, `console-e2e-${RUN}`);
-    await signInOnEmulator(signer, authHost, operator);
-    await deleteApp(signer);
+    await accountOnEmulator(operator);
     const granted = await main(
       ['operator', 'grant', operator, '--by', 'e2e', '--project', projectId],
       { FIRESTORE_EMULATOR_HOST: firestoreHost, FIREBASE_AUTH_EMULATOR_HOST: authHost },
@@ -113,8 +68,7 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
 
     const { context, page } = await newPhone(browser, { width: 1280, height: 900 });
     await page.goto(`${app.origin}/console.html`);
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await chooseLocalAccount(page, operator);
+    await signInWithGoogle(page, operator);
     await page.getByRole('heading', { name: 'Payouts' }).waitFor();
     await page.getByRole('button', { name: 'Español' }).click();
     await page.getByRole('heading', { name: 'Pagos' }).waitFor();
@@ -139,12 +93,16 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await row(c.email)
       .getByRole('button', { name: `Player’s page ${c.email}` })
       .click();
-    await page.getByText('Balance: 1000 coins').waitFor();
+    const balanceOf = async () =>
+      Number(/Balance: (\S+) coins/.exec(await page.getByText(/^Balance: /).innerText())?.[1]);
+    await page.getByText(/^Balance: /).waitFor();
+    expect(await balanceOf()).toBeCloseTo(c.balance, 6);
     await page.getByRole('table', { name: 'Requests' }).getByText('pending').waitFor();
     await page.getByLabel('Coins (+ credit, − debit)').fill('25.5');
     await page.getByLabel('Reason the player sees').fill('goodwill');
     await page.getByRole('button', { name: 'Adjust', exact: true }).click();
-    await status.getByText('Adjusted: the balance is now 1025.5 coins.').waitFor();
+    await status.getByText(/^Adjusted: the balance is now /).waitFor();
+    expect(await balanceOf()).toBeCloseTo(c.balance + 25.5, 6);
     await page
       .getByRole('table', { name: 'Ledger (newest first)' })
       .getByRole('cell', { name: 'goodwill' })
@@ -162,13 +120,37 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await page.getByRole('button', { name: 'Pay checked (2)' }).click();
     await page.getByText(`No pending requests in ${MONTH}.`).waitFor();
 
-    // The economy: the charts, and the numbers behind them one click away (today's row last).
+    // The economy: the seeded day's figures in the charts' bars and in the table one click away,
+    // each against the sums worked out from the seed.
+    const coins = (cents: number) => String(cents / 100);
+    const day = expected.day;
     await page.getByRole('button', { name: 'Economy' }).click();
     await page.getByText(/^Coins owed \(all balances\): .* coins, \$\d+\.\d\d$/).waitFor();
-    await page.getByRole('img', { name: 'Coins awarded' }).waitFor();
+    const bar = (chart: string) =>
+      page
+        .getByRole('img', { name: chart })
+        .locator('title')
+        .filter({ hasText: `${day}: ` });
+    expect(await bar('Coins awarded').textContent()).toBe(`${day}: ${coins(expected.awardedCents)}`);
+    expect(await bar('Coins spent on requests').textContent()).toBe(`${day}: ${coins(expected.spentCents)}`);
     await page.getByText('The numbers').click();
+    const table = page.getByRole('table').filter({ has: page.getByRole('columnheader', { name: 'Day' }) });
+    const seededRow = table.getByRole('row', { name: new RegExp(`^${day}`) });
+    expect(await rowByHeader(table, seededRow)).toMatchObject({
+      Day: day,
+      Games: String(expected.games),
+      'Coins awarded': coins(expected.awardedCents),
+      'Bonuses (unsigned)': coins(expected.bonusUnsignedCents),
+      Adjustments: coins(expected.adjustmentsCents),
+      'Bonuses (signed)': '0',
+      'Referral credits': '0',
+      Refunds: '0',
+      Forfeits: '0',
+      'Daily cap hits': '0',
+      'Coins spent on requests': coins(expected.spentCents),
+    });
     const today = new Date().toISOString().slice(0, 10);
-    await page.getByRole('row', { name: new RegExp(`^${today}`) }).waitFor();
+    await table.getByRole('row', { name: new RegExp(`^${today}`) }).waitFor();
     // The watch list: an account that earned more today than anyone can is listed, and opens its page.
     const watched = `e2e-watch-${RUN}`;
     await db.doc(`users/${watched}`).set({
@@ -189,16 +171,16 @@ describe.skipIf(Boolean(missing))('the operator’s console', () => {
     await context.close();
 
     const stored = async (path: string) => (await db.doc(path).get()).data()!;
-    expect(await stored(a.path)).toMatchObject({ status: 'paid', payoutRef: 'PP-A-1', paidBy: operator });
-    expect(await stored(b.path)).toMatchObject({
+    expect(await stored(a.request)).toMatchObject({ status: 'paid', payoutRef: 'PP-A-1', paidBy: operator });
+    expect(await stored(b.request)).toMatchObject({
       status: 'rejected',
       rejectReason: 'Player ID does not exist',
     });
-    expect(await stored(c.path)).toMatchObject({ status: 'paid', payoutRef: 'PP-C-1' });
-    expect(await stored(d.path)).toMatchObject({ status: 'paid', payoutRef: 'PP-D-1' });
-    expect((await stored(`users/${b.uid}`)).coins).toBe(1000 + b.price);
-    expect((await stored(`users/${a.uid}`)).coins).toBe(1000);
-    expect((await stored(`users/${c.uid}`)).coins).toBe(1025.5);
+    expect(await stored(c.request)).toMatchObject({ status: 'paid', payoutRef: 'PP-C-1' });
+    expect(await stored(d.request)).toMatchObject({ status: 'paid', payoutRef: 'PP-D-1' });
+    expect((await stored(`users/${b.uid}`)).coins).toBeCloseTo(b.balance + b.price, 6);
+    expect((await stored(`users/${a.uid}`)).coins).toBeCloseTo(a.balance, 6);
+    expect((await stored(`users/${c.uid}`)).coins).toBeCloseTo(c.balance + 25.5, 6);
     const log = await db.collection('opsLog').where('by', '==', operator).get();
     expect(
       log.docs

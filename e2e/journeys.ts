@@ -15,6 +15,12 @@ export async function chooseLocalAccount(page: Page, email: string): Promise<voi
   await page.getByTestId('local-account-add').click();
 }
 
+/** Signs in with Google as `email` on the page's sign-in button: the app's and the console's. */
+export async function signInWithGoogle(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await chooseLocalAccount(page, email);
+}
+
 /**
  * Opens the app at `/` + `query`, accepts the terms when they are asked for (a first start),
  * signs in with a local account and waits for the Menu.
@@ -30,8 +36,7 @@ export async function acceptTermsAndSignIn(
   const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
   await terms.or(signInButton).first().waitFor();
   if (await terms.isVisible()) await terms.click();
-  await signInButton.click();
-  await chooseLocalAccount(page, email);
+  await signInWithGoogle(page, email);
   await page.getByRole('button', { name: 'Play and earn' }).waitFor();
 }
 

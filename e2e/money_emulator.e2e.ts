@@ -2,57 +2,25 @@
 // token), a game dealt from a ticket the Functions emulator issued, played to its end, the video
 // watched, the amount the callable credited on the end dialog, and its ledger entries and the
 // balance as Firestore holds them.
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { launchBrowser, newPhone, snap } from './browser';
 import { acceptTermsAndSignIn, playToTheEnd } from './journeys';
-import { freePort, loadRules } from '../scripts/emulator';
+import { loadRules } from '../scripts/emulator';
+import { accountId, emulatorDevServer, emulatorsMissing, firestoreHost, projectId } from './emulator_backend';
 
-const firestoreHost = inject('emulatorHost');
-const authHost = inject('authEmulatorHost');
-const functionsHost = inject('functionsEmulatorHost');
-const projectId = inject('functionsProjectId');
-// The hosts come from the emulators' global set-up, when the e2e project runs it.
-const missing =
-  firestoreHost && authHost && functionsHost
-    ? ''
-    : inject('emulatorMissing') || inject('functionsMissing') || 'the e2e set-up started no emulators';
-if (missing) console.warn(`*** EMULATOR JOURNEY SKIPPED: ${missing} ***`);
+if (emulatorsMissing) console.warn(`*** EMULATOR JOURNEY SKIPPED: ${emulatorsMissing} ***`);
 
 /** The app's dev server built for the emulator backend, against the running emulators. */
-async function emulatorApp(): Promise<{ server: ViteDevServer; origin: string }> {
-  const env = {
-    VITE_BACKEND: 'emulator',
+const emulatorApp = () =>
+  emulatorDevServer({
     // Every screen's interstitial shows: no pause between full-screen ads.
     VITE_LOCAL_REMOTE_CONFIG: '{"interstitial_min_interval_seconds":"0"}',
-    VITE_FIREBASE_PROJECT_ID: projectId,
-    VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
-    VITE_AUTH_EMULATOR_HOST: authHost,
-    VITE_FUNCTIONS_EMULATOR_HOST: functionsHost,
     // The interstitials fill (and are closed at once); the video offer's Facebook ad fills too.
     VITE_SIMULATED_ADS: 'facebook:fill,countdown:0,latency:0',
-  };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    const port = await freePort();
-    const server = await createServer({
-      configFile: 'vite.config.ts',
-      mode: 'development',
-      server: { host: '127.0.0.1', port, strictPort: true, open: false },
-      logLevel: 'warn',
-    });
-    await server.listen();
-    return { server, origin: `http://127.0.0.1:${port}` };
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
+  });
 
 type Fields = Record<string, unknown>;
 type Rest = { fields?: Record<string, Record<string, unknown>> };
@@ -80,22 +48,6 @@ async function read(path: string): Promise<Rest & { documents?: Rest[] }> {
 const collection = async (path: string): Promise<Fields[]> =>
   ((await read(path)).documents ?? []).map(fieldsOf);
 
-/** The user id the Authentication emulator gave `email`. */
-async function accountId(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`,
-    {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: '{}',
-    },
-  );
-  const { userInfo = [] } = (await res.json()) as { userInfo?: { localId: string; email?: string }[] };
-  const found = userInfo.find((u) => u.email === email);
-  if (!found) throw new Error(`no account for ${email} on the Auth emulator`);
-  return found.localId;
-}
-
 async function closeAd(page: Page): Promise<void> {
   const ad = page.locator('[data-sim-ad]');
   await ad.first().waitFor();
@@ -103,7 +55,7 @@ async function closeAd(page: Page): Promise<void> {
   await ad.first().waitFor({ state: 'detached' });
 }
 
-describe.skipIf(missing)('the emulator backend', () => {
+describe.skipIf(Boolean(emulatorsMissing))('the emulator backend', () => {
   let browser: Browser;
   let app: { server: ViteDevServer; origin: string };
   beforeAll(async () => {

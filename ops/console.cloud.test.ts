@@ -58,6 +58,11 @@ async function browser(email?: string) {
       const { auth: a } = await emulatorAuthOf(app, authHost);
       await a.currentUser!.getIdToken(true);
     },
+    /** The ID token the calls carry now (the SDK's cached one while it is unexpired). */
+    token: async () => {
+      const { auth: a } = await emulatorAuthOf(app, authHost);
+      return a.currentUser!.getIdTokenResult();
+    },
   };
 }
 
@@ -106,6 +111,19 @@ async function playerWithRequest(type: RewardType, quantity: number, filed: Date
   });
   return { uid, price, request: `requests/${uid}/UserRequests/${id}`, balance: coins - price };
 }
+
+/** A call of each console callable that an operator could make about request `r`. */
+const inputsFor = (r: { uid: string; request: string }): Record<(typeof CALLABLES)[number], unknown> => ({
+  consolePending: { month: '2026-11' },
+  consolePay: { items: [{ request: r.request, payoutRef: 'PP-1' }] },
+  consoleReject: { items: [{ request: r.request, reason: 'no' }] },
+  consoleEconomy: { days: 1 },
+  consolePlayer: { who: r.uid },
+  consoleAdjust: { uid: r.uid, amount: '100', reason: 'gift' },
+  consoleWatch: { day: '2026-11-04' },
+  consoleSheet: { month: '2026-11' },
+  consolePaySheet: { csv: `request,payoutRef\r\n${r.request},PP-1\r\n` },
+});
 
 const data = async (path: string) => (await db.doc(path).get()).data();
 const logOf = async (request: string) => {
@@ -157,17 +175,7 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
 
   test('every console callable refuses a player and a signed-out caller, and changes nothing', async () => {
     const r = await playerWithRequest('paypal', 5, new Date('2026-11-04T09:00:00Z'));
-    const inputs: Record<(typeof CALLABLES)[number], unknown> = {
-      consolePending: { month: '2026-11' },
-      consolePay: { items: [{ request: r.request, payoutRef: 'PP-1' }] },
-      consoleReject: { items: [{ request: r.request, reason: 'no' }] },
-      consoleEconomy: { days: 1 },
-      consolePlayer: { who: r.uid },
-      consoleAdjust: { uid: r.uid, amount: '100', reason: 'gift' },
-      consoleWatch: { day: '2026-11-04' },
-      consoleSheet: { month: '2026-11' },
-      consolePaySheet: { csv: `request,payoutRef\r\n${r.request},PP-1\r\n` },
-    };
+    const inputs = inputsFor(r);
     const player = await browser(`player-${RUN}@zarvo.test`);
     const nobody = await browser();
     const seen = [];
@@ -180,6 +188,34 @@ describe.skipIf(!ready)('the operator’s console on the emulators', () => {
     expect(seen).toEqual(
       CALLABLES.map((name) => [name, 'functions/permission-denied', 'functions/unauthenticated']),
     );
+    expect(await data(r.request)).toMatchObject({ status: 'pending' });
+    expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance });
+  });
+
+  test('a revoked operator is refused by every console callable at once, with the token it still holds', async () => {
+    const r = await playerWithRequest('paypal', 5, new Date('2026-11-04T09:00:00Z'));
+    const op = await operatorBrowser('revoked');
+    expect(await codeOf(op.call('consoleEconomy', { days: 1 }))).toBe('ok');
+    const before = await op.token();
+    expect(before.claims.operator).toBe(true);
+
+    expect((await ops('operator', 'revoke', op.email)).code).toBe(0);
+    const inputs = inputsFor(r);
+    const seen = [];
+    for (const name of CALLABLES)
+      seen.push([
+        name,
+        await op.call(name, inputs[name]).then(
+          () => 'ok',
+          (e: { code?: string; details?: { reason?: string } }) => `${e.code} ${e.details?.reason}`,
+        ),
+      ]);
+    expect(seen).toEqual(CALLABLES.map((name) => [name, 'functions/permission-denied not-operator']));
+    // Every call went with the token issued before the revoke, still unexpired and still claiming.
+    const after = await op.token();
+    expect(after.token).toBe(before.token);
+    expect(after.claims.operator).toBe(true);
+    expect(Date.parse(after.expirationTime)).toBeGreaterThan(Date.now());
     expect(await data(r.request)).toMatchObject({ status: 'pending' });
     expect(await data(`users/${r.uid}`)).toMatchObject({ coins: r.balance });
   });

@@ -6,6 +6,7 @@ import { AggregateField, FieldValue, type Query } from 'firebase-admin/firestore
 import { LEDGER } from '../app/money/api';
 import { usersRef } from '../app/money/schema';
 import { USER_REQUESTS } from '../app/records/request_status';
+import type { DayFigures, Economy } from '../app/money/console_api';
 import type { OpsContext } from './context';
 
 /** economyDays/<YYYY-MM-DD>: a finished day's figures. */
@@ -14,23 +15,7 @@ export const ECONOMY_DAYS = 'economyDays';
 export const COINS_PER_DOLLAR = 10_500 / 5;
 export const MAX_DAYS = 90;
 
-export interface DayFigures {
-  day: string;
-  /** Games paid, and the coins they awarded. */
-  games: number;
-  awarded: number;
-  bonusSigned: number;
-  bonusUnsigned: number;
-  referralCredits: number;
-  refunds: number;
-  adjustments: number;
-  /** Coins taken from deleted accounts (a negative sum). */
-  forfeits: number;
-  /** Coins spent on requests (a negative sum). */
-  spent: number;
-  /** Games whose award met the daily cap. */
-  capHits: number;
-}
+export type { DayFigures, Economy } from '../app/money/console_api';
 
 const FIGURES: Record<Exclude<keyof DayFigures, 'day' | 'games' | 'capHits'>, Record<string, unknown>> = {
   awarded: { kind: 'game' },
@@ -85,17 +70,6 @@ async function computeDay(ctx: OpsContext, start: Date): Promise<DayFigures> {
     spent: round(by.spent.coins),
     capHits: capped.data().count,
   };
-}
-
-export interface Economy {
-  days: DayFigures[];
-  /** The sum of every balance, in coins and in dollars at the catalogue's rate. */
-  owedCoins: number;
-  owedDollars: number;
-  /** Requests with the status "pending" (older records without a status are not counted). */
-  pendingRequests: number;
-  pendingCoins: number;
-  pendingDollars: number;
 }
 
 /**

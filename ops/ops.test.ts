@@ -8,6 +8,7 @@ import { parseArgs } from './cli';
 import { readPaySheet } from './payouts';
 import { operatorName, parseRequestRef } from './context';
 import { parseAmount } from './accounts';
+import { operatorNow } from './operators';
 
 describe('the sheet format', () => {
   test('what is written reads back the same, however awkward the texts', () => {
@@ -180,5 +181,33 @@ describe('the command line', () => {
     expect(operatorName(undefined, () => 'ana')).toBe('ana');
     expect(() => operatorName(undefined, () => '')).toThrow(/--by/);
     expect(() => operatorName('ana\nben', () => 'x')).toThrow(/--by/);
+  });
+});
+
+describe('who is an operator now', () => {
+  // The account's record as the Auth service holds it, against a token signed in at 10:00:00.
+  const signedIn = Date.parse('2026-11-04T10:00:00Z') / 1000;
+  test.each([
+    ['the claim, never revoked', { operator: true }, false, undefined, signedIn, undefined],
+    ['the claim taken away', { tester: 1 }, false, undefined, signedIn, 'not-operator'],
+    ['no claims at all', undefined, false, undefined, signedIn, 'not-operator'],
+    ['disabled', { operator: true }, true, undefined, signedIn, 'disabled'],
+    ['granted again after a revoke', { operator: true }, false, '2026-11-04T10:00:01Z', signedIn, 'revoked'],
+    [
+      'signed in again since the revoke',
+      { operator: true },
+      false,
+      '2026-11-04T09:59:59Z',
+      signedIn,
+      undefined,
+    ],
+    ['a token that says no sign-in time', { operator: true }, false, undefined, NaN, 'revoked'],
+  ] as const)('%s', (_, customClaims, disabled, validAfter, authTime, expected) => {
+    const user = {
+      customClaims,
+      disabled,
+      tokensValidAfterTime: validAfter && new Date(validAfter).toUTCString(),
+    };
+    expect(operatorNow(user, authTime)).toBe(expected);
   });
 });

@@ -5,12 +5,15 @@ import {
   FieldValue,
   Timestamp,
   type DocumentReference,
+  type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
+  type Transaction,
 } from 'firebase-admin/firestore';
 import { parseCoins, usersRef } from '../app/money/schema';
 import { readRequest, REQUESTS, USER_REQUESTS, type RequestView } from '../app/records/request_status';
 import { DELETED_USERS, LEDGER, type LedgerEntry } from '../app/money/api';
+import type { PayResult } from '../app/money/console_api';
 import { inertCell, parseCsv, toCsv } from './csv';
 import { OpsError } from './ops_error';
 import { parseRequestRef, recordChange, requestText, type OpsContext, type RequestRef } from './context';
@@ -233,23 +236,19 @@ export function readPaySheet(text: string): { items: PayItem[]; leftBlank: numbe
 const requestRef = (db: Firestore, r: RequestRef) => db.doc(requestText(r));
 const where = (item: PayItem) => (item.row ? `row ${item.row}: ` : '') + requestText(item.ref);
 
-export interface PayOutcome {
-  request: string;
-  /** "changed": someone else settled it between the check and this request's transaction. */
-  outcome: 'paid' | 'already-paid' | 'changed';
-}
+/** A request's outcome, as the console's wire carries it. */
+export type PayOutcome = PayResult;
 
 /**
- * Marks requests paid. Every request is checked first (it exists, it is not rejected, it is not
- * paid under another reference) and nothing is changed unless all pass; one already paid with
- * the same reference is skipped and said so, so the same sheet can be applied twice.
+ * The check before paying: every request exists, is not rejected, and is not paid under another
+ * reference, or the whole batch is refused with every problem listed. One already paid with the
+ * same reference is skipped and said so (its outcome recorded), so a sheet can be applied twice.
  */
-export async function payRequests(
+async function checkPayable(
   ctx: OpsContext,
   items: readonly PayItem[],
-  /** Filled in with each request's outcome, in the order they were settled. */
-  outcomes: PayOutcome[] = [],
-): Promise<{ paid: number; alreadyPaid: number }> {
+  outcomes: PayOutcome[],
+): Promise<{ toPay: PayItem[]; alreadyPaid: number }> {
   const snaps = await readAll(
     ctx,
     items.map((i) => requestRef(ctx.db, i.ref)),
@@ -277,50 +276,81 @@ export async function payRequests(
     toPay.push(item);
   });
   if (problems.length) throw new OpsError(`${problems.join('\n')}\nNothing was changed.`);
+  return { toPay, alreadyPaid };
+}
 
-  let paid = 0;
-  let done = 0;
-  const payOne = async (item: PayItem) => {
-    const ref = requestRef(ctx.db, item.ref);
-    const announce = await ctx.db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      const view = snap.exists ? readRequest(snap.id, snap.data()!) : undefined;
-      // Checked above; only another operator at the same moment can have changed it since.
-      if (view?.status !== 'pending') return undefined;
-      tx.update(ref, {
-        status: 'paid',
-        payoutRef: item.payoutRef,
-        paidAt: FieldValue.serverTimestamp(),
-        paidBy: ctx.by,
-      });
-      return recordChange(ctx, tx, {
-        action: 'pay',
-        uid: item.ref.uid,
-        requestId: item.ref.id,
-        payoutRef: item.payoutRef,
-        summary: `paid ${requestText(item.ref)} with reference ${item.payoutRef}`,
-      });
+/**
+ * Marks one checked request paid with its audit record, in one transaction: "changed" when it is
+ * no longer pending (checked before; only another operator at the same moment can have settled it).
+ */
+async function payOne(ctx: OpsContext, item: PayItem): Promise<'paid' | 'changed'> {
+  const ref = requestRef(ctx.db, item.ref);
+  const announce = await ctx.db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const view = snap.exists ? readRequest(snap.id, snap.data()!) : undefined;
+    if (view?.status !== 'pending') return undefined;
+    tx.update(ref, {
+      status: 'paid',
+      payoutRef: item.payoutRef,
+      paidAt: FieldValue.serverTimestamp(),
+      paidBy: ctx.by,
     });
-    if (announce) {
-      announce();
-      paid++;
-    } else ctx.say(`${where(item)}: changed by someone else meanwhile, left as it is now`);
-    outcomes.push({ request: requestText(item.ref), outcome: announce ? 'paid' : 'changed' });
-    done++;
-    if (toPay.length > 20 && (done % 20 === 0 || done === toPay.length))
-      ctx.progress(`${done} of ${toPay.length} done`);
-  };
-  // Each request is its own transaction, so a few can go at once; the first failure stops
-  // the rest, and since a repeat skips what is paid, running the same sheet again finishes it.
+    return recordChange(ctx, tx, {
+      action: 'pay',
+      uid: item.ref.uid,
+      requestId: item.ref.id,
+      payoutRef: item.payoutRef,
+      summary: `paid ${requestText(item.ref)} with reference ${item.payoutRef}`,
+    });
+  });
+  if (!announce) {
+    ctx.say(`${where(item)}: changed by someone else meanwhile, left as it is now`);
+    return 'changed';
+  }
+  announce();
+  return 'paid';
+}
+
+/**
+ * Runs `each` over `items` a few at a time; the first failure stops the rest from starting and
+ * is given back (undefined when none failed).
+ */
+async function fewAtOnce<T>(items: readonly T[], each: (item: T) => Promise<void>): Promise<unknown> {
   let next = 0;
   let failure: unknown;
   const worker = async () => {
-    while (failure === undefined && next < toPay.length) {
-      const item = toPay[next++];
-      await payOne(item).catch((e: unknown) => void (failure ??= e));
+    while (failure === undefined && next < items.length) {
+      const item = items[next++];
+      await each(item).catch((e: unknown) => void (failure ??= e));
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PAY_CONCURRENCY, toPay.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(PAY_CONCURRENCY, items.length) }, worker));
+  return failure;
+}
+
+/**
+ * Marks requests paid. Every request is checked first and nothing is changed unless all pass
+ * (checkPayable); then each is paid in its own transaction.
+ */
+export async function payRequests(
+  ctx: OpsContext,
+  items: readonly PayItem[],
+  /** Filled in with each request's outcome, in the order they were settled. */
+  outcomes: PayOutcome[] = [],
+): Promise<{ paid: number; alreadyPaid: number }> {
+  const { toPay, alreadyPaid } = await checkPayable(ctx, items, outcomes);
+  let paid = 0;
+  let done = 0;
+  // Each request is its own transaction, so a few can go at once; the first failure stops
+  // the rest, and since a repeat skips what is paid, running the same sheet again finishes it.
+  const failure = await fewAtOnce(toPay, async (item) => {
+    const outcome = await payOne(ctx, item);
+    if (outcome === 'paid') paid++;
+    outcomes.push({ request: requestText(item.ref), outcome });
+    done++;
+    if (toPay.length > 20 && (done % 20 === 0 || done === toPay.length))
+      ctx.progress(`${done} of ${toPay.length} done`);
+  });
   if (failure !== undefined)
     throw new OpsError(
       `Stopped: ${(failure as Error).message ?? String(failure)}\n${paid} paid before that (listed above); ` +
@@ -343,11 +373,105 @@ export function checkReason(text: string | undefined): string {
 /** The ledger entry of a refund has a fixed id, so a request can never be refunded twice. */
 export const refundEntryId = (requestId: string): string => `refund-${requestId}`;
 
+interface RejectDocs {
+  request: DocumentReference;
+  user: DocumentReference;
+  /** The refund's (or the closing's) ledger entry, at its fixed id. */
+  entry: DocumentReference;
+  deleted: DocumentReference;
+}
+
+type RejectPlan =
+  | { kind: 'already-rejected' }
+  /** The account is gone (or was deleted after filing): closed, no coins go back. */
+  | { kind: 'close'; view: RequestView & { price: number } }
+  | { kind: 'refund'; view: RequestView & { price: number }; balanceAfter: number };
+
+/** What a reject does to a request as the transaction read it, or why it cannot. */
+function planReject(
+  req: RequestRef,
+  [reqSnap, userSnap, entrySnap, goneSnap]: DocumentSnapshot[],
+): RejectPlan {
+  if (!reqSnap.exists) throw new OpsError(`${requestText(req)}: no such request. Nothing was changed.`);
+  const view = readRequest(reqSnap.id, reqSnap.data()!);
+  if (view.status === 'rejected') return { kind: 'already-rejected' };
+  if (view.status === 'paid')
+    throw new OpsError(
+      `${requestText(req)}: already paid (${view.payoutRef}); a paid request cannot be rejected.`,
+    );
+  const price = view.price;
+  if (price === undefined)
+    throw new OpsError(
+      `${requestText(req)}: no price known for ${view.type} ${view.quantity}. Nothing was changed.`,
+    );
+  if (entrySnap.exists)
+    throw new OpsError(
+      `${requestText(req)}: a refund is in the ledger already although the request is pending.`,
+    );
+  // Filed before a deletion of the account (the same uid may have signed up again since).
+  const deletedAt = goneSnap.exists
+    ? (goneSnap.data()?.deletedAt as { toDate?: () => Date })?.toDate?.()
+    : undefined;
+  const filedBeforeDeletion = deletedAt !== undefined && (!view.filedAt || view.filedAt <= deletedAt);
+  if (!userSnap.exists || filedBeforeDeletion) return { kind: 'close', view: { ...view, price } };
+  return {
+    kind: 'refund',
+    view: { ...view, price },
+    balanceAfter: parseCoins(userSnap.data()!.coins) + price,
+  };
+}
+
+/** Writes a planned reject: the request's status, the ledger entry, the balance and the audit record. */
+function writeReject(
+  ctx: OpsContext,
+  tx: Transaction,
+  docs: RejectDocs,
+  req: RequestRef,
+  plan: Exclude<RejectPlan, { kind: 'already-rejected' }>,
+  reason: string,
+): () => void {
+  const { view } = plan;
+  const refund = plan.kind === 'refund';
+  const balanceAfter = refund ? plan.balanceAfter : 0;
+  tx.update(docs.request, {
+    status: 'rejected',
+    rejectReason: reason,
+    rejectedAt: FieldValue.serverTimestamp(),
+    rejectedBy: ctx.by,
+    ...(refund ? {} : { refunded: false }),
+  });
+  if (refund) tx.update(docs.user, { coins: balanceAfter });
+  // A closed account's ledger, which ended at 0 with the forfeit, gets an entry of 0 that says so.
+  const entry: Omit<LedgerEntry, 'timestamp'> = {
+    kind: refund ? 'refund' : 'forfeit',
+    amount: refund ? view.price : 0,
+    balanceAfter,
+    requestId: req.id,
+    type: view.type,
+    ...(view.quantity !== undefined ? { quantity: view.quantity } : {}),
+    reason: refund
+      ? reason
+      : `request rejected after the account was deleted, ${view.price} coins not returned: ${reason}`,
+    by: ctx.by,
+  };
+  tx.set(docs.entry, { ...entry, timestamp: FieldValue.serverTimestamp() });
+  return recordChange(ctx, tx, {
+    action: 'reject',
+    uid: req.uid,
+    requestId: req.id,
+    reason,
+    amount: entry.amount,
+    balanceAfter,
+    summary: refund
+      ? `rejected ${requestText(req)} (${reason}); ${view.price} coins back, balance ${balanceAfter}`
+      : `rejected ${requestText(req)} (${reason}); the account is deleted, so no coins go back`,
+  });
+}
+
 /**
  * Turns a pending request down and gives its price back, in one transaction: the request's
  * status, the balance, a "refund" ledger entry and the audit record commit together or not at all.
- * The request of a deleted account is closed with no refund: its coins went with the account,
- * and its ledger, which ended at 0 with the forfeit, gets an entry of 0 that says so.
+ * The request of a deleted account is closed with no refund: its coins went with the account.
  */
 export async function rejectRequest(
   ctx: OpsContext,
@@ -355,94 +479,21 @@ export async function rejectRequest(
   reasonText: string | undefined,
 ): Promise<'rejected' | 'already-rejected'> {
   const reason = checkReason(reasonText);
-  const reqDoc = requestRef(ctx.db, req);
-  const userDoc = ctx.db.doc(`${usersRef[0]}/${req.uid}`);
-  const goneDoc = ctx.db.doc(`${DELETED_USERS}/${req.uid}`);
-  const entryDoc = userDoc.collection(LEDGER).doc(refundEntryId(req.id));
-  const outcome = await ctx.db.runTransaction(async (tx) => {
-    const [reqSnap, userSnap, entrySnap, goneSnap] = await tx.getAll(reqDoc, userDoc, entryDoc, goneDoc);
-    if (!reqSnap.exists) throw new OpsError(`${requestText(req)}: no such request. Nothing was changed.`);
-    const view = readRequest(reqSnap.id, reqSnap.data()!);
-    if (view.status === 'rejected') return 'already-rejected' as const;
-    if (view.status === 'paid')
-      throw new OpsError(
-        `${requestText(req)}: already paid (${view.payoutRef}); a paid request cannot be rejected.`,
-      );
-    if (view.price === undefined)
-      throw new OpsError(
-        `${requestText(req)}: no price known for ${view.type} ${view.quantity}. Nothing was changed.`,
-      );
-    if (entrySnap.exists)
-      throw new OpsError(
-        `${requestText(req)}: a refund is in the ledger already although the request is pending.`,
-      );
-    // Filed before a deletion of the account (the same uid may have signed up again since).
-    const deletedAt = goneSnap.exists
-      ? (goneSnap.data()?.deletedAt as { toDate?: () => Date })?.toDate?.()
-      : undefined;
-    const filedBeforeDeletion = deletedAt !== undefined && (!view.filedAt || view.filedAt <= deletedAt);
-    if (!userSnap.exists || filedBeforeDeletion) {
-      tx.update(reqDoc, {
-        status: 'rejected',
-        rejectReason: reason,
-        rejectedAt: FieldValue.serverTimestamp(),
-        rejectedBy: ctx.by,
-        refunded: false,
-      });
-      const entry: Omit<LedgerEntry, 'timestamp'> = {
-        kind: 'forfeit',
-        amount: 0,
-        balanceAfter: 0,
-        requestId: req.id,
-        type: view.type,
-        ...(view.quantity !== undefined ? { quantity: view.quantity } : {}),
-        reason: `request rejected after the account was deleted, ${view.price} coins not returned: ${reason}`,
-        by: ctx.by,
-      };
-      tx.set(entryDoc, { ...entry, timestamp: FieldValue.serverTimestamp() });
-      return recordChange(ctx, tx, {
-        action: 'reject',
-        uid: req.uid,
-        requestId: req.id,
-        reason,
-        amount: 0,
-        balanceAfter: 0,
-        summary: `rejected ${requestText(req)} (${reason}); the account is deleted, so no coins go back`,
-      });
-    }
-    const balanceAfter = parseCoins(userSnap.data()!.coins) + view.price;
-    tx.update(reqDoc, {
-      status: 'rejected',
-      rejectReason: reason,
-      rejectedAt: FieldValue.serverTimestamp(),
-      rejectedBy: ctx.by,
-    });
-    tx.update(userDoc, { coins: balanceAfter });
-    const entry: Omit<LedgerEntry, 'timestamp'> = {
-      kind: 'refund',
-      amount: view.price,
-      balanceAfter,
-      requestId: req.id,
-      type: view.type,
-      ...(view.quantity !== undefined ? { quantity: view.quantity } : {}),
-      reason,
-      by: ctx.by,
-    };
-    tx.set(entryDoc, { ...entry, timestamp: FieldValue.serverTimestamp() });
-    return recordChange(ctx, tx, {
-      action: 'reject',
-      uid: req.uid,
-      requestId: req.id,
-      reason,
-      amount: view.price,
-      balanceAfter,
-      summary: `rejected ${requestText(req)} (${reason}); ${view.price} coins back, balance ${balanceAfter}`,
-    });
+  const user = ctx.db.doc(`${usersRef[0]}/${req.uid}`);
+  const docs: RejectDocs = {
+    request: requestRef(ctx.db, req),
+    user,
+    entry: user.collection(LEDGER).doc(refundEntryId(req.id)),
+    deleted: ctx.db.doc(`${DELETED_USERS}/${req.uid}`),
+  };
+  const announce = await ctx.db.runTransaction(async (tx) => {
+    const plan = planReject(req, await tx.getAll(docs.request, docs.user, docs.entry, docs.deleted));
+    return plan.kind === 'already-rejected' ? undefined : writeReject(ctx, tx, docs, req, plan, reason);
   });
-  if (outcome === 'already-rejected') {
+  if (!announce) {
     ctx.say(`${requestText(req)}: already rejected, nothing changed`);
-    return outcome;
+    return 'already-rejected';
   }
-  outcome();
+  announce();
   return 'rejected';
 }

@@ -7,6 +7,7 @@ import { usersRef } from '../app/money/schema';
 import { LEDGER } from '../app/money/api';
 import { DEFAULT_LIMITS } from '../app/money/limits';
 import { toDate } from '../app/records/request_status';
+import type { Earner, WatchList } from '../app/money/console_api';
 import type { OpsContext } from './context';
 
 /** Below these nobody is listed, however the day went: half the daily cap, a game every two minutes for an hour, ten fresh accounts on one code. */
@@ -21,34 +22,7 @@ export const MAX_REDEMPTIONS = 20_000;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-export interface Earner {
-  uid: string;
-  email: string;
-  coins: number;
-  /** The most games it finished in one hour of the day. */
-  maxPerHour: number;
-}
-export interface FarmedCode {
-  code: string;
-  owner: string;
-  redemptions: number;
-  /** Redeemers whose accounts were made that day. */
-  freshAccounts: number;
-}
-export interface WatchList {
-  day: string;
-  /** Accounts that earned that day. */
-  earners: number;
-  /** The day's 99th percentile of earnings; null when it is below the floor. */
-  p99: number | null;
-  floor: number;
-  threshold: number;
-  highEarners: Earner[];
-  fastPlayers: Earner[];
-  codes: FarmedCode[];
-  redemptions: number;
-  truncated: boolean;
-}
+export type { Earner, FarmedCode, WatchList } from '../app/money/console_api';
 
 /**
  * The largest value (in hundredths) with at least `k` accounts at or above it, searched between

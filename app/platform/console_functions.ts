@@ -1,112 +1,35 @@
 // The operator console's callables as its page calls them (functions/src/console.ts serves them).
 import type { FirebaseApp } from 'firebase/app';
 import { MONEY_REGION } from '../money/region';
+import type { ConsoleCall, ConsoleInput, ConsoleOutput } from '../money/console_api';
 
-export interface PendingRow {
-  request: string;
-  uid: string;
-  email: string;
-  paypalemail: string;
-  type: string;
-  quantity: number | null;
-  price: number | null;
-  details: Record<string, string>;
-  filedAt: string | null;
-  accountDeleted: boolean;
-}
-export type PayOutcome = 'paid' | 'already-paid' | 'changed';
-export type RejectOutcome = 'rejected' | 'already-rejected' | 'refused';
-
-export interface DayFigures {
-  day: string;
-  games: number;
-  awarded: number;
-  bonusSigned: number;
-  bonusUnsigned: number;
-  referralCredits: number;
-  refunds: number;
-  adjustments: number;
-  forfeits: number;
-  spent: number;
-  capHits: number;
-}
-export interface Economy {
-  days: DayFigures[];
-  owedCoins: number;
-  owedDollars: number;
-  pendingRequests: number;
-  pendingCoins: number;
-  pendingDollars: number;
-}
-
-export interface LedgerRow {
-  id: string;
-  kind: string;
-  amount: number | null;
-  balanceAfter: number | null;
-  at: string | null;
-  note: string;
-}
-export interface PlayerRequestRow {
-  request: string;
-  status: string;
-  type: string;
-  quantity: number | null;
-  price: number | null;
-  filedAt: string | null;
-  payoutRef: string | null;
-  rejectReason: string | null;
-}
-export interface PlayerPage {
-  uid: string;
-  email: string | null;
-  balance: number | null;
-  ledger: LedgerRow[];
-  nextBefore: string | null;
-  requests: PlayerRequestRow[];
-}
-
-export interface Earner {
-  uid: string;
-  email: string;
-  coins: number;
-  maxPerHour: number;
-}
-export interface WatchList {
-  day: string;
-  earners: number;
-  p99: number | null;
-  floor: number;
-  threshold: number;
-  highEarners: Earner[];
-  fastPlayers: Earner[];
-  codes: { code: string; owner: string; redemptions: number; freshAccounts: number }[];
-  redemptions: number;
-  truncated: boolean;
-}
+export type {
+  DayFigures,
+  Earner,
+  Economy,
+  FarmedCode,
+  LedgerRow,
+  PayOutcome,
+  PendingRow,
+  PlayerPage,
+  PlayerRequestRow,
+  RejectOutcome,
+  WatchList,
+} from '../money/console_api';
 
 export interface ConsoleApi {
   /** The month's sheet, as the command line's `pending --csv` writes it. */
-  sheet(month: string): Promise<{ csv: string; count: number }>;
+  sheet(month: string): Promise<ConsoleOutput<'consoleSheet'>>;
   /** Pays from a filled-in sheet, as the command line's `pay --csv`. */
-  paySheet(csv: string): Promise<{
-    paid: number;
-    alreadyPaid: number;
-    leftBlank: number;
-    results: { request: string; outcome: PayOutcome }[];
-  }>;
-  watch(day: string): Promise<WatchList>;
+  paySheet(csv: string): Promise<ConsoleOutput<'consolePaySheet'>>;
+  watch(day: string): Promise<ConsoleOutput<'consoleWatch'>>;
   /** A player by e-mail or uid; `before` pages the ledger on from an entry. */
-  player(who: string, before?: string): Promise<PlayerPage>;
-  adjust(uid: string, amount: string, reason: string): Promise<{ balance: number }>;
-  economy(days: number): Promise<Economy>;
-  pending(month: string): Promise<{ requests: PendingRow[]; undated: number }>;
-  pay(
-    items: { request: string; payoutRef: string }[],
-  ): Promise<{ results: { request: string; outcome: PayOutcome }[] }>;
-  reject(items: { request: string; reason: string }[]): Promise<{
-    results: { request: string; outcome: RejectOutcome; message?: string }[];
-  }>;
+  player(who: string, before?: string): Promise<ConsoleOutput<'consolePlayer'>>;
+  adjust(uid: string, amount: string, reason: string): Promise<ConsoleOutput<'consoleAdjust'>>;
+  economy(days: number): Promise<ConsoleOutput<'consoleEconomy'>>;
+  pending(month: string): Promise<ConsoleOutput<'consolePending'>>;
+  pay(items: ConsoleInput<'consolePay'>['items']): Promise<ConsoleOutput<'consolePay'>>;
+  reject(items: ConsoleInput<'consoleReject'>['items']): Promise<ConsoleOutput<'consoleReject'>>;
 }
 
 /** A failed call: its callable error code ("permission-denied", …) and the server's message. */
@@ -129,10 +52,11 @@ export function createConsoleApi(app: () => Promise<FirebaseApp>, emulatorHost: 
     }
     return { sdk, f };
   })();
-  const call = async <In, Out>(name: string, data: In): Promise<Out> => {
+  const call = async <K extends ConsoleCall>(name: K, data: ConsoleInput<K>): Promise<ConsoleOutput<K>> => {
     const { sdk, f } = await functions;
     try {
-      return (await sdk.httpsCallable<In, Out>(f, name, { timeout: 120_000 })(data)).data;
+      const callable = sdk.httpsCallable<ConsoleInput<K>, ConsoleOutput<K>>(f, name, { timeout: 120_000 });
+      return (await callable(data)).data;
     } catch (e) {
       const err = e as { code?: string; message?: string };
       throw new ConsoleCallError(

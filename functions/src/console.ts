@@ -2,6 +2,7 @@
 // the command line does through the same functions (ops/payouts.ts), so a request settled from
 // either is settled once, with its opsLog record naming the operator.
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
@@ -12,52 +13,31 @@ import {
   readPaySheet,
   rejectRequest,
   type PayItem,
-  type PayOutcome,
 } from '../../ops/payouts';
 import { checkPayoutRef, checkReason, monthRange } from '../../ops/payouts';
 import { adjustBalance, parseAmount, readPlayerPage } from '../../ops/accounts';
 import { checkUid, parseRequestRef, requestText, type OpsContext } from '../../ops/context';
 import { OpsError } from '../../ops/ops_error';
-import { OPERATOR_CLAIM } from '../../ops/operators';
-import { economy, MAX_DAYS, type Economy } from '../../ops/economy';
-import { watchList, type WatchList } from '../../ops/watch';
+import { OPERATOR_CLAIM, operatorNow, type NotOperator } from '../../ops/operators';
+import { economy, MAX_DAYS } from '../../ops/economy';
+import { watchList } from '../../ops/watch';
 import { withBodyLimit } from './callable';
 import { enforceAppCheckParam } from './params';
 import { MONEY_REGION } from '../../app/money/region';
+import type {
+  ConsoleCall,
+  ConsoleInput,
+  ConsoleOutput,
+  LedgerRow,
+  PayResult,
+  RejectResult,
+  Unchecked,
+} from '../../app/money/console_api';
 
 /** The most requests one call settles: a month's sheet is worked through in pages of this. */
 export const MAX_BATCH = 200;
 
-export interface PendingRow {
-  request: string;
-  uid: string;
-  email: string;
-  paypalemail: string;
-  type: string;
-  quantity: number | null;
-  price: number | null;
-  details: Record<string, string>;
-  filedAt: string | null;
-  accountDeleted: boolean;
-}
-export interface ConsolePendingOutput {
-  requests: PendingRow[];
-  undated: number;
-}
-export interface ConsolePayInput {
-  items: { request: string; payoutRef: string }[];
-}
-export interface ConsolePayOutput {
-  results: { request: string; outcome: 'paid' | 'already-paid' | 'changed' }[];
-}
-export interface ConsoleRejectInput {
-  items: { request: string; reason: string }[];
-}
-export interface ConsoleRejectOutput {
-  results: { request: string; outcome: 'rejected' | 'already-rejected' | 'refused'; message?: string }[];
-}
-
-/** The operator behind a call, or the refusal: signed out, or signed in without the claim. */
+/** The operator a call's token names, or the refusal: signed out, or signed in without the claim. */
 export function operatorOf(request: Pick<CallableRequest, 'auth'>): { uid: string; email: string } {
   const auth = request.auth;
   if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign in first.', { reason: 'signed-out' });
@@ -65,6 +45,32 @@ export function operatorOf(request: Pick<CallableRequest, 'auth'>): { uid: strin
     throw new HttpsError('permission-denied', 'This account is not an operator.', { reason: 'not-operator' });
   const email = typeof auth.token.email === 'string' ? auth.token.email : '';
   return { uid: auth.uid, email };
+}
+
+const REFUSED: Record<NotOperator, string> = {
+  'not-operator': 'This account is not an operator.',
+  disabled: 'This account is disabled.',
+  revoked: 'This sign-in was revoked: sign in again.',
+};
+
+/**
+ * The same, checked against the account as it is now: one read of its record from the Auth
+ * service, so a revoked operator is refused at once, not when the token expires. (Verifying the
+ * token again with revocation checking reads the same record, and still trusts the token's claim.)
+ */
+async function currentOperator(
+  request: Pick<CallableRequest, 'auth'>,
+): Promise<{ uid: string; email: string }> {
+  const operator = operatorOf(request);
+  let user;
+  try {
+    user = await getAuth().getUser(operator.uid);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;
+  }
+  const refused = user ? operatorNow(user, Number(request.auth!.token.auth_time)) : 'not-operator';
+  if (refused) throw new HttpsError('permission-denied', REFUSED[refused], { reason: refused });
+  return operator;
 }
 
 const bad = (message: string) => new HttpsError('invalid-argument', message);
@@ -81,11 +87,15 @@ function itemsOf<K extends string>(data: unknown, key: K): Record<'request' | K,
   });
 }
 
-function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Out>, maxBytes?: number) {
+/** The callable `K` of the console's contract: the input arrives unchecked, the output is typed. */
+function consoleCallable<K extends ConsoleCall>(
+  run: (ctx: OpsContext, data: Unchecked<ConsoleInput<K>>) => Promise<ConsoleOutput<K>>,
+  maxBytes?: number,
+) {
   return withBodyLimit(
     // Options of their own: this module is loaded before index.ts sets the money callables'
     // global options. A few operators at a time; reading a month's requests takes a while.
-    onCall<In, Promise<Out>>(
+    onCall<Unchecked<ConsoleInput<K>>, Promise<ConsoleOutput<K>>>(
       {
         region: MONEY_REGION,
         enforceAppCheck: enforceAppCheckParam,
@@ -94,8 +104,8 @@ function consoleCallable<In, Out>(run: (ctx: OpsContext, data: In) => Promise<Ou
         memory: '1GiB',
       },
       async (request) => {
-        const operator = operatorOf(request);
         if (getApps().length === 0) initializeApp();
+        const operator = await currentOperator(request);
         const ctx: OpsContext = {
           db: getFirestore(),
           by: operator.email || operator.uid,
@@ -127,31 +137,29 @@ const asOps = <T>(run: () => T): T => {
   }
 };
 
-export const consolePending = consoleCallable<{ month?: unknown }, ConsolePendingOutput>(
-  async (ctx, data) => {
-    const month = data?.month;
-    if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
-    asOps(() => monthRange(month));
-    const { requests, undated } = await findPending(ctx, { month });
-    return {
-      undated,
-      requests: requests.map((r) => ({
-        request: r.path,
-        uid: r.uid,
-        email: r.email,
-        paypalemail: r.paypalemail,
-        type: r.type,
-        quantity: r.quantity ?? null,
-        price: r.price ?? null,
-        details: { ...r.details },
-        filedAt: r.filedAt?.toISOString() ?? null,
-        accountDeleted: r.accountDeleted,
-      })),
-    };
-  },
-);
+export const consolePending = consoleCallable<'consolePending'>(async (ctx, data) => {
+  const month = data?.month;
+  if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
+  asOps(() => monthRange(month));
+  const { requests, undated } = await findPending(ctx, { month });
+  return {
+    undated,
+    requests: requests.map((r) => ({
+      request: r.path,
+      uid: r.uid,
+      email: r.email,
+      paypalemail: r.paypalemail,
+      type: r.type,
+      quantity: r.quantity ?? null,
+      price: r.price ?? null,
+      details: { ...r.details },
+      filedAt: r.filedAt?.toISOString() ?? null,
+      accountDeleted: r.accountDeleted,
+    })),
+  };
+});
 
-export const consolePay = consoleCallable<ConsolePayInput, ConsolePayOutput>(async (ctx, data) => {
+export const consolePay = consoleCallable<'consolePay'>(async (ctx, data) => {
   const items: PayItem[] = asOps(() =>
     itemsOf(data, 'payoutRef').map((i) => ({
       ref: parseRequestRef(i.request),
@@ -160,18 +168,18 @@ export const consolePay = consoleCallable<ConsolePayInput, ConsolePayOutput>(asy
   );
   // All or nothing, as from the command line: one request that cannot be paid stops the batch
   // before anything changes, and says why.
-  const results: PayOutcome[] = [];
+  const results: PayResult[] = [];
   await payRequests(ctx, items, results);
   return { results };
 });
 
-export const consoleReject = consoleCallable<ConsoleRejectInput, ConsoleRejectOutput>(async (ctx, data) => {
+export const consoleReject = consoleCallable<'consoleReject'>(async (ctx, data) => {
   const items = asOps(() =>
     itemsOf(data, 'reason').map((i) => ({ ref: parseRequestRef(i.request), reason: i.reason })),
   );
   // Each request is its own transaction: one that cannot be rejected (paid meanwhile) is reported
   // and the others still go.
-  const results: ConsoleRejectOutput['results'] = [];
+  const results: RejectResult[] = [];
   for (const item of items) {
     const request = requestText(item.ref);
     try {
@@ -184,7 +192,7 @@ export const consoleReject = consoleCallable<ConsoleRejectInput, ConsoleRejectOu
   return { results };
 });
 
-export const consoleEconomy = consoleCallable<{ days?: unknown }, Economy>(async (ctx, data) => {
+export const consoleEconomy = consoleCallable<'consoleEconomy'>(async (ctx, data) => {
   const days = data?.days ?? MAX_DAYS;
   if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MAX_DAYS)
     throw bad(`days: a whole number from 1 to ${MAX_DAYS}.`);
@@ -193,83 +201,50 @@ export const consoleEconomy = consoleCallable<{ days?: unknown }, Economy>(async
 
 export const PLAYER_PAGE = 50;
 
-export interface ConsoleLedgerRow {
-  id: string;
-  kind: string;
-  amount: number | null;
-  balanceAfter: number | null;
-  at: string | null;
-  /** What the entry says of itself: a request's offer, an operator's reason, a game's id. */
-  note: string;
-}
-export interface ConsoleRequestRow {
-  request: string;
-  status: string;
-  type: string;
-  quantity: number | null;
-  price: number | null;
-  filedAt: string | null;
-  payoutRef: string | null;
-  rejectReason: string | null;
-}
-export interface ConsolePlayerOutput {
-  uid: string;
-  email: string | null;
-  balance: number | null;
-  ledger: ConsoleLedgerRow[];
-  nextBefore: string | null;
-  requests: ConsoleRequestRow[];
-}
-
 const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-export const consolePlayer = consoleCallable<{ who?: unknown; before?: unknown }, ConsolePlayerOutput>(
-  async (ctx, data) => {
-    const { who, before } = data ?? {};
-    if (typeof who !== 'string' || who.trim() === '') throw bad('who: an e-mail or a user id.');
-    if (before !== undefined && typeof before !== 'string') throw bad('before: a ledger entry id.');
-    const page = await readPlayerPage(ctx, who, { before, limit: PLAYER_PAGE });
-    return {
-      uid: page.uid,
-      email: page.email ?? null,
-      balance: page.balance ?? null,
-      nextBefore: page.nextBefore ?? null,
-      ledger: page.ledger.map((e) => {
-        const raw = e as unknown as Record<string, unknown>;
-        const note = [
-          raw.reason,
-          raw.type !== undefined ? `${String(raw.type)} ${String(raw.quantity ?? '')}` : '',
-          raw.gameId,
-        ]
-          .filter((x) => typeof x === 'string' && x.trim() !== '')
-          .join(' · ');
-        return {
-          id: e.id,
-          kind: String(e.kind),
-          amount: numberOrNull(e.amount),
-          balanceAfter: numberOrNull(e.balanceAfter),
-          at: e.timestamp?.toISOString() ?? null,
-          note,
-        };
-      }),
-      requests: page.requests.map((r) => ({
-        request: requestText({ uid: page.uid, id: r.id }),
-        status: r.status,
-        type: r.type,
-        quantity: r.quantity ?? null,
-        price: r.price ?? null,
-        filedAt: r.filedAt?.toISOString() ?? null,
-        payoutRef: r.payoutRef ?? null,
-        rejectReason: r.rejectReason ?? null,
-      })),
-    };
-  },
-);
+export const consolePlayer = consoleCallable<'consolePlayer'>(async (ctx, data) => {
+  const { who, before } = data ?? {};
+  if (typeof who !== 'string' || who.trim() === '') throw bad('who: an e-mail or a user id.');
+  if (before !== undefined && typeof before !== 'string') throw bad('before: a ledger entry id.');
+  const page = await readPlayerPage(ctx, who, { before, limit: PLAYER_PAGE });
+  return {
+    uid: page.uid,
+    email: page.email ?? null,
+    balance: page.balance ?? null,
+    nextBefore: page.nextBefore ?? null,
+    ledger: page.ledger.map((e): LedgerRow => {
+      const raw = e as unknown as Record<string, unknown>;
+      const note = [
+        raw.reason,
+        raw.type !== undefined ? `${String(raw.type)} ${String(raw.quantity ?? '')}` : '',
+        raw.gameId,
+      ]
+        .filter((x) => typeof x === 'string' && x.trim() !== '')
+        .join(' · ');
+      return {
+        id: e.id,
+        kind: String(e.kind),
+        amount: numberOrNull(e.amount),
+        balanceAfter: numberOrNull(e.balanceAfter),
+        at: e.timestamp?.toISOString() ?? null,
+        note,
+      };
+    }),
+    requests: page.requests.map((r) => ({
+      request: requestText({ uid: page.uid, id: r.id }),
+      status: r.status,
+      type: r.type,
+      quantity: r.quantity ?? null,
+      price: r.price ?? null,
+      filedAt: r.filedAt?.toISOString() ?? null,
+      payoutRef: r.payoutRef ?? null,
+      rejectReason: r.rejectReason ?? null,
+    })),
+  };
+});
 
-export const consoleAdjust = consoleCallable<
-  { uid?: unknown; amount?: unknown; reason?: unknown },
-  { balance: number }
->(async (ctx, data) => {
+export const consoleAdjust = consoleCallable<'consoleAdjust'>(async (ctx, data) => {
   const { uid, amount, reason } = data ?? {};
   if (typeof uid !== 'string') throw bad('uid: a user id.');
   if (typeof amount !== 'string' && typeof amount !== 'number') throw bad('amount: a number of coins.');
@@ -282,7 +257,7 @@ export const consoleAdjust = consoleCallable<
   return { balance: await adjustBalance(ctx, who, amountText, reasonText) };
 });
 
-export const consoleWatch = consoleCallable<{ day?: unknown }, WatchList>(async (ctx, data) => {
+export const consoleWatch = consoleCallable<'consoleWatch'>(async (ctx, data) => {
   const day = data?.day;
   if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(day)))
     throw bad('day: YYYY-MM-DD is expected.');
@@ -293,36 +268,22 @@ export const consoleWatch = consoleCallable<{ day?: unknown }, WatchList>(async 
 export const MAX_SHEET_BYTES = 4 * 1024 * 1024;
 export const MAX_SHEET_ROWS = 2000;
 
-export const consoleSheet = consoleCallable<{ month?: unknown }, { csv: string; count: number }>(
-  async (ctx, data) => {
-    const month = data?.month;
-    if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
-    asOps(() => monthRange(month));
-    const { requests } = await findPending(ctx, { month });
-    return { csv: pendingSheet(requests), count: requests.length };
-  },
-);
+export const consoleSheet = consoleCallable<'consoleSheet'>(async (ctx, data) => {
+  const month = data?.month;
+  if (typeof month !== 'string') throw bad('month: YYYY-MM is expected.');
+  asOps(() => monthRange(month));
+  const { requests } = await findPending(ctx, { month });
+  return { csv: pendingSheet(requests), count: requests.length };
+});
 
-export interface ConsolePaySheetOutput {
-  paid: number;
-  alreadyPaid: number;
-  leftBlank: number;
-  results: PayOutcome[];
-}
-
-export const consolePaySheet = consoleCallable<{ csv?: unknown }, ConsolePaySheetOutput>(
-  async (ctx, data) => {
-    const csv = data?.csv;
-    if (typeof csv !== 'string') throw bad("csv: the sheet's text.");
-    // As from the command line: the whole sheet is checked before anything is paid.
-    const { items, leftBlank } = asOps(() => readPaySheet(csv));
-    if (items.length > MAX_SHEET_ROWS)
-      throw bad(
-        `The sheet pays ${items.length} requests: at most ${MAX_SHEET_ROWS} at once from the console.`,
-      );
-    const results: PayOutcome[] = [];
-    const { paid, alreadyPaid } = await payRequests(ctx, items, results);
-    return { paid, alreadyPaid, leftBlank, results };
-  },
-  MAX_SHEET_BYTES,
-);
+export const consolePaySheet = consoleCallable<'consolePaySheet'>(async (ctx, data) => {
+  const csv = data?.csv;
+  if (typeof csv !== 'string') throw bad("csv: the sheet's text.");
+  // As from the command line: the whole sheet is checked before anything is paid.
+  const { items, leftBlank } = asOps(() => readPaySheet(csv));
+  if (items.length > MAX_SHEET_ROWS)
+    throw bad(`The sheet pays ${items.length} requests: at most ${MAX_SHEET_ROWS} at once from the console.`);
+  const results: PayResult[] = [];
+  const { paid, alreadyPaid } = await payRequests(ctx, items, results);
+  return { paid, alreadyPaid, leftBlank, results };
+}, MAX_SHEET_BYTES);
