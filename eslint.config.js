@@ -268,7 +268,6 @@ export default tseslint.config(
   {
     // TEMPORARY: these files are being split on another branch; the lead removes these at merge.
     files: [
-      'app/console/console_app.tsx',
       'app/console/player_view.tsx',
       'app/console/watch_view.tsx',
       'app/screens/game/home.tsx',
@@ -279,7 +278,6 @@ export default tseslint.config(
       'app/screens/welcome/welcome_road.tsx',
       'app/money/moves/finish_game.ts',
       'ops/watch.ts',
-      'ops/payouts.ts',
     ],
     rules: { 'max-lines-per-function': 'off' },
   },
