@@ -15,7 +15,7 @@ import {
 } from './payouts';
 import { adjustBalance, ledgerMatches, readUser, resolveUser } from './accounts';
 import { setOperator } from './operators';
-import { economy } from './economy';
+import { economy, REFUSAL_REASONS } from './economy';
 
 export const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -204,9 +204,17 @@ async function economyCommand(ctx: OpsContext, args: Args): Promise<void> {
     'forfeits',
     'spent',
     'capHits',
+    'capPlayers',
+    'refusedGames',
   ] as const;
-  ctx.say(['day', ...cols].join('\t'));
-  for (const d of e.days) ctx.say([d.day, ...cols.map((c) => String(d[c]))].join('\t'));
+  const reasons = REFUSAL_REASONS.map((r) => `refused:${r}`);
+  ctx.say(['day', ...cols, ...reasons].join('\t'));
+  for (const d of e.days)
+    ctx.say(
+      [d.day, ...cols.map((c) => String(d[c])), ...REFUSAL_REASONS.map((r) => String(d.refused[r]))].join(
+        '\t',
+      ),
+    );
   ctx.say(
     `owed ${e.owedCoins} coins ($${e.owedDollars.toFixed(2)}); pending ${e.pendingRequests} requests, ${e.pendingCoins} coins ($${e.pendingDollars.toFixed(2)})`,
   );
