@@ -29,7 +29,21 @@ export interface DayFigures {
   forfeits: number;
   spent: number;
   capHits: number;
+  /** Players whose day's awards met the daily cap. */
+  capPlayers: number;
+  /** Games refused for good, each once, and by reason (ops/economy.ts REFUSAL_REASONS). */
+  refusedGames: number;
+  refused: Record<RefusalReason, number>;
 }
+export type RefusalReason =
+  | 'illegal-move'
+  | 'not-ended'
+  | 'score-mismatch'
+  | 'too-fast'
+  | 'ticket-used'
+  | 'ticket-expired'
+  | 'no-such-ticket'
+  | 'other';
 export interface Economy {
   days: DayFigures[];
   owedCoins: number;
@@ -64,6 +78,13 @@ export interface PlayerPage {
   ledger: LedgerRow[];
   nextBefore: string | null;
   requests: PlayerRequestRow[];
+  refusals: PlayerRefusalRow[];
+}
+export interface PlayerRefusalRow {
+  gameId: string;
+  reason: string;
+  at: string | null;
+  score: number | null;
 }
 
 export interface Earner {
@@ -71,6 +92,15 @@ export interface Earner {
   email: string;
   coins: number;
   maxPerHour: number;
+  games: number;
+  bestScore: number;
+}
+export interface Scorer {
+  uid: string;
+  email: string;
+  bestScore: number;
+  games: number;
+  coins: number;
 }
 export interface WatchList {
   day: string;
@@ -80,6 +110,10 @@ export interface WatchList {
   threshold: number;
   highEarners: Earner[];
   fastPlayers: Earner[];
+  scoreP99: number | null;
+  scoreFloor: number;
+  scoreThreshold: number;
+  highScorers: Scorer[];
   codes: { code: string; owner: string; redemptions: number; freshAccounts: number }[];
   redemptions: number;
   truncated: boolean;

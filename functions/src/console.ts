@@ -219,6 +219,14 @@ export interface ConsolePlayerOutput {
   ledger: ConsoleLedgerRow[];
   nextBefore: string | null;
   requests: ConsoleRequestRow[];
+  /** The games the server refused for good, newest first. */
+  refusals: ConsoleRefusalRow[];
+}
+export interface ConsoleRefusalRow {
+  gameId: string;
+  reason: string;
+  at: string | null;
+  score: number | null;
 }
 
 const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -261,6 +269,12 @@ export const consolePlayer = consoleCallable<{ who?: unknown; before?: unknown }
         filedAt: r.filedAt?.toISOString() ?? null,
         payoutRef: r.payoutRef ?? null,
         rejectReason: r.rejectReason ?? null,
+      })),
+      refusals: page.refusals.map((r) => ({
+        gameId: r.gameId,
+        reason: r.reason,
+        at: r.at?.toISOString() ?? null,
+        score: r.score ?? null,
       })),
     };
   },
