@@ -181,18 +181,8 @@ function AdjustForm({
   );
 }
 
-export function PlayerView({
-  api,
-  language,
-  initial,
-}: {
-  api: ConsoleApi;
-  language: ConsoleLanguage;
-  /** The player to open at once (a uid), when the page is opened from a row. */
-  initial: string;
-}): ReactNode {
-  const t: Say = (key, values) => consoleText(language, key, values);
-  const [who, setWho] = useState(initial);
+/** What the page asks the console's callables: a player's first page, and older ledger entries. */
+function usePlayer(api: ConsoleApi, language: ConsoleLanguage, initial: string) {
   const [page, setPage] = useState<PlayerPage | null>(null);
   const [older, setOlder] = useState<LedgerRow[]>([]);
   const [busy, setBusy] = useState(false);
@@ -216,7 +206,6 @@ export function PlayerView({
     [api, language],
   );
   useEffect(() => {
-    setWho(initial);
     void open(initial);
   }, [initial, open]);
 
@@ -229,12 +218,28 @@ export function PlayerView({
       setOlder([...older, ...next.ledger]);
       setPage({ ...page, nextBefore: next.nextBefore });
     } catch (e) {
-      setStatus(t('failed', { message: (e as Error).message }));
+      setStatus(consoleText(language, 'failed', { message: (e as Error).message }));
     } finally {
       setBusy(false);
     }
   };
+  return { page, older, busy, setBusy, status, setStatus, open, more };
+}
 
+export function PlayerView({
+  api,
+  language,
+  initial,
+}: {
+  api: ConsoleApi;
+  language: ConsoleLanguage;
+  /** The player to open at once (a uid), when the page is opened from a row. */
+  initial: string;
+}): ReactNode {
+  const t: Say = (key, values) => consoleText(language, key, values);
+  const [who, setWho] = useState(initial);
+  useEffect(() => setWho(initial), [initial]);
+  const { page, older, busy, setBusy, status, setStatus, open, more } = usePlayer(api, language, initial);
   return (
     <section aria-labelledby="player-title">
       <h2 id="player-title">{t('playerPage')}</h2>
