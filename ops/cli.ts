@@ -28,7 +28,8 @@ Commands:
   user <e-mail or uid>                     balance, ledger and requests of one player
   adjust <user> <amount> --reason <text>   credit (50) or debit (-50) a player's balance
   economy [--days N]                       per day (last N days, up to 90): games, coins awarded, bonuses,
-                                           credits, refunds, adjustments, forfeits, spent, cap hits
+                                           credits, refunds, adjustments, forfeits, spent, cap hits,
+                                           players at the cap, games refused (and by reason)
   operator grant|revoke <e-mail>           let a Google account use the operator's console, or stop it
                                            (on the emulator: FIREBASE_AUTH_EMULATOR_HOST too)
 
