@@ -90,6 +90,8 @@ describe('limits', () => {
       games: 2,
       bestScore: Math.max(first.game.score, second.game.score),
       capped: true,
+      // Kept while the console can pick the day, then left to TTL.
+      expireAt: new Date('2026-06-18T00:00:00Z'),
     });
     expect(await h.read(moneyPaths.playerDay(ana.uid, '2026-03-11'))).toMatchObject({ awarded: 3, games: 1 });
   });

@@ -74,6 +74,8 @@ export interface PlayerDayRecord {
   /** Whether the day's awards met the daily cap. */
   capped: boolean;
   updatedAt: Date;
+  /** When TTL may remove it (PLAYER_DAY_KEPT_DAYS after the day's start). */
+  expireAt: Date;
 }
 
 /** Ledger entry ids besides the operation id itself. */

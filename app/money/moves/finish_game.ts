@@ -20,7 +20,7 @@ import {
   type MoneyOutputs,
   type ReceiptFault,
 } from '../api';
-import { EXPIRE_AT, gameRecordsExpireAt } from '../limits';
+import { EXPIRE_AT, gameRecordsExpireAt, PLAYER_DAY_KEPT_DAYS } from '../limits';
 import { receiptRecordId, type ReceiptVerdict } from '../receipts';
 import type { DecodedInputs } from '../validate';
 import type { CloudSnapshot, CloudTransaction } from '../../platform/ports';
@@ -315,6 +315,7 @@ function writeDay(tx: CloudTransaction, uid: string, today: string, pay: Payment
     bestScore: pay.bestScoreToday,
     capped: pay.atCap,
     updatedAt: now,
+    [EXPIRE_AT]: new Date(Date.parse(`${today}T00:00:00Z`) + PLAYER_DAY_KEPT_DAYS * 86_400_000),
   };
   tx.set(moneyPaths.playerDay(uid, today), { ...record });
 }
