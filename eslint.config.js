@@ -268,16 +268,12 @@ export default tseslint.config(
   {
     // TEMPORARY: these files are being split on another branch; the lead removes these at merge.
     files: [
-      'app/console/player_view.tsx',
-      'app/console/watch_view.tsx',
       'app/screens/game/home.tsx',
       'app/screens/game/board.tsx',
       'app/screens/game/board_painter.ts',
       'app/screens/end/endgame_offer.ts',
       'app/screens/menu/menu.tsx',
       'app/screens/welcome/welcome_road.tsx',
-      'app/money/moves/finish_game.ts',
-      'ops/watch.ts',
     ],
     rules: { 'max-lines-per-function': 'off' },
   },

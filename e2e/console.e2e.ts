@@ -160,6 +160,14 @@ describe.skipIf(Boolean(emulatorsMissing))('the operator’s console', () => {
       awardDay: today,
       awardedToday: 1_000_000,
     });
+    await db.doc(`users/${watched}/days/${today}`).set({
+      day: today,
+      awarded: 1_000_000,
+      games: 1,
+      bestScore: 500,
+      capped: true,
+      updatedAt: new Date(),
+    });
     await page.getByRole('button', { name: 'Watch list' }).click();
     await page.getByRole('button', { name: 'Show' }).click();
     await page

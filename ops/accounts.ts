@@ -1,7 +1,7 @@
 // One player's money as the operator sees it, and the operator's own credits and debits.
 import { randomUUID } from 'node:crypto';
 import { FieldPath, FieldValue } from 'firebase-admin/firestore';
-import { parseCoins, toHundredths, usersRef } from '../app/money/schema';
+import { parseCoins, REFUSALS, toHundredths, usersRef } from '../app/money/schema';
 import {
   readRequest,
   toDate,
@@ -146,13 +146,24 @@ export interface PlayerPage {
   nextBefore?: string;
   /** Newest first, at most MAX_PLAYER_REQUESTS. */
   requests: RequestView[];
+  /** The games the server refused for good, newest first, at most MAX_PLAYER_REFUSALS. */
+  refusals: PlayerRefusal[];
+}
+
+export interface PlayerRefusal {
+  gameId: string;
+  reason: string;
+  at: Date | undefined;
+  score: number | undefined;
 }
 
 export const MAX_PLAYER_REQUESTS = 100;
+export const MAX_PLAYER_REFUSALS = 50;
 
 /**
  * One page of a player's money: the record, `limit` ledger entries older than the entry
- * `before` (newest first), and the latest requests. Reads limit + requests + 2 documents.
+ * `before` (newest first), the latest requests and refusals. Reads limit + requests + refusals
+ * + 2 documents.
  */
 export async function readPlayerPage(
   ctx: OpsContext,
@@ -167,7 +178,7 @@ export async function readPlayerPage(
     if (!cursor.exists) throw new OpsError(`No ledger entry ${opts.before} for ${uid}.`);
     ledgerQuery = ledgerQuery.startAfter(cursor);
   }
-  const [user, ledger, requests] = await Promise.all([
+  const [user, ledger, requests, refusals] = await Promise.all([
     userDoc(ctx, uid).get(),
     ledgerQuery.limit(opts.limit + 1).get(),
     ctx.db
@@ -175,6 +186,7 @@ export async function readPlayerPage(
       .orderBy('timestamp', 'desc')
       .limit(MAX_PLAYER_REQUESTS)
       .get(),
+    userDoc(ctx, uid).collection(REFUSALS).orderBy('at', 'desc').limit(MAX_PLAYER_REFUSALS).get(),
   ]);
   if (!user.exists && ledger.empty && requests.empty) throw new OpsError(`No user ${uid}.`);
   const entries = ledger.docs.slice(0, opts.limit).map((d) => {
@@ -188,5 +200,14 @@ export async function readPlayerPage(
     ledger: entries,
     ...(ledger.size > opts.limit ? { nextBefore: entries[entries.length - 1].id } : {}),
     requests: requests.docs.map((d) => readRequest(d.id, d.data())),
+    refusals: refusals.docs.map((d) => {
+      const score = d.get('score') as unknown;
+      return {
+        gameId: d.id,
+        reason: String(d.get('reason') ?? ''),
+        at: toDate(d.get('at')),
+        score: typeof score === 'number' ? score : undefined,
+      };
+    }),
   };
 }

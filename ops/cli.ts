@@ -15,7 +15,7 @@ import {
 } from './payouts';
 import { adjustBalance, ledgerMatches, readUser, resolveUser } from './accounts';
 import { setOperator } from './operators';
-import { economy } from './economy';
+import { economy, REFUSAL_REASONS } from './economy';
 
 export const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -28,7 +28,8 @@ Commands:
   user <e-mail or uid>                     balance, ledger and requests of one player
   adjust <user> <amount> --reason <text>   credit (50) or debit (-50) a player's balance
   economy [--days N]                       per day (last N days, up to 90): games, coins awarded, bonuses,
-                                           credits, refunds, adjustments, forfeits, spent, cap hits
+                                           credits, refunds, adjustments, forfeits, spent, cap hits,
+                                           players at the cap, games refused (and by reason)
   operator grant|revoke <e-mail>           let a Google account use the operator's console, or stop it
                                            (on the emulator: FIREBASE_AUTH_EMULATOR_HOST too)
 
@@ -204,9 +205,17 @@ async function economyCommand(ctx: OpsContext, args: Args): Promise<void> {
     'forfeits',
     'spent',
     'capHits',
+    'capPlayers',
+    'refusedGames',
   ] as const;
-  ctx.say(['day', ...cols].join('\t'));
-  for (const d of e.days) ctx.say([d.day, ...cols.map((c) => String(d[c]))].join('\t'));
+  const reasons = REFUSAL_REASONS.map((r) => `refused:${r}`);
+  ctx.say(['day', ...cols, ...reasons].join('\t'));
+  for (const d of e.days)
+    ctx.say(
+      [d.day, ...cols.map((c) => String(d[c])), ...REFUSAL_REASONS.map((r) => String(d.refused[r]))].join(
+        '\t',
+      ),
+    );
   ctx.say(
     `owed ${e.owedCoins} coins ($${e.owedDollars.toFixed(2)}); pending ${e.pendingRequests} requests, ${e.pendingCoins} coins ($${e.pendingDollars.toFixed(2)})`,
   );

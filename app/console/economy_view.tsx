@@ -1,10 +1,11 @@
-// The economy section: the last days' figures as plain SVG bars (coins awarded and spent per day),
-// with the table of every figure one click away, and what is owed in dollars.
+// The economy section: the last days' figures as plain SVG bars (coins awarded and spent, games
+// refused, players at the daily cap, per day), with the table of every figure one click away, and
+// what is owed in dollars.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ConsoleApi, DayFigures, Economy } from '../platform/console_functions';
+import type { ConsoleApi, DayFigures, Economy, RefusalReason } from '../platform/console_functions';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
-const COLUMNS: (keyof Omit<DayFigures, 'day'>)[] = [
+const COLUMNS: (keyof Omit<DayFigures, 'day' | 'refused'>)[] = [
   'games',
   'awarded',
   'bonusSigned',
@@ -15,7 +16,21 @@ const COLUMNS: (keyof Omit<DayFigures, 'day'>)[] = [
   'forfeits',
   'spent',
   'capHits',
+  'capPlayers',
+  'refusedGames',
 ];
+const REASONS: RefusalReason[] = [
+  'illegal-move',
+  'not-ended',
+  'score-mismatch',
+  'too-fast',
+  'ticket-used',
+  'ticket-expired',
+  'no-such-ticket',
+  'other',
+];
+
+type Say = (key: ConsoleTextKey, values?: Record<string, string | number>) => string;
 
 /** Bars of one figure per day; the title of each bar is its day and value. */
 export function DayBars({
@@ -64,9 +79,79 @@ export function DayBars({
   );
 }
 
+/** Every figure of every day, the refusals by reason after the others. */
+function DayTable({ days, t }: { days: DayFigures[]; t: Say }): ReactNode {
+  const th = { textAlign: 'right' as const, padding: 4 };
+  return (
+    <table style={{ borderCollapse: 'collapse', background: '#fff', fontSize: 13 }}>
+      <thead>
+        <tr>
+          <th style={{ textAlign: 'left', padding: 4 }}>{t('day')}</th>
+          {COLUMNS.map((c) => (
+            <th key={c} style={th}>
+              {t(`col_${c}`)}
+            </th>
+          ))}
+          {REASONS.map((r) => (
+            <th key={r} style={th}>
+              {`${t('col_refused')}: ${t(`why_${r}`)}`}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {days.map((d) => (
+          <tr key={d.day}>
+            <td style={{ padding: 4 }}>{d.day}</td>
+            {COLUMNS.map((c) => (
+              <td key={c} style={th}>
+                {d[c]}
+              </td>
+            ))}
+            {REASONS.map((r) => (
+              <td key={r} style={th}>
+                {d.refused[r]}
+              </td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** What the economy shows once its figures are in. */
+function EconomyFigures({ figures, t }: { figures: Economy; t: Say }): ReactNode {
+  const chart = (key: ConsoleTextKey & `col_${string}`, pick: (d: DayFigures) => number) => (
+    <>
+      <h3>{t(key)}</h3>
+      <DayBars days={figures.days} pick={pick} label={t(key)} />
+    </>
+  );
+  return (
+    <section aria-labelledby="economy-title">
+      <h2 id="economy-title">{t('economy')}</h2>
+      <p>{t('owed', { coins: figures.owedCoins, dollars: figures.owedDollars.toFixed(2) })}</p>
+      <p>
+        {t('pendingTotal', {
+          count: figures.pendingRequests,
+          coins: figures.pendingCoins,
+          dollars: figures.pendingDollars.toFixed(2),
+        })}
+      </p>
+      {chart('col_awarded', (d) => d.awarded)}
+      {chart('col_spent', (d) => d.spent)}
+      {chart('col_refusedGames', (d) => d.refusedGames)}
+      {chart('col_capPlayers', (d) => d.capPlayers)}
+      <details>
+        <summary>{t('numbers')}</summary>
+        <DayTable days={figures.days} t={t} />
+      </details>
+    </section>
+  );
+}
+
 export function EconomyView({ api, language }: { api: ConsoleApi; language: ConsoleLanguage }): ReactNode {
-  const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
-    consoleText(language, key, values);
   const [figures, setFigures] = useState<Economy | null>(null);
   const [error, setError] = useState('');
   useEffect(() => {
@@ -79,50 +164,8 @@ export function EconomyView({ api, language }: { api: ConsoleApi; language: Cons
       live = false;
     };
   }, [api]);
-  if (error) return <p role="alert">{consoleText(language, 'failed', { message: error })}</p>;
+  const t: Say = (key, values) => consoleText(language, key, values);
+  if (error) return <p role="alert">{t('failed', { message: error })}</p>;
   if (!figures) return <p role="status">{t('loading')}</p>;
-  return (
-    <section aria-labelledby="economy-title">
-      <h2 id="economy-title">{t('economy')}</h2>
-      <p>{t('owed', { coins: figures.owedCoins, dollars: figures.owedDollars.toFixed(2) })}</p>
-      <p>
-        {t('pendingTotal', {
-          count: figures.pendingRequests,
-          coins: figures.pendingCoins,
-          dollars: figures.pendingDollars.toFixed(2),
-        })}
-      </p>
-      <h3>{t('col_awarded')}</h3>
-      <DayBars days={figures.days} pick={(d) => d.awarded} label={t('col_awarded')} />
-      <h3>{t('col_spent')}</h3>
-      <DayBars days={figures.days} pick={(d) => d.spent} label={t('col_spent')} />
-      <details>
-        <summary>{t('numbers')}</summary>
-        <table style={{ borderCollapse: 'collapse', background: '#fff', fontSize: 13 }}>
-          <thead>
-            <tr>
-              <th style={{ textAlign: 'left', padding: 4 }}>{t('day')}</th>
-              {COLUMNS.map((c) => (
-                <th key={c} style={{ textAlign: 'right', padding: 4 }}>
-                  {t(`col_${c}`)}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {figures.days.map((d) => (
-              <tr key={d.day}>
-                <td style={{ padding: 4 }}>{d.day}</td>
-                {COLUMNS.map((c) => (
-                  <td key={c} style={{ textAlign: 'right', padding: 4 }}>
-                    {d[c]}
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </details>
-    </section>
-  );
+  return <EconomyFigures figures={figures} t={t} />;
 }

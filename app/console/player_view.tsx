@@ -1,37 +1,192 @@
 // The player's page: found by e-mail or uid, or opened from a request or a watch-list row. Their
-// balance, ledger (newest first, a page at a time) and requests, and the operator's adjust with a
-// reason, which goes through the same move as the command line's.
+// balance, ledger (newest first, a page at a time), requests and refused games, and the operator's
+// adjust with a reason, which goes through the same move as the command line's.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ConsoleCallError,
   type ConsoleApi,
   type LedgerRow,
   type PlayerPage,
+  type PlayerRefusalRow,
+  type PlayerRequestRow,
 } from '../platform/console_functions';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
 const cell = { padding: '4px 8px', borderBottom: '1px solid #ddd', textAlign: 'left' as const };
 const button = { padding: '6px 12px', fontSize: 14, cursor: 'pointer' };
 
-export function PlayerView({
+const table = { borderCollapse: 'collapse' as const, background: '#fff' };
+type Say = (key: ConsoleTextKey, values?: Record<string, string | number>) => string;
+const minute = (iso: string | null) => iso?.slice(0, 16).replace('T', ' ') ?? '—';
+
+/** A table with its head, named by its title. */
+function Table({
+  title,
+  heads,
+  children,
+}: {
+  title: string;
+  heads: string[];
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <table aria-label={title} style={table}>
+      <thead>
+        <tr>
+          {heads.map((h) => (
+            <th key={h} style={cell}>
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{children}</tbody>
+    </table>
+  );
+}
+
+function RequestsTable({ requests, t }: { requests: PlayerRequestRow[]; t: Say }): ReactNode {
+  if (requests.length === 0) return <p>{t('noRequests')}</p>;
+  return (
+    <Table title={t('requests')} heads={[t('age'), t('offer'), t('price'), t('col_status')]}>
+      {requests.map((r) => (
+        <tr key={r.request}>
+          <td style={cell}>{minute(r.filedAt)}</td>
+          <td style={cell}>
+            {r.type} {r.quantity ?? '?'}
+          </td>
+          <td style={cell}>{r.price ?? '?'}</td>
+          <td style={cell}>
+            {t(`status_${r.status}` as ConsoleTextKey)}
+            {r.payoutRef ? ` (${r.payoutRef})` : ''}
+            {r.rejectReason ? ` (${r.rejectReason})` : ''}
+          </td>
+        </tr>
+      ))}
+    </Table>
+  );
+}
+
+/** The reasons the console has words for; any other is shown as the server said it. */
+const KNOWN_REASONS: ReadonlySet<string> = new Set([
+  'illegal-move',
+  'not-ended',
+  'score-mismatch',
+  'too-fast',
+  'ticket-used',
+  'ticket-expired',
+  'no-such-ticket',
+]);
+const reasonText = (reason: string, t: Say): string =>
+  KNOWN_REASONS.has(reason) ? t(`why_${reason}` as ConsoleTextKey) : reason;
+
+function RefusalsTable({ refusals, t }: { refusals: PlayerRefusalRow[]; t: Say }): ReactNode {
+  if (refusals.length === 0) return <p>{t('noRefusals')}</p>;
+  return (
+    <Table title={t('refusals')} heads={[t('col_when'), t('reason'), t('col_game'), t('col_scoreClaimed')]}>
+      {refusals.map((r) => (
+        <tr key={r.gameId}>
+          <td style={cell}>{minute(r.at)}</td>
+          <td style={cell}>{reasonText(r.reason, t)}</td>
+          <td style={cell}>{r.gameId}</td>
+          <td style={cell}>{r.score ?? '?'}</td>
+        </tr>
+      ))}
+    </Table>
+  );
+}
+
+function LedgerTable({ ledger, t }: { ledger: LedgerRow[]; t: Say }): ReactNode {
+  return (
+    <Table
+      title={t('ledger')}
+      heads={[t('col_when'), t('col_kind'), t('col_amount'), t('col_after'), t('col_note')]}
+    >
+      {ledger.map((e) => (
+        <tr key={e.id}>
+          <td style={cell}>{e.at?.slice(0, 19).replace('T', ' ') ?? '—'}</td>
+          <td style={cell}>{e.kind}</td>
+          <td style={cell}>{e.amount ?? '?'}</td>
+          <td style={cell}>{e.balanceAfter ?? '?'}</td>
+          <td style={cell}>{e.note}</td>
+        </tr>
+      ))}
+    </Table>
+  );
+}
+
+/** The operator's credit or debit with a reason; `done` gets the new balance. */
+function AdjustForm({
   api,
-  language,
-  initial,
+  uid,
+  busy,
+  setBusy,
+  setStatus,
+  done,
+  t,
 }: {
   api: ConsoleApi;
-  language: ConsoleLanguage;
-  /** The player to open at once (a uid), when the page is opened from a row. */
-  initial: string;
+  uid: string;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  setStatus: (status: string) => void;
+  done: (balance: number) => Promise<void>;
+  t: Say;
 }): ReactNode {
-  const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
-    consoleText(language, key, values);
-  const [who, setWho] = useState(initial);
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const adjust = async () => {
+    if (!reason.trim()) return setStatus(t('needReason'));
+    setBusy(true);
+    try {
+      const { balance } = await api.adjust(uid, amount.trim(), reason.trim());
+      setAmount('');
+      setReason('');
+      setBusy(false);
+      await done(balance);
+    } catch (e) {
+      const message = e instanceof ConsoleCallError ? e.message : String(e);
+      setStatus(t('failed', { message }));
+      setBusy(false);
+    }
+  };
+  return (
+    <form
+      aria-label={t('adjust')}
+      style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void adjust();
+      }}
+    >
+      <strong>{t('adjust')}</strong>
+      <label>
+        {t('adjustAmount')}{' '}
+        <input
+          value={amount}
+          inputMode="decimal"
+          pattern="[+\-]?\d{1,9}(\.\d{1,2})?"
+          onChange={(e) => setAmount(e.target.value)}
+          required
+        />
+      </label>
+      <label>
+        {t('adjustReason')}{' '}
+        <input value={reason} maxLength={500} onChange={(e) => setReason(e.target.value)} required />
+      </label>
+      <button type="submit" style={button} disabled={busy}>
+        {t('adjustDo')}
+      </button>
+    </form>
+  );
+}
+
+/** What the page asks the console's callables: a player's first page, and older ledger entries. */
+function usePlayer(api: ConsoleApi, language: ConsoleLanguage, initial: string) {
   const [page, setPage] = useState<PlayerPage | null>(null);
   const [older, setOlder] = useState<LedgerRow[]>([]);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
-  const [amount, setAmount] = useState('');
-  const [reason, setReason] = useState('');
 
   const open = useCallback(
     async (name: string) => {
@@ -51,7 +206,6 @@ export function PlayerView({
     [api, language],
   );
   useEffect(() => {
-    setWho(initial);
     void open(initial);
   }, [initial, open]);
 
@@ -64,31 +218,28 @@ export function PlayerView({
       setOlder([...older, ...next.ledger]);
       setPage({ ...page, nextBefore: next.nextBefore });
     } catch (e) {
-      setStatus(t('failed', { message: (e as Error).message }));
+      setStatus(consoleText(language, 'failed', { message: (e as Error).message }));
     } finally {
       setBusy(false);
     }
   };
+  return { page, older, busy, setBusy, status, setStatus, open, more };
+}
 
-  const adjust = async () => {
-    if (!page) return;
-    if (!reason.trim()) return setStatus(t('needReason'));
-    setBusy(true);
-    try {
-      const { balance } = await api.adjust(page.uid, amount.trim(), reason.trim());
-      setAmount('');
-      setReason('');
-      setBusy(false);
-      await open(page.uid);
-      setStatus(t('adjusted', { coins: balance }));
-    } catch (e) {
-      const message = e instanceof ConsoleCallError ? e.message : String(e);
-      setStatus(t('failed', { message }));
-      setBusy(false);
-    }
-  };
-
-  const ledger = page ? [...page.ledger, ...older] : [];
+export function PlayerView({
+  api,
+  language,
+  initial,
+}: {
+  api: ConsoleApi;
+  language: ConsoleLanguage;
+  /** The player to open at once (a uid), when the page is opened from a row. */
+  initial: string;
+}): ReactNode {
+  const t: Say = (key, values) => consoleText(language, key, values);
+  const [who, setWho] = useState(initial);
+  useEffect(() => setWho(initial), [initial]);
+  const { page, older, busy, setBusy, status, setStatus, open, more } = usePlayer(api, language, initial);
   return (
     <section aria-labelledby="player-title">
       <h2 id="player-title">{t('playerPage')}</h2>
@@ -116,88 +267,25 @@ export function PlayerView({
           </h3>
           <p>{page.balance === null ? t('noBalance') : t('balance', { coins: page.balance })}</p>
           {page.balance !== null && (
-            <form
-              aria-label={t('adjust')}
-              style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}
-              onSubmit={(e) => {
-                e.preventDefault();
-                void adjust();
+            <AdjustForm
+              api={api}
+              uid={page.uid}
+              busy={busy}
+              setBusy={setBusy}
+              setStatus={setStatus}
+              done={async (balance) => {
+                await open(page.uid);
+                setStatus(t('adjusted', { coins: balance }));
               }}
-            >
-              <strong>{t('adjust')}</strong>
-              <label>
-                {t('adjustAmount')}{' '}
-                <input
-                  value={amount}
-                  inputMode="decimal"
-                  pattern="[+\-]?\d{1,9}(\.\d{1,2})?"
-                  onChange={(e) => setAmount(e.target.value)}
-                  required
-                />
-              </label>
-              <label>
-                {t('adjustReason')}{' '}
-                <input value={reason} maxLength={500} onChange={(e) => setReason(e.target.value)} required />
-              </label>
-              <button type="submit" style={button} disabled={busy}>
-                {t('adjustDo')}
-              </button>
-            </form>
+              t={t}
+            />
           )}
           <h3>{t('requests')}</h3>
-          {page.requests.length === 0 ? (
-            <p>{t('noRequests')}</p>
-          ) : (
-            <table aria-label={t('requests')} style={{ borderCollapse: 'collapse', background: '#fff' }}>
-              <thead>
-                <tr>
-                  <th style={cell}>{t('age')}</th>
-                  <th style={cell}>{t('offer')}</th>
-                  <th style={cell}>{t('price')}</th>
-                  <th style={cell}>{t('col_status')}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {page.requests.map((r) => (
-                  <tr key={r.request}>
-                    <td style={cell}>{r.filedAt?.slice(0, 16).replace('T', ' ') ?? '—'}</td>
-                    <td style={cell}>
-                      {r.type} {r.quantity ?? '?'}
-                    </td>
-                    <td style={cell}>{r.price ?? '?'}</td>
-                    <td style={cell}>
-                      {t(`status_${r.status}` as ConsoleTextKey)}
-                      {r.payoutRef ? ` (${r.payoutRef})` : ''}
-                      {r.rejectReason ? ` (${r.rejectReason})` : ''}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          <RequestsTable requests={page.requests} t={t} />
+          <h3>{t('refusals')}</h3>
+          <RefusalsTable refusals={page.refusals} t={t} />
           <h3>{t('ledger')}</h3>
-          <table aria-label={t('ledger')} style={{ borderCollapse: 'collapse', background: '#fff' }}>
-            <thead>
-              <tr>
-                <th style={cell}>{t('col_when')}</th>
-                <th style={cell}>{t('col_kind')}</th>
-                <th style={cell}>{t('col_amount')}</th>
-                <th style={cell}>{t('col_after')}</th>
-                <th style={cell}>{t('col_note')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {ledger.map((e) => (
-                <tr key={e.id}>
-                  <td style={cell}>{e.at?.slice(0, 19).replace('T', ' ') ?? '—'}</td>
-                  <td style={cell}>{e.kind}</td>
-                  <td style={cell}>{e.amount ?? '?'}</td>
-                  <td style={cell}>{e.balanceAfter ?? '?'}</td>
-                  <td style={cell}>{e.note}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <LedgerTable ledger={[...page.ledger, ...older]} t={t} />
           {page.nextBefore && (
             <button type="button" style={button} disabled={busy} onClick={() => void more()}>
               {t('olderEntries')}

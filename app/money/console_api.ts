@@ -66,7 +66,28 @@ export interface DayFigures {
   spent: number;
   /** Games whose award met the daily cap. */
   capHits: number;
+  /** Players whose day's awards met the daily cap (each once, however many games). */
+  capPlayers: number;
+  /** Games the server refused for good, each once; and by reason. */
+  refusedGames: number;
+  refused: Record<RefusalReason, number>;
 }
+
+/**
+ * The reasons a finish refuses a game for good (refusals of the request's form are answered
+ * before any record is read, and are not kept). "other" holds any reason added later.
+ */
+export const REFUSAL_REASONS = [
+  'illegal-move',
+  'not-ended',
+  'score-mismatch',
+  'too-fast',
+  'ticket-used',
+  'ticket-expired',
+  'no-such-ticket',
+  'other',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
 export interface Economy {
   days: DayFigures[];
@@ -109,6 +130,14 @@ export interface PlayerPage {
   /** The cursor of the next (older) page, when there is one. */
   nextBefore: string | null;
   requests: PlayerRequestRow[];
+  /** The games the server refused for good, newest first. */
+  refusals: PlayerRefusalRow[];
+}
+export interface PlayerRefusalRow {
+  gameId: string;
+  reason: string;
+  at: string | null;
+  score: number | null;
 }
 
 // ---------------------------------------------------------------- the watch list
@@ -119,6 +148,16 @@ export interface Earner {
   coins: number;
   /** The most games it finished in one hour of the day. */
   maxPerHour: number;
+  /** The day's games and best score. */
+  games: number;
+  bestScore: number;
+}
+export interface Scorer {
+  uid: string;
+  email: string;
+  bestScore: number;
+  games: number;
+  coins: number;
 }
 export interface FarmedCode {
   code: string;
@@ -129,7 +168,7 @@ export interface FarmedCode {
 }
 export interface WatchList {
   day: string;
-  /** Accounts that earned that day. */
+  /** Accounts that finished a game that day. */
   earners: number;
   /** The day's 99th percentile of earnings; null when it is below the floor. */
   p99: number | null;
@@ -137,6 +176,11 @@ export interface WatchList {
   threshold: number;
   highEarners: Earner[];
   fastPlayers: Earner[];
+  /** The day's 99th percentile of best scores (null below the floor), the bar, and who is above it. */
+  scoreP99: number | null;
+  scoreFloor: number;
+  scoreThreshold: number;
+  highScorers: Scorer[];
   codes: FarmedCode[];
   redemptions: number;
   truncated: boolean;

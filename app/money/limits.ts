@@ -115,7 +115,17 @@ export const EXPIRING_RECORDS = {
       'A receipt is signed for one game of one user, and that ticket pays once and only within its ' +
       'lifetime: past it the receipt can no longer pay anything.',
   },
+  days: {
+    after: 'the start of its day + PLAYER_DAY_KEPT_DAYS',
+    reason:
+      "A player's day is read by the operator's watch list, which picks among the last 90 days, and " +
+      "by the economy, which keeps a finished day's figures in economyDays: past that nothing reads " +
+      'it, and a million players would leave a million records a day.',
+  },
 } as const;
+
+/** How long a player's day record is kept: the watch list's 90 days, and TTL's lag to spare. */
+export const PLAYER_DAY_KEPT_DAYS = 100;
 
 export const EXPIRE_AT = 'expireAt';
 

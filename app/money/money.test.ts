@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLocalCloud, createMemoryStorage } from '../platform/cloud_local';
-import type { CloudPort } from '../platform/ports';
+import { CloudError, type CloudPort } from '../platform/ports';
 import { playSeededGame, roundRobin } from '../game/replay';
 import { MoneyError, type MoneyInputs, type MoneyOperation, type MoneyPort } from './api';
 import { DEFAULT_LIMITS, moneyLimits, type MoneyLimits } from './limits';
@@ -83,6 +83,27 @@ describe('limits', () => {
     h.advance(12 * 3_600_000);
     const nextDay = await finishRealGame(h);
     expect(nextDay.out).toMatchObject({ award: 3, capped: true, balance: 6 });
+    // The player's days: each its own record, met the cap once however many games followed.
+    expect(await h.read(moneyPaths.playerDay(ana.uid, '2026-03-10'))).toMatchObject({
+      day: '2026-03-10',
+      awarded: 3,
+      games: 2,
+      bestScore: Math.max(first.game.score, second.game.score),
+      capped: true,
+      // Kept while the console can pick the day, then left to TTL.
+      expireAt: new Date('2026-06-18T00:00:00Z'),
+    });
+    expect(await h.read(moneyPaths.playerDay(ana.uid, '2026-03-11'))).toMatchObject({ awarded: 3, games: 1 });
+  });
+
+  it('marks the player’s day capped only once its awards meet the cap', async () => {
+    const h = await signedUp({ dailyAwardCap: 1000 });
+    const game = await finishRealGame(h);
+    expect(await h.read(moneyPaths.playerDay(ana.uid, '2026-03-10'))).toMatchObject({
+      awarded: game.out.award,
+      games: 1,
+      capped: false,
+    });
   });
 
   it('holds the daily cap under concurrent finishes', async () => {
@@ -98,6 +119,11 @@ describe('limits', () => {
     const outs = await Promise.all(games.map((g) => h.call(ana, 'finishGame', g)));
     expect(outs.reduce((sum, o) => sum + o.award, 0)).toBe(5);
     expect(await h.read(moneyPaths.user(ana.uid))).toMatchObject({ coins: 5, awardedToday: 5 });
+    expect(await h.read(moneyPaths.playerDay(ana.uid, '2026-03-10'))).toMatchObject({
+      awarded: 5,
+      games: 3,
+      capped: true,
+    });
   });
 
   it('caps open tickets, counts a finished or expired one no longer, and refuses an expired finish', async () => {
@@ -187,6 +213,91 @@ describe('limits', () => {
     expect(() => moneyLimits({ dailyAwardCap: Number.NaN, maxMoves: 1.5 })).toThrow(
       /maxMoves, dailyAwardCap/,
     );
+  });
+});
+
+describe('refused games kept for the operator', () => {
+  /** The local cloud, with the refusal records unreadable while `down` is set. */
+  function flakyRefusals(cloud: CloudPort) {
+    const state = { down: false };
+    const store: CloudPort = {
+      get: (p) => cloud.get(p),
+      set: (p, f) => cloud.set(p, f),
+      update: (p, f) => cloud.update(p, f),
+      add: (c, f) => cloud.add(c, f),
+      newId: (c) => cloud.newId(c),
+      list: (c, o) => cloud.list(c, o),
+      runTransaction: (body) =>
+        cloud.runTransaction((tx) =>
+          body({
+            get: (p) =>
+              state.down && p[2] === 'refusals'
+                ? Promise.reject(new CloudError('unavailable', 'refusals down'))
+                : tx.get(p),
+            set: (p, f) => tx.set(p, f),
+            update: (p, f) => tx.update(p, f),
+            delete: (p) => tx.delete(p),
+          }),
+        ),
+    };
+    return { store, state };
+  }
+
+  it('a refusal answers the same when keeping it fails (logged), and is kept once when sent again', async () => {
+    const cloud = createLocalCloud({ storage: createMemoryStorage() });
+    const { store, state } = flakyRefusals(cloud);
+    let clock = Date.parse('2026-03-10T12:00:00Z');
+    const service = createMoneyService({
+      store,
+      now: () => new Date(clock),
+      limits: moneyLimits(),
+      receiptKeys: '{}',
+    });
+    const caller = { ...ana, emailVerified: true };
+    await service.handle('createUser', caller, {});
+    const ticket = await service.handle('startGame', caller, { opId: opId() });
+    const game = playSeededGame(ticket.seed, roundRobin);
+    clock += 3_600_000;
+    const input = { opId: opId(), gameId: ticket.gameId, moves: game.moves, score: game.score + 4 };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      state.down = true;
+      expect(await refusal(service.handle('finishGame', caller, input))).toEqual([
+        'failed-precondition',
+        'score-mismatch',
+      ]);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(await cloud.get(moneyPaths.refusal(ana.uid, ticket.gameId))).toMatchObject({ exists: false });
+    } finally {
+      logged.mockRestore();
+    }
+    state.down = false;
+    for (const again of [input, { ...input, opId: opId() }]) {
+      clock += 60_000;
+      expect(await refusal(service.handle('finishGame', caller, again))).toEqual([
+        'failed-precondition',
+        'score-mismatch',
+      ]);
+    }
+    // Kept by the first sending that could keep it: the same game, with what it claimed.
+    expect((await cloud.get(moneyPaths.refusal(ana.uid, ticket.gameId))).data).toMatchObject({
+      reason: 'score-mismatch',
+      day: '2026-03-10',
+      at: new Date(Date.parse('2026-03-10T13:01:00Z')),
+      gameId: ticket.gameId,
+      score: game.score + 4,
+      moves: game.moves.length,
+    });
+  });
+
+  it('keeps no refusal for a paid game, nor for a call refused before the game is read', async () => {
+    const h = await signedUp();
+    const { input } = await finishRealGame(h);
+    expect(await refusal(h.call(ana, 'finishGame', { ...input, opId: opId(), moves: 'x' }))).toEqual([
+      'invalid-argument',
+      'bad-move-log',
+    ]);
+    expect(await h.read(moneyPaths.refusal(ana.uid, input.gameId))).toBeUndefined();
   });
 });
 

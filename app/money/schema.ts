@@ -20,6 +20,16 @@ export const referralsRef: CloudPath = ['referals'];
 export const paymentRequestsRef: CloudPath = ['requests'];
 
 export const RECEIPTS = 'receipts';
+/**
+ * users/<uid>/refusals/<gameId>: a game the server refused for good, kept once (the first
+ * refusal's reason) for the operator's figures. Written after the refusal, never by a client.
+ */
+export const REFUSALS = 'refusals';
+/**
+ * users/<uid>/days/<YYYY-MM-DD>: the player's games of one UTC day, rewritten by each finish
+ * from the user record's running figures, so any past day's ranking stays readable.
+ */
+export const PLAYER_DAYS = 'days';
 /** A uid as the records take it: what Firebase Authentication makes, nothing path-like. */
 export const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -37,7 +47,36 @@ export const moneyPaths = {
   accountMemory: (id: string): CloudPath => [ACCOUNT_MEMORY, id],
   credits: (uid: string): CloudPath => [...usersRef, uid, CREDITS],
   credit: (uid: string, redeemerUid: string): CloudPath => [...usersRef, uid, CREDITS, redeemerUid],
+  refusal: (uid: string, gameId: string): CloudPath => [...usersRef, uid, REFUSALS, gameId],
+  playerDay: (uid: string, day: string): CloudPath => [...usersRef, uid, PLAYER_DAYS, day],
 };
+
+/** users/<uid>/refusals/<gameId>. */
+export interface RefusalRecord {
+  /** Why: "illegal-move", "too-fast", "ticket-used", … */
+  reason: string;
+  /** The UTC day of the refusal (YYYY-MM-DD), and its server time. */
+  day: string;
+  at: Date;
+  gameId: string;
+  /** The score the finish claimed, and the number of moves it sent. */
+  score: number;
+  moves: number;
+}
+
+/** users/<uid>/days/<YYYY-MM-DD>. */
+export interface PlayerDayRecord {
+  day: string;
+  /** Coins the day's games and their bonuses paid, within the daily cap. */
+  awarded: number;
+  games: number;
+  bestScore: number;
+  /** Whether the day's awards met the daily cap. */
+  capped: boolean;
+  updatedAt: Date;
+  /** When TTL may remove it (PLAYER_DAY_KEPT_DAYS after the day's start). */
+  expireAt: Date;
+}
 
 /** Ledger entry ids besides the operation id itself. */
 export const bonusEntryId = (opId: string): string => `${opId}-bonus`;

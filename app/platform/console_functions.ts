@@ -12,8 +12,11 @@ export type {
   PayOutcome,
   PendingRow,
   PlayerPage,
+  PlayerRefusalRow,
   PlayerRequestRow,
+  RefusalReason,
   RejectOutcome,
+  Scorer,
   WatchList,
 } from '../money/console_api';
 

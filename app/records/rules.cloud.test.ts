@@ -158,6 +158,16 @@ const serverRecords: Case[] = [
   ["reading another user's ledger", BEN, (db) => getDocs(ledger(db, ANA))],
   ["reading another user's game ticket", BEN, (db) => getDoc(ticket(db, ANA, 'game-1'))],
   ['creating a code document alone', ANA, (db) => setDoc(code(db, 'Xyz2345'), { id: ANA })],
+  // what the operator's figures count stays the server's: a player neither erases a refusal nor
+  // writes a day of their own
+  ['reading the own refused games', ANA, (db) => getDocs(collection(db, 'users', ANA, 'refusals'))],
+  ['erasing an own refusal', ANA, (db) => deleteDoc(doc(db, 'users', ANA, 'refusals', 'game-9'))],
+  ['reading the own player days', ANA, (db) => getDocs(collection(db, 'users', ANA, 'days'))],
+  [
+    'writing an own player day',
+    ANA,
+    (db) => setDoc(doc(db, 'users', ANA, 'days', '2026-11-04'), { day: '2026-11-04', awarded: 0 }),
+  ],
 ];
 
 const tooLong = 'x'.repeat(201);

@@ -241,6 +241,12 @@ export const consolePlayer = consoleCallable<'consolePlayer'>(async (ctx, data) 
       payoutRef: r.payoutRef ?? null,
       rejectReason: r.rejectReason ?? null,
     })),
+    refusals: page.refusals.map((r) => ({
+      gameId: r.gameId,
+      reason: r.reason,
+      at: r.at?.toISOString() ?? null,
+      score: r.score ?? null,
+    })),
   };
 });
 

@@ -2,18 +2,28 @@
 // within the day's cap.
 import { isSeed } from '../../game/random';
 import { replayGame, type ReplayedGame, type ReplayResult } from '../../game/replay';
-import { awardFor, bonusEntryId, moneyPaths, parseCoins, videoBonusFor } from '../schema';
 import {
+  awardFor,
+  bonusEntryId,
+  moneyPaths,
+  parseCoins,
+  toHundredths,
+  videoBonusFor,
+  type PlayerDayRecord,
+  type RefusalRecord,
+} from '../schema';
+import {
+  isFinalForGame,
   MoneyError,
   type FinishGameOutput,
   type LedgerEntry,
   type MoneyOutputs,
   type ReceiptFault,
 } from '../api';
-import { EXPIRE_AT, gameRecordsExpireAt } from '../limits';
+import { EXPIRE_AT, gameRecordsExpireAt, PLAYER_DAY_KEPT_DAYS } from '../limits';
 import { receiptRecordId, type ReceiptVerdict } from '../receipts';
 import type { DecodedInputs } from '../validate';
-import type { CloudSnapshot } from '../../platform/ports';
+import type { CloudSnapshot, CloudTransaction } from '../../platform/ports';
 import type { Caller, MoveContext } from './context';
 import { day, gameExpiry, millis, num, once, openTickets, requireUser } from './frame';
 
@@ -87,16 +97,151 @@ function bonusOf(
   return none;
 }
 
+/** What the finish pays, within the day's cap, and the day's running figures after it. */
+interface Payment {
+  paidAward: number;
+  paidBonus: number;
+  capped: boolean;
+  /** Whether the day's awards, this one's included, have met the cap. */
+  atCap: boolean;
+  awardedToday: number;
+  gamesToday: number;
+  bestScoreToday: number;
+  bonus: BonusVerdict;
+}
+
+/** The award and bonus a checked game earns, cut to what is left of the day's cap. */
+function payment(
+  ctx: MoveContext,
+  input: DecodedInputs['finishGame'],
+  data: Readonly<Record<string, unknown>>,
+  game: ReplayedGame,
+  today: string,
+  verdict: ReceiptVerdict | undefined,
+  receiptRecord: CloudSnapshot | undefined,
+): Payment {
+  const award = awardFor(game.score);
+  const sameDay = data.awardDay === today;
+  const bonus = bonusOf(ctx, input, award, verdict, receiptRecord, sameDay ? num(data.unsignedToday) : 0);
+  const cap = ctx.limits.dailyAwardCap;
+  const paidToday = sameDay ? num(data.awardedToday) : 0;
+  const room = Math.max(0, cap - paidToday);
+  const paidAward = Math.min(award, room);
+  const paidBonus = Math.min(bonus.bonus, room - paidAward);
+  const capped = paidAward < award || paidBonus < bonus.bonus;
+  const awardedToday = paidToday + paidAward + paidBonus;
+  return {
+    paidAward,
+    paidBonus,
+    capped,
+    // Compared as coins are shown: a cut award fills the room up to binary fractions.
+    atCap: toHundredths(awardedToday) >= toHundredths(cap),
+    awardedToday,
+    gamesToday: (sameDay ? num(data.gamesToday) : 0) + 1,
+    bestScoreToday: Math.max(sameDay ? num(data.bestScoreToday) : 0, game.score),
+    bonus,
+  };
+}
+
+/** The finish's answer: the amounts, the balance, and why a bonus was not paid. */
+function answerOf(game: ReplayedGame, pay: Payment, balance: number): FinishGameOutput {
+  const out: FinishGameOutput = {
+    score: game.score,
+    award: pay.paidAward,
+    bonus: pay.paidBonus,
+    capped: pay.capped,
+    balance,
+  };
+  if (pay.bonus.bonusRefused) out.bonusRefused = pay.bonus.bonusRefused;
+  if (pay.bonus.receiptFault) out.receiptFault = pay.bonus.receiptFault;
+  return out;
+}
+
 /**
- * Pays a finished game. Its writes stand together in one body, longer than most: the balance, the
- * game, the ledger entries and the used receipt are one commit's, read best side by side.
+ * The paid game's ledger entries: the award's (with what the answer said beyond the amounts, so
+ * a repeat can be answered from the ledger once the operation record has expired) and the bonus's.
  */
+function ledgerEntries(
+  input: DecodedInputs['finishGame'],
+  out: FinishGameOutput,
+  pay: Payment,
+  balance: number,
+  now: Date,
+): { game: LedgerEntry; bonus?: LedgerEntry } {
+  const base = { timestamp: now, gameId: input.gameId, score: out.score };
+  const afterAward = balance + pay.paidAward;
+  const game: LedgerEntry = {
+    kind: 'game',
+    amount: pay.paidAward,
+    balanceAfter: afterAward,
+    ...base,
+    capped: out.capped,
+    ...(out.bonusRefused ? { bonusRefused: out.bonusRefused } : {}),
+    ...(out.receiptFault ? { receiptFault: out.receiptFault } : {}),
+  };
+  if (pay.paidBonus <= 0) return { game };
+  const bonus: LedgerEntry = {
+    kind: 'bonus',
+    amount: pay.paidBonus,
+    balanceAfter: afterAward + pay.paidBonus,
+    ...base,
+    signed: pay.bonus.signed,
+    network: input.receipt?.network ?? input.unsignedBonus?.network,
+  };
+  return { game, bonus };
+}
+
+/**
+ * Keeps a finish's final refusal once per game for the operator's figures. It runs after the
+ * refusal is decided and stored, so it cannot change the answer: a failure here is only logged.
+ */
+async function keepRefusal(
+  ctx: MoveContext,
+  uid: string,
+  input: DecodedInputs['finishGame'],
+  refusal: MoneyError,
+): Promise<void> {
+  const path = moneyPaths.refusal(uid, input.gameId);
+  try {
+    await ctx.store.runTransaction(async (tx) => {
+      // The first refusal of the game stands; a repeat (or a later, different one) adds nothing.
+      if ((await tx.get(path)).exists) return;
+      const now = ctx.now();
+      const record: RefusalRecord = {
+        reason: refusal.reason ?? refusal.code,
+        day: day(now),
+        at: now,
+        gameId: input.gameId,
+        score: input.score,
+        moves: input.moves.length,
+      };
+      tx.set(path, { ...record });
+    });
+  } catch (e) {
+    console.error(`the refusal of game ${input.gameId} of ${uid} was not kept`, e);
+  }
+}
+
+/** Pays a finished game; a refusal that is final for the game is kept once for the operator. */
 export async function finishGame(
   ctx: MoveContext,
   caller: Caller,
   input: DecodedInputs['finishGame'],
 ): Promise<MoneyOutputs['finishGame']> {
-  const uid = caller.uid;
+  try {
+    return await payFinish(ctx, caller.uid, input);
+  } catch (e) {
+    if (isFinalForGame(e)) await keepRefusal(ctx, caller.uid, input, e);
+    throw e;
+  }
+}
+
+/** The finish's one transaction: the balance, the game, the ledger entries, the day, the receipt. */
+async function payFinish(
+  ctx: MoveContext,
+  uid: string,
+  input: DecodedInputs['finishGame'],
+): Promise<MoneyOutputs['finishGame']> {
   // The signature needs no read: checked before the transaction, so a retry does not redo it.
   const verdict = input.receipt
     ? await ctx.verifier.check(input.receipt, { uid, gameId: input.gameId })
@@ -116,33 +261,20 @@ export async function finishGame(
       const data = requireUser(me, uid);
       const nowMs = now.getTime();
       const { game, issuedAt } = checkedGame(ctx, input, ticket, nowMs, cache);
-
-      const award = awardFor(game.score);
       const today = day(now);
-      const sameDay = data.awardDay === today;
-      const { bonus, signed, bonusRefused, receiptFault, unsignedToday } = bonusOf(
-        ctx,
-        input,
-        award,
-        verdict,
-        receiptRecord,
-        sameDay ? num(data.unsignedToday) : 0,
-      );
-      const paidToday = sameDay ? num(data.awardedToday) : 0;
-      const room = Math.max(0, ctx.limits.dailyAwardCap - paidToday);
-      const paidAward = Math.min(award, room);
-      const paidBonus = Math.min(bonus, room - paidAward);
-
+      const pay = payment(ctx, input, data, game, today, verdict, receiptRecord);
       const balance = parseCoins(data.coins);
-      const afterAward = balance + paidAward;
-      const after = afterAward + paidBonus;
+      const out = answerOf(game, pay, balance + pay.paidAward + pay.paidBonus);
+
       const open = openTickets(data, nowMs, ctx.limits.ticketLifetimeMs);
       delete open[input.gameId];
       tx.update(moneyPaths.user(uid), {
-        coins: after,
+        coins: out.balance,
         awardDay: today,
-        awardedToday: paidToday + paidAward + paidBonus,
-        unsignedToday,
+        awardedToday: pay.awardedToday,
+        unsignedToday: pay.bonus.unsignedToday,
+        gamesToday: pay.gamesToday,
+        bestScoreToday: pay.bestScoreToday,
         openGames: open,
       });
       tx.update(moneyPaths.game(uid, input.gameId), {
@@ -150,43 +282,14 @@ export async function finishGame(
         finishedAt: now,
         score: game.score,
         turns: game.turns,
-        award: paidAward,
-        bonus: paidBonus,
+        award: pay.paidAward,
+        bonus: pay.paidBonus,
         opId: input.opId,
       });
-      const out: FinishGameOutput = {
-        score: game.score,
-        award: paidAward,
-        bonus: paidBonus,
-        capped: paidAward < award || paidBonus < bonus,
-        balance: after,
-      };
-      if (bonusRefused) out.bonusRefused = bonusRefused;
-      if (receiptFault) out.receiptFault = receiptFault;
-      const base = { timestamp: now, gameId: input.gameId, score: game.score };
-      // With what the answer said beyond the amounts, so a repeat can be answered from the
-      // ledger once the operation record has expired.
-      const entry: LedgerEntry = {
-        kind: 'game',
-        amount: paidAward,
-        balanceAfter: afterAward,
-        ...base,
-        capped: out.capped,
-        ...(bonusRefused ? { bonusRefused } : {}),
-        ...(receiptFault ? { receiptFault } : {}),
-      };
-      tx.set(moneyPaths.ledger(uid, input.opId), { ...entry });
-      if (paidBonus > 0) {
-        const bonusEntry: LedgerEntry = {
-          kind: 'bonus',
-          amount: paidBonus,
-          balanceAfter: after,
-          ...base,
-          signed,
-          network: input.receipt?.network ?? input.unsignedBonus?.network,
-        };
-        tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...bonusEntry });
-      }
+      const entries = ledgerEntries(input, out, pay, balance, now);
+      tx.set(moneyPaths.ledger(uid, input.opId), { ...entries.game });
+      if (entries.bonus) tx.set(moneyPaths.ledger(uid, bonusEntryId(input.opId)), { ...entries.bonus });
+      writeDay(tx, uid, today, pay, now);
       if (receiptPath && !receiptRecord?.exists && input.receipt)
         tx.set(receiptPath, {
           uid,
@@ -201,4 +304,18 @@ export async function finishGame(
     },
     gameExpiry(ctx),
   );
+}
+
+/** The player's day, whole from the user record's running figures, so it needs no read. */
+function writeDay(tx: CloudTransaction, uid: string, today: string, pay: Payment, now: Date): void {
+  const record: PlayerDayRecord = {
+    day: today,
+    awarded: pay.awardedToday,
+    games: pay.gamesToday,
+    bestScore: pay.bestScoreToday,
+    capped: pay.atCap,
+    updatedAt: now,
+    [EXPIRE_AT]: new Date(Date.parse(`${today}T00:00:00Z`) + PLAYER_DAY_KEPT_DAYS * 86_400_000),
+  };
+  tx.set(moneyPaths.playerDay(uid, today), { ...record });
 }
