@@ -11,7 +11,8 @@ import {
 } from 'react';
 import type { DirectionCode } from '../../game/game';
 import { formatText, useTranslate } from '../../i18n/app_localizations';
-import { BOARD_GAP, BoardPainter, tileSide } from './board_painter';
+import { BoardPainter } from './board_painter';
+import { BOARD_GAP, boardSide, TILE_SIDE_CSS, tileSideInside, tileSideOnBoard } from './board_geometry';
 import { watch, type GameView } from './game_view';
 import { cssColor, MyColor } from '../shared/mycolor';
 import { slopFor, Swipe } from './swipe';
@@ -94,9 +95,8 @@ const ghostStyle: CSSProperties = {
   position: 'absolute',
   left: BOARD_GAP,
   top: BOARD_GAP,
-  // One tile: the board less its padding and the three gaps, over four.
-  width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
-  height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  width: TILE_SIDE_CSS,
+  height: TILE_SIDE_CSS,
   opacity: 0,
   // Unseen until a slide shows it: a hidden tile still painted would need a layer of its own
   // beside every spare tile in flight. Kept in the layout, so showing one builds no box.
@@ -122,7 +122,6 @@ const sample = (e: { timeStamp: number; clientX: number; clientY: number }) => (
 
 export const Board = memo(function Board({ width, view, onGesture }: BoardProps) {
   const t = useTranslate();
-  const side = (width - 80) / 4;
   const tilesRef = useRef<HTMLDivElement>(null);
   const ghostsRef = useRef<HTMLDivElement>(null);
   const gesture = useRef(onGesture);
@@ -139,7 +138,7 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
     const painter = new BoardPainter(
       [...layer.querySelectorAll<HTMLElement>('[role="gridcell"]')],
       [...(ghosts.children as HTMLCollectionOf<HTMLElement>)],
-      tileSide(layer.clientWidth + 40) || tileSide(width),
+      tileSideOnBoard(layer.clientWidth) || tileSideOnBoard(boardSide(width)),
       (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
     );
     painter.paint(view.get().grid);
@@ -158,7 +157,7 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
         ? undefined
         : new ResizeObserver((entries) => {
             const w = entries[entries.length - 1].contentRect.width; // inside the padding
-            if (w > 0) painter.resize((w - 3 * BOARD_GAP) / 4);
+            if (w > 0) painter.resize(tileSideInside(w));
           });
     observer?.observe(layer);
     return () => {
@@ -242,7 +241,7 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
         aria-label={t('board')}
         style={{
           position: 'relative',
-          height: 4 * side + 40,
+          height: boardSide(width),
           // Its size never depends on the tiles: a turn lays out and paints inside the board only.
           contain: 'strict',
           background: GRID_BG,
