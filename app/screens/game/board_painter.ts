@@ -268,6 +268,9 @@ export class BoardPainter {
       el.style.backgroundColor = tileBackground(value);
       d.text = text;
     }
+    // An emptied tile keeps the size of its last number: it shows none, and a new size would
+    // have its box laid out again for nothing (and again when a number returns).
+    if (!text) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.fontSize !== fontSize) {
       el.style.fontSize = `${fontSize}px`;
