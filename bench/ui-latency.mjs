@@ -7,7 +7,7 @@
 // turn) is measured the same way in the same run, as a yardstick for this noisy machine: the two
 // pages take turns, a block of swipes each.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4 --block 20 --input mouse|touch|key|both|all --phases --slowest 10]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --block 5 --input mouse|touch|key|both|all --phases --slowest 10]
 //
 // both: mouse and touch; all: mouse, touch and keys.
 //
@@ -28,8 +28,9 @@ const arg = (name, fallback) => {
 };
 const SWIPES = arg('swipes', 200);
 const RATE = arg('rate', 4);
-// Swipes a page plays before the other page takes its turn.
-const BLOCK = arg('block', 20);
+// Swipes a page plays before the other page takes its turn: short blocks, so that a burst of
+// load on this shared machine falls on both pages alike.
+const BLOCK = arg('block', 5);
 // Where a swipe's time goes: queueing, the handler up to the DOM change, the wait for the frame, the frame.
 const PHASES = process.argv.includes('--phases');
 // With --phases: also list the phases of the N slowest swipes.
