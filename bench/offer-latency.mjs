@@ -46,18 +46,8 @@ const modules = await createViteServer({
 });
 const { playToTheEnd } = await modules.ssrLoadModule('/e2e/journeys.ts');
 // The ended board stays in view this long before the offer is asked for, by design: the game
-// screen's own constant (exported, or else read from its source, where it is a private one).
-const FINISHED_PAUSE_MS = await modules
-  .ssrLoadModule('/app/screens/game/home.tsx')
-  .then(
-    (m) =>
-      m.FINISHED_PAUSE_MS ??
-      Number(
-        /\bFINISHED_PAUSE_MS\s*=\s*([\d_]+)/
-          .exec(readFileSync('app/screens/game/home.tsx', 'utf8'))?.[1]
-          ?.replace(/_/g, ''),
-      ),
-  );
+// screen's own constant.
+const { FINISHED_PAUSE_MS } = await modules.ssrLoadModule('/app/screens/game/game_end.ts');
 if (!Number.isFinite(FINISHED_PAUSE_MS))
   throw new Error('the game screen no longer says how long the ended board is held');
 

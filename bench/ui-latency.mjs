@@ -7,12 +7,14 @@
 // turn) is measured the same way in the same run, as a yardstick for this noisy machine: the two
 // pages take turns, a block of swipes each.
 //
-//   npm run bench:ui [-- --swipes 200 --rate 4 --block 20 --input mouse|touch|key|both|all --phases --slowest 10]
+//   npm run bench:ui [-- --swipes 200 --rate 4 --block 5 --input mouse|touch|key|both|all --phases --slowest 10]
 //
 // both: mouse and touch; all: mouse, touch and keys.
 //
 // A swipe that changes nothing is counted apart: on a full board a direction with no pair to
-// merge is no turn at all (by the rules), any other such swipe was lost.
+// merge leaves the board as it was, and the page says in its console that it played the swipe
+// ("turn <code>…", once idle), which tells it apart from a lost one. Any other swipe that
+// changes nothing was lost; one that changes such a board is a fault of the page.
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
@@ -26,8 +28,9 @@ const arg = (name, fallback) => {
 };
 const SWIPES = arg('swipes', 200);
 const RATE = arg('rate', 4);
-// Swipes a page plays before the other page takes its turn.
-const BLOCK = arg('block', 20);
+// Swipes a page plays before the other page takes its turn: short blocks, so that a burst of
+// load on this shared machine falls on both pages alike.
+const BLOCK = arg('block', 5);
 // Where a swipe's time goes: queueing, the handler up to the DOM change, the wait for the frame, the frame.
 const PHASES = process.argv.includes('--phases');
 // With --phases: also list the phases of the N slowest swipes.
@@ -45,15 +48,16 @@ const BARE = readFileSync(join(import.meta.dirname, 'bare-board.html'), 'utf8');
 const TURN_WINDOW_MS = 250;
 const JITTER_MS = 1.5;
 
-// In every page: the input time of each swipe and the end of the first frame after the board changed.
-const INSTRUMENT = (WINDOW) => {
-  const lat = { samples: [], phases: [], pending: null, longest: 0, observed: null };
+// In every page, three scripts sharing window.__lat: the frames of each turn, the time from each
+// input to the end of the first frame after the board changed, and the latest swipe's events.
+
+// The frames of a turn: the intervals between frames from its input on, for WINDOW ms. The frame
+// loop runs from before the input (the driver starts it, and a pointer down does), so the first
+// interval after the input is a whole one; lat.framesOf[input time] holds them once the window
+// has passed.
+const INSTRUMENT_FRAMES = (WINDOW) => {
+  const lat = { samples: [], phases: [], pending: null, longest: 0, observed: null, framesOf: {} };
   window.__lat = lat;
-  // The frames of a turn: the intervals between frames from its input on, for WINDOW ms. The
-  // frame loop runs from before the input (the driver starts it, and a pointer down does), so
-  // the first interval after the input is a whole one; lat.framesOf[input time] holds them once
-  // the window has passed.
-  lat.framesOf = {};
   let framing = null;
   const frameLoop = () => {
     if (framing) return framing;
@@ -69,12 +73,22 @@ const INSTRUMENT = (WINDOW) => {
     requestAnimationFrame(step);
     return f;
   };
-  const inputAt = (t) => {
+  lat.frameLoop = frameLoop;
+  lat.inputAt = (t) => {
     const f = frameLoop();
     if (f.input === null) f.input = lat.lastInput = t;
   };
   // The driver starts the loop before each input, so that a key's first frame is counted too.
   lat.arm = () => void frameLoop();
+};
+
+// Input to next paint: from the input event's time to the message handled right after the first
+// frame that follows the board's first change; and the longest main-thread task.
+const INSTRUMENT_LATENCY = () => {
+  const lat = window.__lat;
+  // The board's cell values, row by row, as the page states them.
+  lat.cells = () =>
+    [...document.querySelectorAll('[data-testid="board"] [data-value]')].map((c) => c.dataset.value);
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) lat.longest = Math.max(lat.longest, e.duration);
@@ -82,6 +96,18 @@ const INSTRUMENT = (WINDOW) => {
   } catch {
     // no long-task timing in this browser
   }
+  const afterFrame = (p) => {
+    // The message is handled after the frame that rAF belongs to has been produced.
+    const ch = new MessageChannel();
+    p.raf = performance.now();
+    ch.port1.onmessage = () => {
+      const end = performance.now();
+      lat.samples.push(end - p.t);
+      lat.phases.push([p.start - p.t, p.mutated - p.start, p.raf - p.mutated, end - p.raf]);
+      if (lat.pending === p) lat.pending = null;
+    };
+    ch.port2.postMessage(0);
+  };
   const watch = () => {
     const board = document.querySelector('[data-testid="board"]');
     if (!board || lat.observed === board) return;
@@ -91,58 +117,42 @@ const INSTRUMENT = (WINDOW) => {
       if (!p || p.changed) return;
       p.changed = true;
       p.mutated = performance.now();
-      requestAnimationFrame(() => {
-        // The message is handled after the frame that rAF belongs to has been produced.
-        const ch = new MessageChannel();
-        p.raf = performance.now();
-        ch.port1.onmessage = () => {
-          const end = performance.now();
-          lat.samples.push(end - p.t);
-          lat.phases.push([p.start - p.t, p.mutated - p.start, p.raf - p.mutated, end - p.raf]);
-          if (lat.pending === p) lat.pending = null;
-        };
-        ch.port2.postMessage(0);
-      });
+      requestAnimationFrame(() => afterFrame(p));
     }).observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  const input = (e) => {
+    watch();
+    lat.inputAt(e.timeStamp);
+    lat.pending = { t: e.timeStamp, start: performance.now(), changed: false };
   };
   addEventListener(
     'pointerdown',
     () => {
       watch();
-      frameLoop();
+      lat.frameLoop();
     },
     true,
   );
-  addEventListener(
-    'keydown',
-    (e) => {
-      watch();
-      inputAt(e.timeStamp);
-      lat.trail = [['key', Math.round(e.timeStamp), Math.round(performance.now())]];
-      lat.pending = { t: e.timeStamp, start: performance.now(), changed: false };
-    },
-    true,
-  );
-  // The pointer events of the latest swipe (type, event time, arrival time), to explain a lost one.
+  addEventListener('keydown', input, true);
+  addEventListener('pointerup', input, true);
+};
+
+// The events of the latest swipe (type, event time, arrival time), to explain a lost one.
+const INSTRUMENT_TRAIL = () => {
+  const lat = window.__lat;
   lat.trail = [];
+  const at = (type, e) => [type, Math.round(e.timeStamp), Math.round(performance.now())];
+  addEventListener('keydown', (e) => (lat.trail = [at('key', e)]), true);
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'])
     addEventListener(
       type,
       (e) => {
         if (type === 'pointerdown') lat.trail = [];
-        lat.trail.push([type.slice(7), Math.round(e.timeStamp), Math.round(performance.now())]);
+        lat.trail.push(at(type.slice(7), e));
       },
       true,
     );
   addEventListener('error', (e) => lat.trail.push(['error ' + e.message, 0, 0]));
-  addEventListener(
-    'pointerup',
-    (e) => {
-      inputAt(e.timeStamp);
-      lat.pending = { t: e.timeStamp, start: performance.now(), changed: false };
-    },
-    true,
-  );
 };
 
 const pct = (xs, p) => {
@@ -159,7 +169,14 @@ async function openPage(browser, url, label, input) {
     hasTouch: input === 'touch',
   });
   const page = await context.newPage();
-  await page.addInitScript(INSTRUMENT, TURN_WINDOW_MS);
+  // The turns the page says it played (see `acknowledged`).
+  const turns = { count: 0 };
+  page.on('console', (msg) => {
+    if (/^turn \d/.test(msg.text())) turns.count++;
+  });
+  await page.addInitScript(INSTRUMENT_FRAMES, TURN_WINDOW_MS);
+  await page.addInitScript(INSTRUMENT_LATENCY);
+  await page.addInitScript(INSTRUMENT_TRAIL);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   const open = async () => {
@@ -179,6 +196,7 @@ async function openPage(browser, url, label, input) {
     open,
     cx: box.x + box.width / 2,
     cy: box.y + box.height / 2,
+    turns,
     played: 0,
     lost: 0,
     noMove: 0,
@@ -205,118 +223,163 @@ const dirs = [
   [1, 0],
 ];
 
+/**
+ * A game that ended shows its offer over the board (the game after a pause, during which its
+ * board still changes): a fresh one is started (not measured).
+ */
+async function startAfreshIfOver(m) {
+  const { page } = m;
+  const over = await page.evaluate(() => {
+    const v = window.__lat.cells();
+    return (
+      v.length === 16 && v.every((x, i) => x !== '0' && x !== v[i + 4] && (i % 4 === 3 || x !== v[i + 1]))
+    );
+  });
+  const ended = page.locator('[role="dialog"], [data-sim-ad]');
+  if (over) await ended.first().waitFor({ timeout: 10_000 });
+  if (!(await ended.count())) return;
+  m.longest = Math.max(m.longest, await page.evaluate(() => window.__lat.longest));
+  await m.open();
+  m.games++;
+  m.first = true;
+}
+
+/**
+ * By the rules a swipe always changes the board, but on a full one with no pair to merge that
+ * way it is no turn that anyone can see. Gives the samples so far and whether this swipe is one.
+ */
+async function beforeSwipe(m, vertical) {
+  return m.page.evaluate((vertical) => {
+    const v = window.__lat.cells();
+    const full = v.length === 16 && v.every((x) => x !== '0');
+    let pair = false;
+    for (let i = 0; i < 16; i++)
+      if (vertical ? i < 12 && v[i] === v[i + 4] : i % 4 < 3 && v[i] === v[i + 1]) pair = true;
+    window.__lat.arm();
+    return [window.__lat.samples.length, full && !pair];
+  }, vertical);
+}
+
+/** One swipe of the page's input, the same path either way: from 60 px behind the centre to 90 px past it. */
+async function swipe(m, dx, dy) {
+  const { page, cdp, input, cx, cy } = m;
+  const path = [-60, -20, 20, 55, 90].map((k) => [cx + dx * k, cy + dy * k]);
+  if (input === 'key') {
+    await page.keyboard.press(dx ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp');
+  } else if (input === 'touch') {
+    const touch = (type, [x, y]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', path[0]);
+    for (const p of path.slice(1)) await touch('touchMove', p);
+    await touch('touchEnd', path[4]);
+  } else {
+    await page.mouse.move(...path[0]);
+    await page.mouse.down();
+    for (const p of path.slice(1)) await page.mouse.move(...p);
+    await page.mouse.up();
+  }
+}
+
+/** Whether the board changed after the swipe, and the frames of its turn once its window has passed. */
+async function afterSwipe(m, samplesBefore) {
+  const { page } = m;
+  const changed = await page
+    .waitForFunction((n) => window.__lat.samples.length > n, samplesBefore, { timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  const frames = changed
+    ? await page
+        .waitForFunction(() => window.__lat.framesOf[window.__lat.lastInput], null, { timeout: 3000 })
+        .then((h) => h.jsonValue())
+        .catch(() => null)
+    : null;
+  return { changed, frames };
+}
+
+/**
+ * Whether the page played the swipe as a turn: each page says so in its console after the frame
+ * ("turn <code>…"), so a swipe that left the board as it was is told apart from a lost one.
+ */
+async function acknowledged(m, turnsBefore) {
+  for (const end = Date.now() + 2500; Date.now() < end;) {
+    if (m.turns.count > turnsBefore) return true;
+    await m.page.waitForTimeout(20);
+  }
+  return false;
+}
+
+/**
+ * Waits until the page's console has said all it had to say of the turns before (a page may say
+ * it once idle, up to a second later), so that what it says next is of the next swipe.
+ */
+async function consoleQuiet(m) {
+  let last = m.turns.count;
+  for (let quietSince = Date.now(); Date.now() - quietSince < 1100;) {
+    await m.page.waitForTimeout(50);
+    if (m.turns.count !== last) [last, quietSince] = [m.turns.count, Date.now()];
+  }
+}
+
+/** A swipe that changed nothing and was not played: the driver's events, to see why. */
+async function reportLost(m) {
+  m.lost++;
+  const [trail, cells] = await m.page.evaluate(() => [window.__lat.trail, window.__lat.cells().join(',')]);
+  // The driver's events come as fast as the page acknowledges them: a loaded machine can space
+  // the release far enough from the last move to read as a rest.
+  const moves = trail.filter((e) => e[0] === 'move');
+  const up = trail.find((e) => e[0] === 'up');
+  if (up && moves.length && up[1] - moves.at(-1)[1] > 60) m.rested++;
+  if (m.lost <= 5)
+    console.log(
+      `    lost swipe on the ${m.label} (event time/arrival, ms): ${trail.map((e) => `${e[0]} ${e[1]}/${e[2]}`).join(', ')}; board ${cells}`,
+    );
+}
+
+/**
+ * Counts one swipe: a sample of a turn, the first after a load (kept apart, and not one of the
+ * swipes asked for: gives false), a swipe with nothing to do told apart from a lost one, or a
+ * change on a board the swipe had nothing to do on (a fault, its sample left out).
+ */
+async function tally(m, { changed, frames, idle, turnsBefore }) {
+  const { page } = m;
+  if (changed && idle) m.unexpected++;
+  else if (changed && m.first) {
+    m.firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
+    m.first = false;
+    await page.evaluate(() => (window.__lat.longest = 0));
+    return false;
+  } else if (changed) {
+    const [sample, phase] = await page.evaluate(() => [
+      window.__lat.samples.at(-1),
+      window.__lat.phases.at(-1),
+    ]);
+    m.samples.push(sample);
+    m.phases.push(phase);
+    if (frames) m.frames.push(frames);
+  } else if (idle && (await acknowledged(m, turnsBefore))) m.noMove++;
+  else await reportLost(m);
+  if (!changed || idle) await page.evaluate(() => (window.__lat.pending = null));
+  return true;
+}
+
 /** Plays `count` swipes on the page (a first swipe after a load comes on top, kept apart). */
 async function playBlock(m, count) {
-  const { page, cdp, input, cx, cy } = m;
-  for (let i = 0; i < count; i++) {
-    // A game that ended shows its offer over the board (the game after a pause, during which its
-    // board still changes): start a fresh one (not measured).
-    const over = await page.evaluate(() => {
-      const v = [...document.querySelectorAll('[data-testid="board"] [data-value]')].map(
-        (c) => c.dataset.value,
-      );
-      return (
-        v.length === 16 && v.every((x, i) => x !== '0' && x !== v[i + 4] && (i % 4 === 3 || x !== v[i + 1]))
-      );
-    });
-    const ended = page.locator('[role="dialog"], [data-sim-ad]');
-    if (over) await ended.first().waitFor({ timeout: 10_000 });
-    if (await ended.count()) {
-      m.longest = Math.max(m.longest, await page.evaluate(() => window.__lat.longest));
-      await m.open();
-      m.games++;
-      m.first = true;
-    }
+  for (let i = 0; i < count;) {
+    await startAfreshIfOver(m);
     const [dx, dy] = dirs[Math.floor(Math.random() * 4)];
-    // By the rules a swipe always changes the board, but on a full one with no pair to merge
-    // that way: such a swipe is no turn, any other that changes nothing was lost.
-    const [before, idle] = await page.evaluate((vertical) => {
-      const cells = [...document.querySelectorAll('[data-testid="board"] [data-value]')].map(
-        (c) => c.dataset.value,
-      );
-      const full = cells.length === 16 && cells.every((v) => v !== '0');
-      let pair = false;
-      for (let i = 0; i < 16; i++)
-        if (vertical ? i < 12 && cells[i] === cells[i + 4] : i % 4 < 3 && cells[i] === cells[i + 1])
-          pair = true;
-      window.__lat.arm();
-      return [window.__lat.samples.length, full && !pair];
-    }, dy !== 0);
-    // The same path either way: from 60 px behind the centre to 90 px past it in four steps.
-    const path = [-60, -20, 20, 55, 90].map((k) => [cx + dx * k, cy + dy * k]);
-    if (input === 'key') {
-      await page.keyboard.press(
-        dx ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp',
-      );
-    } else if (input === 'touch') {
-      const touch = (type, [x, y]) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-      await touch('touchStart', path[0]);
-      for (const p of path.slice(1)) await touch('touchMove', p);
-      await touch('touchEnd', path[4]);
-    } else {
-      await page.mouse.move(...path[0]);
-      await page.mouse.down();
-      for (const p of path.slice(1)) await page.mouse.move(...p);
-      await page.mouse.up();
+    const [samplesBefore, idle] = await beforeSwipe(m, dy !== 0);
+    if (idle) {
+      await consoleQuiet(m);
+      await m.page.evaluate(() => window.__lat.arm());
     }
-    const ok = await page
-      .waitForFunction((n) => window.__lat.samples.length > n, before, { timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    // The turn's frames, once its window has passed.
-    const frames = ok
-      ? await page
-          .waitForFunction(() => window.__lat.framesOf[window.__lat.lastInput], null, { timeout: 3000 })
-          .then((h) => h.jsonValue())
-          .catch(() => null)
-      : null;
-    // Not a turn: a sample of whatever changed the board meanwhile, left out.
-    if (ok && idle) {
-      m.unexpected++;
-      await page.evaluate(() => (window.__lat.pending = null));
+    const turnsBefore = m.turns.count;
+    await swipe(m, dx, dy);
+    const after = await afterSwipe(m, samplesBefore);
+    if (await tally(m, { ...after, idle, turnsBefore })) {
       m.played++;
-      continue;
+      i++;
     }
-    if (ok && m.first) {
-      m.firsts.push(await page.evaluate(() => window.__lat.samples.at(-1)));
-      m.first = false;
-      // Not one of the swipes asked for.
-      i--;
-      m.played--;
-      await page.evaluate(() => (window.__lat.longest = 0));
-    } else if (ok) {
-      const [sample, phase] = await page.evaluate(() => [
-        window.__lat.samples.at(-1),
-        window.__lat.phases.at(-1),
-      ]);
-      m.samples.push(sample);
-      m.phases.push(phase);
-      if (frames) m.frames.push(frames);
-    } else {
-      if (idle) m.noMove++;
-      else {
-        m.lost++;
-        const [trail, cells] = await page.evaluate(() => [
-          window.__lat.trail,
-          [...document.querySelectorAll('[data-testid="board"] [data-value]')]
-            .map((c) => c.dataset.value)
-            .join(','),
-        ]);
-        // The driver's events come as fast as the page acknowledges them: a loaded machine can
-        // space the release far enough from the last move to read as a rest.
-        const moves = trail.filter((e) => e[0] === 'move');
-        const up = trail.find((e) => e[0] === 'up');
-        if (up && moves.length && up[1] - moves.at(-1)[1] > 60) m.rested++;
-        if (m.lost <= 5)
-          console.log(
-            `    lost swipe on the ${m.label} (event time/arrival, ms): ${trail.map((e) => `${e[0]} ${e[1]}/${e[2]}`).join(', ')}; board ${cells}`,
-          );
-      }
-      await page.evaluate(() => (window.__lat.pending = null));
-    }
-    m.played++;
-    await page.waitForTimeout(60);
+    if (!(after.changed && idle)) await m.page.waitForTimeout(60);
   }
 }
 
@@ -344,7 +407,9 @@ async function report(m) {
     `${label.padEnd(12)} swipes ${String(r.n).padStart(4)}  p50 ${r.p50.toFixed(1).padStart(6)} ms  ` +
       `p95 ${r.p95.toFixed(1).padStart(6)} ms  longest task ${longest ? longest.toFixed(0) + ' ms' : 'none ≥ 50 ms'}` +
       (games > 1 ? `  (${games} games)` : '') +
-      (noMove ? `  (${noMove} on a full board with no move that way)` : '') +
+      (noMove
+        ? `  (${noMove} on a full board with no move that way, each played and the board left as it was)`
+        : '') +
       `  lost: ${lost}` +
       (rested ? ` (${rested} released more than 60 ms after the last move: a rest)` : ''),
   );

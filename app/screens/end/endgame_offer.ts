@@ -73,54 +73,50 @@ export interface OfferFlow {
   watch(): void;
 }
 
+/** True the first time it is called, false ever after. */
+function once(): () => boolean {
+  let first = true;
+  return () => {
+    const was = first;
+    first = false;
+    return was;
+  };
+}
+
+/** How the video's networks end the offer: a crediting path, or an ad that closed unpaid. */
+interface VideoEnds {
+  /** A crediting path has run: every later event is ignored. */
+  done(): boolean;
+  finish(rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }): void;
+  /** The video's ad closed without a reward event: "watch" can start again. */
+  closedUnpaid(): void;
+}
+
 /**
- * The ad flow behind the offer's buttons. Networks keep delivering to the offer's handlers
- * after it has closed (a late dismissal, a reward after "not now"), so the first crediting
- * path wins and everything after it is ignored: a game is never paid twice.
- *
- * On watched networks the video is asked for only once no other full-screen ad is up or on its
- * way, and the screen stays held for it (no interstitial starts) until the flow pays or its ad
- * closes unpaid: the player never sees two ads at once.
+ * The rewarded video, asked of the networks in turn: the web network's video where there is
+ * one, else the interstitial, then AppLovin's video, then AdColony's. Gives the function that
+ * asks for it.
  */
-export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
-  const { ads, verification } = deps;
-  const state = createStore<{ phase: OfferPhase }>({ phase: 'open' });
-  const phase = () => state.get().phase;
-  let letGoOfScreen: (() => void) | undefined;
-  const setPhase = (next: OfferPhase) => {
-    if (next !== 'waiting') {
-      letGoOfScreen?.();
-      letGoOfScreen = undefined;
-    }
-    if (phase() !== next) state.set({ phase: next });
+function videoWaterfall(
+  ads: AdNetworksPort,
+  verification: RewardVerification | undefined,
+  ends: VideoEnds,
+): () => void {
+  const { done, finish, closedUnpaid } = ends;
+  const askAdColony = () => {
+    const filled = once();
+    ads.adColony.request(
+      settings.adColonyZoneIds[1],
+      (e, r) => {
+        if (done()) return;
+        if (e === 'requestFilled' && filled()) ads.adColony.show();
+        else if (e === 'reward') finish(true, r);
+        else if (e === 'requestNotFilled') finish(false);
+        else if (e === 'closed') closedUnpaid();
+      },
+      verification,
+    );
   };
-  const done = () => phase() === 'done';
-  /** True the first time it is called, false ever after. */
-  const once = () => {
-    let first = true;
-    return () => {
-      const was = first;
-      first = false;
-      return was;
-    };
-  };
-
-  const finish = (rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }) => {
-    if (done()) return;
-    setPhase('done');
-    const score = deps.score();
-    // Award first (never awaited), then close the offer, then the end dialog.
-    const award = unsigned
-      ? deps.award(score, rewarded, receipt, unsigned)
-      : deps.award(score, rewarded, receipt);
-    deps.closeOffer();
-    deps.openEndDialog(won, score, award);
-  };
-  // The video's ad closed without a reward event: the offer is still open, "watch" can start again.
-  const closedUnpaid = () => {
-    if (!done()) setPhase('open');
-  };
-
   // Each request shows its ad once: a network hands every answer to its latest request's handler,
   // so a late answer to an earlier request (an interstitial chain's) must not show a second ad.
   const onAppLovin = (ready: () => boolean) => (event: AppLovinEvent, receipt?: RewardReceipt) => {
@@ -130,21 +126,9 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
         if (ready()) ads.appLovin.showAd(false);
         break;
       case 'failedToReceiveAd':
-      case 'failedToDisplayAd': {
-        const filled = once();
-        ads.adColony.request(
-          settings.adColonyZoneIds[1],
-          (e, r) => {
-            if (done()) return;
-            if (e === 'requestFilled' && filled()) ads.adColony.show();
-            else if (e === 'reward') finish(true, r);
-            else if (e === 'requestNotFilled') finish(false);
-            else if (e === 'closed') closedUnpaid();
-          },
-          verification,
-        );
+      case 'failedToDisplayAd':
+        askAdColony();
         break;
-      }
       case 'userRewardVerified':
         finish(true, receipt);
         break;
@@ -169,8 +153,7 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
       verification,
     );
   };
-  const requestVideo = () => {
-    if (phase() !== 'waiting') return;
+  return () => {
     const web = ads.web;
     if (!web) return askFacebook();
     // The web network's video first; any end without one moves on as a failed load does.
@@ -186,6 +169,48 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
       }
     });
   };
+}
+
+/**
+ * The ad flow behind the offer's buttons. Networks keep delivering to the offer's handlers
+ * after it has closed (a late dismissal, a reward after "not now"), so the first crediting
+ * path wins and everything after it is ignored: a game is never paid twice.
+ *
+ * On watched networks the video is asked for only once no other full-screen ad is up or on its
+ * way, and the screen stays held for it (no interstitial starts) until the flow pays or its ad
+ * closes unpaid: the player never sees two ads at once.
+ */
+export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
+  const state = createStore<{ phase: OfferPhase }>({ phase: 'open' });
+  const phase = () => state.get().phase;
+  let letGoOfScreen: (() => void) | undefined;
+  const setPhase = (next: OfferPhase) => {
+    if (next !== 'waiting') {
+      letGoOfScreen?.();
+      letGoOfScreen = undefined;
+    }
+    if (phase() !== next) state.set({ phase: next });
+  };
+  const done = () => phase() === 'done';
+
+  const finish = (rewarded: boolean, receipt?: RewardReceipt, unsigned?: { network: string }) => {
+    if (done()) return;
+    setPhase('done');
+    const score = deps.score();
+    // Award first (never awaited), then close the offer, then the end dialog.
+    const award = unsigned
+      ? deps.award(score, rewarded, receipt, unsigned)
+      : deps.award(score, rewarded, receipt);
+    deps.closeOffer();
+    deps.openEndDialog(won, score, award);
+  };
+  const closedUnpaid = () => {
+    if (!done()) setPhase('open');
+  };
+  const askVideo = videoWaterfall(deps.ads, deps.verification, { done, finish, closedUnpaid });
+  const requestVideo = () => {
+    if (phase() === 'waiting') askVideo();
+  };
 
   return {
     state,
@@ -195,7 +220,7 @@ export function createOfferFlow(deps: OfferFlowDeps, won: boolean): OfferFlow {
     watch() {
       if (phase() !== 'open') return;
       setPhase('waiting');
-      const screen = fullScreenAdsOf(ads);
+      const screen = fullScreenAdsOf(deps.ads);
       if (!screen) return requestVideo();
       const release = screen.holdScreen(requestVideo);
       // The whole flow may have run inside that call (a screen already clear, networks that

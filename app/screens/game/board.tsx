@@ -1,20 +1,13 @@
 // The board: the empty cells, the 16 tiles the painter draws, the spare tiles a merge slides,
 // the result over a finished game; and the drags on it, which it turns into swipes.
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { DirectionCode } from '../../game/game';
 import { formatText, useTranslate } from '../../i18n/app_localizations';
-import { BOARD_GAP, BoardPainter, tileSide } from './board_painter';
+import { BoardPainter } from './board_painter';
+import { BOARD_GAP, boardSide, TILE_SIDE_CSS, tileSideInside, tileSideOnBoard } from './board_geometry';
 import { watch, type GameView } from './game_view';
 import { cssColor, MyColor } from '../shared/mycolor';
-import { slopFor, Swipe } from './swipe';
+import { useBoardDrags } from './board_drag';
 import { tileStyle } from './tile';
 import type { Store } from '../../store/store';
 import { useStore } from '../../store/use_store';
@@ -40,7 +33,12 @@ const layerGrid: CSSProperties = {
 // Each tile is its grid cell. Not paint containment: a tile slides in from another cell. No box
 // around it either: one that paints nothing still has to be layered above a tile sliding beneath
 // it.
-const cellStyle: CSSProperties = { ...tileStyle, minHeight: 0, contain: 'size layout style' };
+const cellStyle: CSSProperties = {
+  ...tileStyle,
+  minHeight: 0,
+  contain: 'size layout style',
+  willChange: 'transform',
+};
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
 
 /** The empty cells beneath the tiles: they never change. */
@@ -94,9 +92,8 @@ const ghostStyle: CSSProperties = {
   position: 'absolute',
   left: BOARD_GAP,
   top: BOARD_GAP,
-  // One tile: the board less its padding and the three gaps, over four.
-  width: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
-  height: `calc((100% - ${5 * BOARD_GAP}px) / 4)`,
+  width: TILE_SIDE_CSS,
+  height: TILE_SIDE_CSS,
   opacity: 0,
   // Unseen until a slide shows it: a hidden tile still painted would need a layer of its own
   // beside every spare tile in flight. Kept in the layout, so showing one builds no box.
@@ -114,24 +111,17 @@ interface BoardProps {
   onGesture: (code: DirectionCode) => void;
 }
 
-const sample = (e: { timeStamp: number; clientX: number; clientY: number }) => ({
-  t: e.timeStamp,
-  x: e.clientX,
-  y: e.clientY,
-});
-
-export const Board = memo(function Board({ width, view, onGesture }: BoardProps) {
+/**
+ * The painter, made once the tiles exist; it draws the first board before the first paint and
+ * every later one as the store publishes it, without a render.
+ */
+function useBoardPainter(
+  tilesRef: RefObject<HTMLDivElement | null>,
+  ghostsRef: RefObject<HTMLDivElement | null>,
+  view: Store<GameView>,
+  width: number,
+): void {
   const t = useTranslate();
-  const side = (width - 80) / 4;
-  const tilesRef = useRef<HTMLDivElement>(null);
-  const ghostsRef = useRef<HTMLDivElement>(null);
-  const gesture = useRef(onGesture);
-  useLayoutEffect(() => {
-    gesture.current = onGesture;
-  }, [onGesture]);
-
-  // The painter, made once the tiles exist; it draws the first board before the first paint and
-  // every later one as the store publishes it, without a render.
   useLayoutEffect(() => {
     const layer = tilesRef.current;
     const ghosts = ghostsRef.current;
@@ -139,7 +129,7 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
     const painter = new BoardPainter(
       [...layer.querySelectorAll<HTMLElement>('[role="gridcell"]')],
       [...(ghosts.children as HTMLCollectionOf<HTMLElement>)],
-      tileSide(layer.clientWidth + 40) || tileSide(width),
+      tileSideOnBoard(layer.clientWidth) || tileSideOnBoard(boardSide(width)),
       (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
     );
     painter.paint(view.get().grid);
@@ -158,7 +148,7 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
         ? undefined
         : new ResizeObserver((entries) => {
             const w = entries[entries.length - 1].contentRect.width; // inside the padding
-            if (w > 0) painter.resize((w - 3 * BOARD_GAP) / 4);
+            if (w > 0) painter.resize(tileSideInside(w));
           });
     observer?.observe(layer);
     return () => {
@@ -168,68 +158,16 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
     };
     // Made once per store; a new width reaches the painter through the observer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [view]);
+  }, [view, tilesRef, ghostsRef]);
+}
 
-  // A drag is followed on the window, which sees it beyond the board: a touch is held by the
-  // board anyway, and capturing a mouse would cost a hit test and boundary events on release.
-  // In the capture phase, so nothing beneath can swallow a release, and a drag's events end
-  // there: nothing else on the page wants them, and each would otherwise cost a pass through
-  // React's event system on the way to the turn. The listeners stay for the board's life:
-  // adding and removing three for every drag cost more than the moves they skip.
+export const Board = memo(function Board({ width, view, onGesture }: BoardProps) {
+  const t = useTranslate();
+  const tilesRef = useRef<HTMLDivElement>(null);
+  const ghostsRef = useRef<HTMLDivElement>(null);
   const boardRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const board = boardRef.current;
-    if (!board) return;
-    let drag: { id: number; swipe: Swipe } | null = null;
-    const down = (e: PointerEvent) => {
-      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      // No mouse events follow the pointer's (no mousemove for every move, no mouseup).
-      e.preventDefault();
-      drag = { id: e.pointerId, swipe: new Swipe(sample(e), slopFor(e.pointerType)) };
-    };
-    const move = (e: PointerEvent) => {
-      if (drag?.id !== e.pointerId) return;
-      e.stopPropagation();
-      // A busy frame delivers one move for several; the coalesced ones keep the real pace.
-      const all = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
-      if (all.length > 1) for (const c of all) drag.swipe.add(sample(c));
-      else drag.swipe.add(sample(e));
-    };
-    // A mouse drag ends in a click on the board; it is no tap, and nothing is to hear it.
-    let dragEnded = false;
-    const click = (e: MouseEvent) => {
-      if (!dragEnded) return;
-      dragEnded = false;
-      e.stopPropagation();
-    };
-    const up = (e: PointerEvent) => {
-      if (drag?.id !== e.pointerId) return;
-      e.stopPropagation();
-      // The click, if one comes, is dispatched in this same task, right after the release.
-      dragEnded = e.pointerType === 'mouse';
-      if (dragEnded) setTimeout(() => (dragEnded = false));
-      const { swipe } = drag;
-      drag = null;
-      const code = swipe.end(sample(e));
-      if (code !== null) gesture.current(code);
-    };
-    const cancel = (e: PointerEvent) => {
-      if (drag?.id === e.pointerId) drag = null;
-    };
-    board.addEventListener('pointerdown', down);
-    addEventListener('pointermove', move, true);
-    addEventListener('pointerup', up, true);
-    addEventListener('pointercancel', cancel, true);
-    addEventListener('click', click, true);
-    // A drag still going when the screen closes plays no turn on it.
-    return () => {
-      board.removeEventListener('pointerdown', down);
-      removeEventListener('pointermove', move, true);
-      removeEventListener('pointerup', up, true);
-      removeEventListener('pointercancel', cancel, true);
-      removeEventListener('click', click, true);
-    };
-  }, []);
+  useBoardPainter(tilesRef, ghostsRef, view, width);
+  useBoardDrags(boardRef, onGesture);
 
   // The board sits in a box of its own: laid out as a flex item, it would have every change
   // inside it lay out the screen around it too.
@@ -242,7 +180,7 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
         aria-label={t('board')}
         style={{
           position: 'relative',
-          height: 4 * side + 40,
+          height: boardSide(width),
           // Its size never depends on the tiles: a turn lays out and paints inside the board only.
           contain: 'strict',
           background: GRID_BG,

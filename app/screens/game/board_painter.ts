@@ -7,8 +7,9 @@
 // as two tiles), then the merged tiles pop with their new value and the new tile grows in.
 import type { DirectionCode } from '../../game/game';
 import type { Grid } from '../../game/grid';
-import { deriveMoves, type TurnMoves } from '../../game/moves';
+import { deriveMoves, type TileMove, type TurnMoves } from '../../game/moves';
 import { afterThisTask } from '../../platform/after_task';
+import { cellPitch } from './board_geometry';
 import { cssColor } from '../shared/mycolor';
 import { tileColor, tileFontSize } from './tile';
 
@@ -17,19 +18,12 @@ const SLIDE_MS = 80;
 const SETTLE_MS = 60;
 export const TURN_MS = SLIDE_MS + SETTLE_MS;
 
-/** Gaps between tiles and around them, inside the board. */
-export const BOARD_GAP = 10;
 /** Room a number keeps from its tile's edges on each side. */
 const TEXT_INSET = 5;
 /** What a tile with no stated size gets (five digits or more). */
 const DEFAULT_FONT_SIZE = 16;
 /** Width per character, in em, until the face can be measured. */
 const FALLBACK_EM_PER_CHAR = 0.9;
-
-/** The drawn side of a tile in a column `width` wide: 20 margins, 10 padding, 3 gaps of 10. */
-export function tileSide(width: number): number {
-  return (width - 40 - 2 * BOARD_GAP - 3 * BOARD_GAP) / 4;
-}
 
 // ---------------------------------------------------------------- number size
 
@@ -274,6 +268,9 @@ export class BoardPainter {
       el.style.backgroundColor = tileBackground(value);
       d.text = text;
     }
+    // An emptied tile keeps the size of its last number: it shows none, and a new size would
+    // have its box laid out again for nothing (and again when a number returns).
+    if (!text) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.fontSize !== fontSize) {
       el.style.fontSize = `${fontSize}px`;
@@ -316,8 +313,7 @@ export class BoardPainter {
    * a spare tile carries the farther one and stays where they meet until the sum replaces both.
    */
   private play({ moves, appeared }: TurnMoves, after: Grid): void {
-    const pitch = this.side + BOARD_GAP;
-    const run = this.running;
+    const pitch = cellPitch(this.side);
     let pairs = 0; // bit i: the nearer tile of a pair arriving at cell i has been seen
     let moving = 0; // bit i: the tile at cell i starts to move now (slides or grows)
     let arrived = 0; // bit i: a tile moved to cell i (or stayed there)
@@ -327,45 +323,7 @@ export class BoardPainter {
       const dx = (m.from.column - m.to.column) * pitch;
       const dy = (m.from.row - m.to.row) * pitch;
       if (m.merged && pairs & (1 << to)) {
-        const gi = ghost++;
-        const g = this.ghosts[gi];
-        // Its size follows the tile side whatever it showed before.
-        this.show(g, this.ghostTexts[gi], this.ghostDrawn[gi], m.value, true);
-        g.style.visibility = 'visible';
-        const x = m.to.column * pitch;
-        const y = m.to.row * pitch;
-        const flight = replay(
-          this.ghostMotions,
-          gi,
-          g,
-          [
-            { opacity: 1, transform: `translate(${x + dx}px, ${y + dy}px)` },
-            { opacity: 1, transform: `translate(${x}px, ${y}px)` },
-          ],
-          FLIGHT,
-        );
-        let done = false;
-        const meet = () => {
-          if (done) return;
-          done = true;
-          flight.onfinish = null;
-          flight.cancel();
-          g.style.visibility = 'hidden';
-          this.write(to, after[m.to.row][m.to.column]);
-          const at = this.merging.indexOf(meet);
-          if (at >= 0) this.merging.splice(at, 1);
-          this.running.push(
-            replay(
-              this.tileMotions,
-              to,
-              this.tiles[to],
-              [{ transform: 'none' }, { transform: 'scale(1.18)' }, { transform: 'none' }],
-              POP,
-            ),
-          );
-        };
-        flight.onfinish = meet;
-        this.merging.push(meet);
+        this.fly(ghost++, m, dx, dy, pitch, after[m.to.row][m.to.column]);
         continue;
       }
       arrived |= 1 << to;
@@ -374,15 +332,7 @@ export class BoardPainter {
       this.write(to, after[m.to.row][m.to.column], false, m.merged ? m.value : undefined);
       if (dx || dy) {
         moving |= 1 << to;
-        run.push(
-          replay(
-            this.tileMotions,
-            to,
-            this.tiles[to],
-            [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }],
-            SLIDE,
-          ),
-        );
+        this.slide(to, dx, dy);
       }
     }
     // Cells no tile arrived at: emptied, or the new tile's.
@@ -390,23 +340,89 @@ export class BoardPainter {
     if (appeared) {
       const i = appeared.row * 4 + appeared.column;
       moving |= 1 << i;
-      run.push(
+      this.grow(i);
+    }
+    // A swipe that moved nothing (a full board, no pair that way) leaves the board as it was,
+    // its layering too: nothing on it may change.
+    if (moving) this.raise(moving);
+  }
+
+  /** The tile at cell `i` slides in from (`dx`, `dy`) away. */
+  private slide(i: number, dx: number, dy: number): void {
+    this.running.push(
+      replay(
+        this.tileMotions,
+        i,
+        this.tiles[i],
+        [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }],
+        SLIDE,
+      ),
+    );
+  }
+
+  /** The new tile at cell `i`: unseen while the others slide, then grown in. */
+  private grow(i: number): void {
+    this.running.push(
+      replay(
+        this.tileMotions,
+        i,
+        this.tiles[i],
+        // Not scale(0): a transform that cannot be inverted keeps the animation off the
+        // compositor, and every frame it runs would then wait for the main thread.
+        [
+          { opacity: 0, transform: 'scale(0.1)', offset: 0 },
+          { opacity: 0, transform: 'scale(0.1)', offset: SLIDE_MS / TURN_MS },
+          { opacity: 1, transform: 'none', offset: 1 },
+        ],
+        GROW,
+      ),
+    );
+  }
+
+  /**
+   * Spare tile `gi` carries the farther tile of a merging pair (`m`) from (`dx`, `dy`) away to
+   * where the pair meets; there the sum (`sum`) replaces both and pops.
+   */
+  private fly(gi: number, m: TileMove, dx: number, dy: number, pitch: number, sum: number): void {
+    const to = m.to.row * 4 + m.to.column;
+    const g = this.ghosts[gi];
+    // Its size follows the tile side whatever it showed before.
+    this.show(g, this.ghostTexts[gi], this.ghostDrawn[gi], m.value, true);
+    g.style.visibility = 'visible';
+    const x = m.to.column * pitch;
+    const y = m.to.row * pitch;
+    const flight = replay(
+      this.ghostMotions,
+      gi,
+      g,
+      [
+        { opacity: 1, transform: `translate(${x + dx}px, ${y + dy}px)` },
+        { opacity: 1, transform: `translate(${x}px, ${y}px)` },
+      ],
+      FLIGHT,
+    );
+    let done = false;
+    const meet = () => {
+      if (done) return;
+      done = true;
+      flight.onfinish = null;
+      flight.cancel();
+      g.style.visibility = 'hidden';
+      this.write(to, sum);
+      const at = this.merging.indexOf(meet);
+      if (at >= 0) this.merging.splice(at, 1);
+      this.running.push(
         replay(
           this.tileMotions,
-          i,
-          this.tiles[i],
-          // Not scale(0): a transform that cannot be inverted keeps the animation off the
-          // compositor, and every frame it runs would then wait for the main thread.
-          [
-            { opacity: 0, transform: 'scale(0.1)', offset: 0 },
-            { opacity: 0, transform: 'scale(0.1)', offset: SLIDE_MS / TURN_MS },
-            { opacity: 1, transform: 'none', offset: 1 },
-          ],
-          GROW,
+          to,
+          this.tiles[to],
+          [{ transform: 'none' }, { transform: 'scale(1.18)' }, { transform: 'none' }],
+          POP,
         ),
       );
-    }
-    this.raise(moving);
+    };
+    flight.onfinish = meet;
+    this.merging.push(meet);
   }
 
   /**

@@ -24,7 +24,7 @@ describe('GameSession', () => {
     expect(told).toHaveBeenCalledTimes(1);
     const v = s.view.get();
     expect(v.turn).toEqual({ before, code: 3 });
-    expect(v.grid).toBe(s.game.grid);
+    expect(v.moves).toBe('3');
     expect([v.score, v.coins, v.gained]).toEqual([4, 4 / 50, 4]);
     expect(v.grid[0][0]).toBe(4);
   });

@@ -1,9 +1,10 @@
-// The game screen's shared state: one GameController for the life of the screen and, beside it,
-// a store of what the views show. A turn is played here and published once; the board's
-// painter and the score boxes follow the store through selectors, and nothing above them
-// hears of a turn.
+// The game screen's state, in one place: a store of the game as the screen knows it, made by
+// one GameController that nothing else reaches. A turn is played here and published once; the
+// board's painter and the score boxes follow the store through selectors, the screen reads it
+// for the score and the move log, and nothing above them hears of a turn.
 import type { DirectionCode } from '../../game/game';
 import type { Grid, RandomSource } from '../../game/grid';
+import type { PreferencesPort } from '../../platform/ports';
 import { GameController, type TurnOutcome } from '../../game/home_controller';
 import { createStore, type Store } from '../../store/store';
 
@@ -15,6 +16,8 @@ export interface GameView {
   readonly turn: { readonly before: Grid; readonly code: DirectionCode } | null;
   readonly score: number;
   readonly coins: number;
+  /** The game's move log: one direction code digit per turn played. */
+  readonly moves: string;
   /** Points the latest turn scored; 0 for none and for a fresh board. */
   readonly gained: number;
   /** Set once the last move has played out: the result shown over the board. */
@@ -24,7 +27,7 @@ export interface GameView {
 }
 
 export class GameSession {
-  readonly game: GameController;
+  private readonly game: GameController;
   readonly view: Store<GameView>;
 
   constructor(log: (line: string) => void) {
@@ -67,6 +70,11 @@ export class GameSession {
     return outcome;
   }
 
+  /** Opens the preference store for the game's high score; gives it as text, "0" when none. */
+  highScore(port: PreferencesPort): Promise<string> {
+    return this.game.getHighScore(port);
+  }
+
   /** Shows the result over the board. */
   showFinished(end: GameEnd): void {
     this.view.set((v) => ({ ...v, finished: end }));
@@ -79,7 +87,8 @@ export class GameSession {
     games: number,
   ): GameView {
     const g = this.game;
-    return { grid: g.grid, turn, score: g.score, coins: g.coinsEarned, gained, finished, games };
+    const { grid, score, coinsEarned: coins, moves } = g;
+    return { grid, turn, score, coins, moves, gained, finished, games };
   }
 }
 
