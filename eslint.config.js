@@ -268,10 +268,6 @@ export default tseslint.config(
   {
     // TEMPORARY: these files are being split on another branch; the lead removes these at merge.
     files: [
-      'app/screens/game/home.tsx',
-      'app/screens/game/board.tsx',
-      'app/screens/game/board_painter.ts',
-      'app/screens/end/endgame_offer.ts',
       'app/screens/menu/menu.tsx',
       'app/screens/welcome/welcome_road.tsx',
     ],
