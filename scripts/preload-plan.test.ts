@@ -67,6 +67,7 @@ describe('the preload lists of a build', () => {
         'app/platform/money_offline.ts',
         'app/records/records.ts',
         'app/records/game_money.ts',
+        'app/screens/game/home.tsx',
       ],
     ],
     // The game screen, asked for on the Menu, comes with its whole graph.
@@ -113,7 +114,7 @@ describe('the preload lists of a build', () => {
     ],
     ['Welcome', 'app/screens/welcome/welcome.tsx', /\{d=\[[^\]]*\];a=(\[[^\]]*\])/, []],
   ])(
-    'has the loader fetch, once the app has started on %s, the road’s and the sign-in’s code',
+    'has the loader fetch, once the app has started on %s, the road’s, the sign-in’s and the board’s code',
     (_s, screen, list, more) => {
       const loader = /<script type="module" data-entry="[^"]+">([\s\S]*?)<\/script>/.exec(
         code('index.html'),
@@ -128,6 +129,7 @@ describe('the preload lists of a build', () => {
         'app/platform/cloud_local.ts',
         'app/money/local.ts',
         'app/records/game_money.ts',
+        'app/screens/game/home.tsx',
       ]
         .flatMap(graph)
         .filter((f) => !there.has(f));

@@ -9,7 +9,8 @@
 //   (already there).
 // - Some chunks bring the graph of what comes after them as well (AHEAD): the Menu's chunk, asked
 //   for while Welcome is read, brings the sign-in's code (the account chooser, the cloud, the
-//   money service, the user's records), so that the tap on Welcome waits for no code at all.
+//   money service, the user's records) and the game screen's, so that neither the tap on Welcome
+//   nor the Menu's "Play and earn" tapped the moment it shows waits for code asked for only then.
 // The links only fetch and parse: nothing runs before the app imports it.
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -22,6 +23,8 @@ export const AHEAD: readonly { asked: RegExp; ahead: readonly RegExp[] }[] = [
       /\/app\/platform\/(auth_local|auth_firebase|cloud_local|cloud_firestore|money_functions|money_offline)\.ts$/,
       /\/app\/money\/local\.ts$/,
       /\/app\/records\/(records|game_money)\.ts$/,
+      // Most players go on to play: the board's code comes while the sign-in's runs.
+      /\/app\/screens\/game\/home\.tsx$/,
       // The SDKs behind the firebase build's adapters.
       /\/node_modules\/firebase\/(auth|firestore|functions)\//,
     ],
