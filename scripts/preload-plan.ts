@@ -7,10 +7,11 @@
 //   screens after it (AFTER_FIRST_SCREEN).
 // - Any other chunk brings the chunks it imports, transitively, except those the entry imports
 //   (already there).
-// - Some chunks bring the graph of what comes after them as well (AHEAD): the Menu's chunk, asked
-//   for while Welcome is read, brings the sign-in's code (the account chooser, the cloud, the
-//   money service, the user's records) and the game screen's, so that neither the tap on Welcome
-//   nor the Menu's "Play and earn" tapped the moment it shows waits for code asked for only then.
+// - Some chunks bring the graph of what comes after them as well (AHEAD): the chunk holding the
+//   Menu, fetched while Welcome is read, brings the firebase build's adapters and SDKs and the
+//   game screen's code, so that neither the tap on Welcome nor "Play and earn" tapped the moment
+//   the Menu shows waits for code asked for only then.
+// - The way from Welcome to the Menu is one chunk (roadChunks, at the end).
 // The links only fetch and parse: nothing runs before the app imports it.
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -90,8 +91,8 @@ export function afterFirstScreen(bundle: OutputBundle, screen: RegExp): string[]
   if (!plan) return [];
   const files = new Set<string>();
   for (const next of plan.next) {
-    const c = chunksOf(bundle).find((c) => c.facadeModuleId !== null && next.test(c.facadeModuleId));
-    if (c) broughtBy(bundle, c, files);
+    // A screen's module may share its chunk with others (roadChunks below).
+    for (const c of chunksOf(bundle)) if (!c.isEntry && holds(c, next)) broughtBy(bundle, c, files);
   }
   const own = chunksOf(bundle).find((c) => c.facadeModuleId !== null && screen.test(c.facadeModuleId));
   const there = atStart(bundle);
@@ -136,5 +137,84 @@ export function preloadPlan(): PreloadPlan {
       there ??= atStart(bundle);
       return [...files].filter((f) => !there!.has(f) && f !== hostId && f !== filename);
     },
+  };
+}
+
+// The code of the way from Welcome to the Menu (the road, the Menu, the account chooser, the cloud,
+// the money service, the user's records and the game rules they replay), in one chunk: left to
+// themselves they come in about twenty small chunks, and a browser asks an HTTP/1.1 server for
+// six at a time, so every six cost a round trip.
+export const SIGN_IN_ROAD =
+  /\/app\/(screens\/(welcome\/(welcome_road|background|signed_in)|menu\/[a-z_]+)|ads\/(ads|full_screen_rules)|records\/(records|globals|account|game_money|outbox|tickets|device_data)|platform\/(ports|auth_local|cloud_local|cloud_paths|cloud_values|money_offline|page_language|device_lock)|money\/[a-z_/]+|game\/[a-z_]+)\.tsx?$/;
+
+// What a local build loads as it starts (its simulated outside services and test knobs), in one
+// chunk for the same reason.
+export const LOCAL_START =
+  /\/app\/platform\/(local_knobs|remote_config|play_services|connectivity|adnetworks_simulated|journey_hooks|test_receipt_signer)\.ts$/;
+
+// What the entry reaches only through the toolkit's and the screens' re-exporting modules, without
+// using it: a first screen's parts and the later screens' (the core group must not take them).
+export const NOT_AT_START = /\/app\/(ui\/(dialog|fit_text|top_bar)\.tsx|screens\/shared\/palette\.ts)$/;
+
+export interface RoadChunks {
+  plugin: Plugin;
+  groups: {
+    name: string;
+    test: (id: string) => boolean;
+    priority: number;
+    includeDependenciesRecursively: boolean;
+  }[];
+}
+
+/**
+ * Chunk groups: what the app's entry imports (its core, in a chunk of its own beside the entry,
+ * fetched with it) and the sign-in road. A group's chunk is not known to load after the entry, so
+ * without the core group the bundler splits what both import out of the entry into small chunks.
+ */
+export function roadChunks(): RoadChunks {
+  let core = new Set<string>();
+  return {
+    plugin: {
+      name: 'zarvo-road-chunks',
+      apply: 'build',
+      buildEnd() {
+        const closure = (from: string[]) => {
+          const seen = new Set<string>();
+          const visit = (id: string) => {
+            if (seen.has(id)) return;
+            seen.add(id);
+            for (const dep of this.getModuleInfo(id)?.importedIds ?? []) visit(dep);
+          };
+          from.forEach(visit);
+          return seen;
+        };
+        const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+        const app = entries.filter((id) => /\/index\.html$/.test(id));
+        const others = closure(entries.filter((id) => !app.includes(id)));
+        // The page's own script stays the entry's chunk, and so do its styles: the page inlines
+        // them, and a chunk's styles would be fetched again and waited for by what imports it.
+        const own = new Set(app.flatMap((id) => [id, ...(this.getModuleInfo(id)?.importedIds ?? [])]));
+        core = new Set(
+          [...closure(app)].filter(
+            (id) => !others.has(id) && !own.has(id) && !/\.css(\?|$)/.test(id) && !NOT_AT_START.test(id),
+          ),
+        );
+      },
+    },
+    groups: [
+      { name: 'core', test: (id) => core.has(id), priority: 2, includeDependenciesRecursively: true },
+      {
+        name: 'signin',
+        test: (id) => SIGN_IN_ROAD.test(id) && !core.has(id),
+        priority: 1,
+        includeDependenciesRecursively: false,
+      },
+      {
+        name: 'start',
+        test: (id) => LOCAL_START.test(id) && !core.has(id),
+        priority: 1,
+        includeDependenciesRecursively: false,
+      },
+    ],
   };
 }
