@@ -173,6 +173,8 @@ export interface RoadChunks {
  */
 export function roadChunks(): RoadChunks {
   let core = new Set<string>();
+  // What the other pages (the closed page, the console) import: never taken into the app's groups.
+  let others = new Set<string>();
   return {
     plugin: {
       name: 'zarvo-road-chunks',
@@ -190,7 +192,7 @@ export function roadChunks(): RoadChunks {
         };
         const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
         const app = entries.filter((id) => /\/index\.html$/.test(id));
-        const others = closure(entries.filter((id) => !app.includes(id)));
+        others = closure(entries.filter((id) => !app.includes(id)));
         // The page's own script stays the entry's chunk, and so do its styles: the page inlines
         // them, and a chunk's styles would be fetched again and waited for by what imports it.
         const own = new Set(app.flatMap((id) => [id, ...(this.getModuleInfo(id)?.importedIds ?? [])]));
@@ -202,16 +204,18 @@ export function roadChunks(): RoadChunks {
       },
     },
     groups: [
-      { name: 'core', test: (id) => core.has(id), priority: 2, includeDependenciesRecursively: true },
+      // Not what the core imports from the other pages' graphs (the console's): those stay
+      // chunks of their own, so that the console loads nothing of the app.
+      { name: 'core', test: (id) => core.has(id), priority: 2, includeDependenciesRecursively: false },
       {
         name: 'signin',
-        test: (id) => SIGN_IN_ROAD.test(id) && !core.has(id),
+        test: (id) => SIGN_IN_ROAD.test(id) && !core.has(id) && !others.has(id),
         priority: 1,
         includeDependenciesRecursively: false,
       },
       {
         name: 'start',
-        test: (id) => LOCAL_START.test(id) && !core.has(id),
+        test: (id) => LOCAL_START.test(id) && !core.has(id) && !others.has(id),
         priority: 1,
         includeDependenciesRecursively: false,
       },
