@@ -175,6 +175,11 @@ export function roadChunks(): RoadChunks {
   let core = new Set<string>();
   // What the other pages (the closed page, the console) import: never taken into the app's groups.
   let others = new Set<string>();
+  // What the entry imports that another page imports too (React and the Firebase app, which the
+  // console shares): one chunk of its own, fetched beside the entry, in place of several.
+  let shared = new Set<string>();
+  // The Firebase app, which a firebase build's start-up imports and waits for, goes with them.
+  const firebaseApp = /\/node_modules\/(firebase\/app|@firebase\/(app|component|logger|util))\//;
   return {
     plugin: {
       name: 'zarvo-road-chunks',
@@ -196,17 +201,23 @@ export function roadChunks(): RoadChunks {
         // The page's own script stays the entry's chunk, and so do its styles: the page inlines
         // them, and a chunk's styles would be fetched again and waited for by what imports it.
         const own = new Set(app.flatMap((id) => [id, ...(this.getModuleInfo(id)?.importedIds ?? [])]));
-        core = new Set(
-          [...closure(app)].filter(
-            (id) => !others.has(id) && !own.has(id) && !/\.css(\?|$)/.test(id) && !NOT_AT_START.test(id),
-          ),
+        const atStart = [...closure(app)].filter(
+          (id) => !own.has(id) && !/\.css(\?|$)/.test(id) && !NOT_AT_START.test(id),
         );
+        core = new Set(atStart.filter((id) => !others.has(id)));
+        shared = new Set(atStart.filter((id) => others.has(id)));
       },
     },
     groups: [
       // Not what the core imports from the other pages' graphs (the console's): those stay
       // chunks of their own, so that the console loads nothing of the app.
       { name: 'core', test: (id) => core.has(id), priority: 2, includeDependenciesRecursively: false },
+      {
+        name: 'shared',
+        test: (id) => shared.has(id) || firebaseApp.test(id),
+        priority: 2,
+        includeDependenciesRecursively: false,
+      },
       {
         name: 'signin',
         test: (id) => SIGN_IN_ROAD.test(id) && !core.has(id) && !others.has(id),
