@@ -19,10 +19,14 @@ let manifest: Record<string, ManifestChunk>;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-groups-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-    env: { ...process.env, VITE_BACKEND: 'firebase', ...dummyFirebaseEnv },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: { ...process.env, VITE_BACKEND: 'firebase', ...dummyFirebaseEnv },
+      stdio: 'pipe',
+    },
+  );
   manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk

@@ -19,10 +19,14 @@ const code = (file: string) => readFileSync(join(dir, file), 'utf8');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-preload-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-    env: { ...process.env, VITE_BACKEND: 'local' },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: { ...process.env, VITE_BACKEND: 'local' },
+      stdio: 'pipe',
+    },
+  );
   manifest = JSON.parse(code('.vite/manifest.json')) as Record<string, ManifestChunk>;
 }, 120_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

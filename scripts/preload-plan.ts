@@ -70,9 +70,13 @@ function graph(bundle: OutputBundle, file: string, into = new Set<string>()): Se
   return into;
 }
 
-/** Every chunk the entries import, transitively: there from the start. */
+/** Every chunk the app's entry imports, transitively: there from the start (not the other pages'). */
 const atStart = (bundle: OutputBundle) =>
-  new Set(chunksOf(bundle).flatMap((c) => (c.isEntry ? [...graph(bundle, c.fileName)] : [])));
+  new Set(
+    chunksOf(bundle).flatMap((c) =>
+      c.isEntry && c.facadeModuleId?.endsWith('/index.html') ? [...graph(bundle, c.fileName)] : [],
+    ),
+  );
 
 /** What `asked` brings along: its graph and, by AHEAD, the graphs of what comes after it. */
 function broughtBy(bundle: OutputBundle, asked: OutputChunk, into = new Set<string>()): Set<string> {
