@@ -1,5 +1,5 @@
 // What the Welcome road asks of the services, one question each: the forced-update version, the
-// Play services answer, the connectivity probe, the account, and the user's record. The road
+// connectivity probe, the account, and the user's record. The road
 // (welcome_road.tsx) decides what each answer leads to.
 import { settings } from '../../platform/settings';
 import {
@@ -43,17 +43,6 @@ export async function updateWanted(services: Services): Promise<boolean> {
     if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
     else console.log(REMOTE_CONFIG_FAILED);
     return false;
-  }
-}
-
-/** Play services' answer to `asked`; unknown when the question failed. */
-export async function playServicesAnswer(
-  asked: Promise<PlayServicesAvailability>,
-): Promise<PlayServicesAvailability> {
-  try {
-    return await asked;
-  } catch {
-    return UNKNOWN;
   }
 }
 

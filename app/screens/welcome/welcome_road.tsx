@@ -14,7 +14,6 @@ import {
   chosenUser,
   describe,
   loadUserRecord,
-  playServicesAnswer,
   probe,
   settleSignIn,
   updateWanted,
@@ -117,7 +116,14 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
   async function checkPlayServices(
     asked: Promise<PlayServicesAvailability> = services.playServices.checkAvailability(),
   ): Promise<void> {
-    const result = await playServicesAnswer(asked);
+    // Awaited here, not in a helper: a tap that came before this code sees the answer as soon as
+    // `asked` has one (the tap's action runs a few microtasks after `opened`).
+    let result: PlayServicesAvailability;
+    try {
+      result = await asked;
+    } catch {
+      result = UNKNOWN;
+    }
     if (screen.isOpen) playStoreAvailability = result;
   }
 
