@@ -101,7 +101,29 @@ export function afterFirstScreen(bundle: OutputBundle, screen: RegExp): string[]
   const own = chunksOf(bundle).find((c) => c.facadeModuleId !== null && screen.test(c.facadeModuleId));
   const there = atStart(bundle);
   const drawn = own ? graph(bundle, own.fileName) : new Set<string>();
-  return [...files].filter((f) => !there.has(f) && !drawn.has(f));
+  const rank = rankOf(bundle);
+  return [...files].filter((f) => !there.has(f) && !drawn.has(f)).sort((a, b) => rank(a) - rank(b));
+}
+
+// The order the loader asks in: a browser takes six files at a time from an HTTP/1.1 server, and
+// a tap on the sign-in button needs the road and the account chooser's code before the rest.
+const NEEDED_FIRST = [
+  /\/app\/screens\/welcome\/welcome_road\.tsx$/,
+  /\/app\/platform\/auth_firebase\.ts$/,
+  /\/node_modules\/@firebase\/auth\//,
+];
+
+/** A file's place in the loader's order: by the first of NEEDED_FIRST whose graph holds it. */
+function rankOf(bundle: OutputBundle): (file: string) => number {
+  const graphs = NEEDED_FIRST.map((re) => {
+    const files = new Set<string>();
+    for (const c of chunksOf(bundle)) if (!c.isEntry && holds(c, re)) graph(bundle, c.fileName, files);
+    return files;
+  });
+  return (file) => {
+    const i = graphs.findIndex((g) => g.has(file));
+    return i < 0 ? graphs.length : i;
+  };
 }
 
 export interface PreloadPlan {
