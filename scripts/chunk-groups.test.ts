@@ -34,6 +34,12 @@ beforeAll(() => {
 }, 120_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The sources a built file holds (from its source map). */
+const sourcesOf = (file: string) => {
+  const map = join(dir, `${file}.map`);
+  return existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
+};
+
 /** Every source the chunks of `entry`'s static graph hold (from their source maps). */
 function sourcesOfGraph(entry: string): string[] {
   const seen = new Set<string>();
@@ -43,10 +49,7 @@ function sourcesOfGraph(entry: string): string[] {
     for (const i of manifest[key].imports ?? []) visit(i);
   };
   visit(entry);
-  return [...seen].flatMap((key) => {
-    const map = join(dir, `${manifest[key].file}.map`);
-    return existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
-  });
+  return [...seen].flatMap((key) => sourcesOf(manifest[key].file));
 }
 
 describe('the chunks of a firebase build', () => {
@@ -60,5 +63,20 @@ describe('the chunks of a firebase build', () => {
     const start = sourcesOfGraph('index.html');
     expect(start.some((s) => s.includes('/node_modules/@firebase/app/'))).toBe(true);
     expect(start.filter((s) => /\/app\/screens\/(welcome\/welcome_road|menu\/)/.test(s))).toEqual([]);
+  });
+
+  it('has the loader ask, while Welcome is read, for what the sign-in tap needs before the rest', () => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const after = JSON.parse(/\{d=\[[^\]]*\];a=(\[[^\]]*\])/.exec(html)![1]) as string[];
+    const place = (source: RegExp) =>
+      after.findIndex((url) => sourcesOf(url.slice(1)).some((s) => source.test(s)));
+    const road = place(/\/app\/screens\/welcome\/welcome_road\.tsx$/);
+    const auth = place(/\/node_modules\/@firebase\/auth\//);
+    const later = [
+      place(/\/node_modules\/@firebase\/firestore\//),
+      place(/\/app\/screens\/game\/home\.tsx$/),
+    ];
+    expect([road, auth, ...later].every((i) => i >= 0)).toBe(true);
+    for (const i of later) expect(Math.max(road, auth)).toBeLessThan(i);
   });
 });
