@@ -111,7 +111,15 @@ function rounds(requests) {
 
 function buildApp(backend) {
   const outDir = mkdtempSync(join(tmpdir(), `zarvo-start-${backend}-`));
-  const env = { ...process.env, VITE_BACKEND: backend, ...(backend === 'firebase' ? dummyFirebaseEnv : {}) };
+  // A production build whatever this process has come to hold: the hosting emulator sets
+  // NODE_ENV=development once it has served, and a build after that would take React's
+  // development code.
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    VITE_BACKEND: backend,
+    ...(backend === 'firebase' ? dummyFirebaseEnv : {}),
+  };
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env,
