@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen-plugin.ts';
-import { preloadPlan } from './scripts/preload-plan.ts';
+import { preloadPlan, roadChunks } from './scripts/preload-plan.ts';
 import { splitTables } from './scripts/lang-split-plugin.ts';
 import { readSettings, validateSettings } from './app/platform/settings.ts';
 import { PINK } from './app/screens/shared/mycolor.ts';
@@ -62,6 +62,7 @@ export function closedPageTexts(): Record<string, Record<string, string>> {
 
 // What each chunk brings along when it is asked for (scripts/preload-plan.ts).
 const preload = preloadPlan();
+const road = roadChunks();
 
 const SIDE_EFFECT_FREE = /\/app\/(ui\/index|screens\/shared\/(mycolor|palette))\.ts$/;
 
@@ -74,6 +75,7 @@ export default defineConfig(({ mode }) => ({
     firstScreen(),
     splitTables(),
     preload.plugin,
+    road.plugin,
     VitePWA({
       // A new release's worker waits: it takes over on the next start, or when the user taps
       // Reload on the "new version" prompt or the forced-update dialog (app/platform/app_update.ts
@@ -160,6 +162,7 @@ export default defineConfig(({ mode }) => ({
       // Modules that only declare and re-export: what the first screen takes through them must not
       // bring along what only later screens take (the toolkit's top bar, the game's palette).
       treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+      output: { codeSplitting: { groups: road.groups } },
     },
   },
 }));

@@ -111,7 +111,15 @@ function rounds(requests) {
 
 function buildApp(backend) {
   const outDir = mkdtempSync(join(tmpdir(), `zarvo-start-${backend}-`));
-  const env = { ...process.env, VITE_BACKEND: backend, ...(backend === 'firebase' ? dummyFirebaseEnv : {}) };
+  // A production build whatever this process has come to hold: the hosting emulator sets
+  // NODE_ENV=development once it has served, and a build after that would take React's
+  // development code.
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    VITE_BACKEND: backend,
+    ...(backend === 'firebase' ? dummyFirebaseEnv : {}),
+  };
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env,
@@ -120,16 +128,18 @@ function buildApp(backend) {
   return outDir;
 }
 
-async function oneRun(browser, url, backend) {
+/** A new browser context with nothing cached, throttled as a mid-range phone on a slow line. */
+async function throttledPage(browser, url) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'block',
     locale: 'en-US',
   });
   // Offline: nothing but the app's own server answers (the connectivity probe is told yes, so
-  // that the firebase build goes on to Google's sign-in window).
-  let googleAsked;
+  // that the firebase build goes on to Google's sign-in window). `googleAsked` is when the page
+  // first asked Google for anything.
   let askedGoogle = () => {};
+  const googleAsked = () => new Promise((r) => (askedGoogle = r));
   await context.route(
     (u) => !u.href.startsWith(url),
     (route) => {
@@ -145,123 +155,148 @@ async function oneRun(browser, url, backend) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return { context, page, cdp, googleAsked };
+}
 
-  // Every request of the app's server, by step.
-  let step = 'load';
-  const requests = new Map();
-  let inFlight = 0;
-  let lastEvent = Date.now();
+/** Every request of the app's server, by the step it was made in. */
+function requestLog(cdp, url) {
+  const log = { step: 'load', requests: new Map(), inFlight: 0, lastEvent: Date.now() };
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!e.request.url.startsWith(url) || requests.has(e.requestId)) return;
-    requests.set(e.requestId, { url: e.request.url, start: e.timestamp, step });
-    inFlight++;
-    lastEvent = Date.now();
+    if (!e.request.url.startsWith(url) || log.requests.has(e.requestId)) return;
+    log.requests.set(e.requestId, { url: e.request.url, start: e.timestamp, step: log.step });
+    log.inFlight++;
+    log.lastEvent = Date.now();
   });
   const done = (e) => {
-    const r = requests.get(e.requestId);
+    const r = log.requests.get(e.requestId);
     if (!r || r.end !== undefined) return;
     r.end = e.timestamp;
-    inFlight--;
-    lastEvent = Date.now();
+    log.inFlight--;
+    log.lastEvent = Date.now();
   };
   cdp.on('Network.loadingFinished', done);
   cdp.on('Network.loadingFailed', done);
-  const quiet = async () => {
-    const until = Date.now() + 20000;
-    while (Date.now() < until && (inFlight > 0 || Date.now() - lastEvent < QUIET_MS))
-      await new Promise((r) => setTimeout(r, 50));
+  return {
+    set step(name) {
+      log.step = name;
+    },
+    requests: log.requests,
+    /** Until the page's network is quiet. */
+    quiet: async () => {
+      const until = Date.now() + 20000;
+      while (Date.now() < until && (log.inFlight > 0 || Date.now() - log.lastEvent < QUIET_MS))
+        await new Promise((r) => setTimeout(r, 50));
+    },
+    /** What step `name` could have waited for: the scripts it fetched that had arrived by its end. */
+    js: (name) => {
+      const list = [...log.requests.values()].filter(
+        (r) => r.step === name && r.end !== undefined && /\.js$/.test(new URL(r.url).pathname),
+      );
+      return { files: list.length, rounds: rounds(list) };
+    },
   };
-  // The user reads a screen before tapping on: until its network is quiet, or not at all.
-  const read = () => (AT_ONCE ? Promise.resolve() : quiet());
-  const seen = (name, timeout = 30000) =>
+}
+
+/** The page's clock at the end of the frame that first showed `name` (see INSTRUMENT). */
+const seenOn =
+  (page) =>
+  (name, timeout = 30000) =>
     page
       .waitForFunction((n) => window.__start.seen[n] > 0, name, { timeout })
       .then(() => page.evaluate((n) => window.__start.seen[n], name));
-  const tapTime = () => page.evaluate(() => window.__start.tap);
-  const js = (name) => {
-    // What the step could have waited for: the scripts it fetched that had arrived by its end.
-    const list = [...requests.values()].filter(
-      (r) => r.step === name && r.end !== undefined && /\.js$/.test(new URL(r.url).pathname),
-    );
-    return { files: list.length, rounds: rounds(list) };
-  };
+const tapTime = (page) => page.evaluate(() => window.__start.tap);
 
+/** The first visit to the terms dialog, accepted; in the local build, a first sign-in (not measured). */
+async function firstVisit(page, log, app, backend, out) {
+  const seen = seenOn(page);
+  log.step = 'first';
+  await page.goto(app);
+  out.first = await seen('terms');
+  out.firstJs = log.js('first');
+  await log.quiet();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await seen('welcome');
+  await log.quiet();
+  if (backend !== 'local') return;
+  await page.getByTestId('signin').click();
+  await page.getByTestId('local-account-email').fill('start@zarvo.test');
+  await page.getByTestId('local-account-add').click();
+  await seen('menu');
+  await log.quiet();
+}
+
+/** A tap on what `locator` finds, in step `step`; how long until `name` showed, from the tap. */
+async function timedTap(page, log, step, locator, name) {
+  log.step = step;
+  await locator.click();
+  const tap = await tapTime(page);
+  return (await seenOn(page)(name)) - tap;
+}
+
+/** Returning visit → Welcome → chooser → Menu → board (local build), each screen read or not. */
+async function localSignIn(page, log, read, out) {
+  out.chooser = await timedTap(page, log, 'signin', page.getByTestId('signin'), 'chooser');
+  out.chooserJs = log.js('signin');
+  await read();
+  out.menu = await timedTap(page, log, 'account', page.getByTestId('local-account').first(), 'menu');
+  out.menuJs = log.js('account');
+  await read();
+  // The Menu may open with its news dialog: it is read and closed first.
+  if (await page.getByText('UPDATE NEWS!').isVisible()) {
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await read();
+  }
+  out.board = await timedTap(page, log, 'play', page.getByRole('button', { name: 'Play and earn' }), 'board');
+  out.boardJs = log.js('play');
+}
+
+/**
+ * Offline, Google's sign-in fails before its window opens: its first request to Google (its code
+ * has arrived and run) stands for the chooser, timed on this side from the click.
+ */
+async function firebaseSignIn(page, log, googleAsked, out) {
+  page.on('console', (m) => process.env.START_DEBUG && console.log('   console:', m.text()));
+  log.step = 'signin';
+  const asked = googleAsked();
+  const clicked = Date.now();
+  await page.getByTestId('signin').click();
+  out.chooser = (await asked) - clicked;
+  out.chooserJs = log.js('signin');
+}
+
+/** Every request by step: start and end, ms after the step's first. */
+function printTimeline(requests) {
+  const steps = new Map();
+  for (const r of requests.values()) steps.set(r.step, [...(steps.get(r.step) ?? []), r]);
+  for (const [name, list] of steps) {
+    const t0 = Math.min(...list.map((r) => r.start));
+    console.log(`    ${name}:`);
+    for (const r of list.sort((a, b) => a.start - b.start))
+      console.log(
+        `      ${((r.start - t0) * 1000).toFixed(0).padStart(6)} → ${r.end === undefined ? '?' : ((r.end - t0) * 1000).toFixed(0).padStart(6)}  ${new URL(r.url).pathname}`,
+      );
+  }
+}
+
+async function oneRun(browser, url, backend) {
+  const { context, page, cdp, googleAsked } = await throttledPage(browser, url);
+  const log = requestLog(cdp, url);
+  // The user reads a screen before tapping on: until its network is quiet, or not at all.
+  const read = () => (AT_ONCE ? Promise.resolve() : log.quiet());
   const out = {};
   // The simulated ad networks have nothing to show: no interstitial stands in a step's way.
   const app =
     backend === 'local' ? `${url}?ads=facebook:error,applovin:error,adcolony:notfilled,latency:0` : url;
-  // First visit.
-  step = 'first';
-  await page.goto(app);
-  out.first = await seen('terms');
-  out.firstJs = js('first');
-  await quiet();
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await seen('welcome');
-  await quiet();
-
-  // A first sign-in makes the account (local build); it is not measured.
-  if (backend === 'local') {
-    await page.getByTestId('signin').click();
-    await page.getByTestId('local-account-email').fill('start@zarvo.test');
-    await page.getByTestId('local-account-add').click();
-    await seen('menu');
-    await quiet();
-  }
-
+  await firstVisit(page, log, app, backend, out);
   // Returning visit, nothing cached.
-  step = 'returning';
+  log.step = 'returning';
   await page.goto(app);
-  out.returning = await seen('welcome');
-  out.returningJs = js('returning');
+  out.returning = await seenOn(page)('welcome');
+  out.returningJs = log.js('returning');
   await read();
-
-  step = 'signin';
-  if (backend === 'local') {
-    await page.getByTestId('signin').click();
-    const tap = await tapTime();
-    out.chooser = (await seen('chooser')) - tap;
-    out.chooserJs = js('signin');
-    await read();
-    step = 'account';
-    await page.getByTestId('local-account').first().click();
-    const pick = await tapTime();
-    out.menu = (await seen('menu')) - pick;
-    out.menuJs = js('account');
-    await read();
-    // The Menu may open with its news dialog: it is read and closed first.
-    const news = page.getByText('UPDATE NEWS!');
-    if (await news.isVisible()) {
-      await page.getByRole('button', { name: 'Accept' }).click();
-      await read();
-    }
-    step = 'play';
-    await page.getByRole('button', { name: 'Play and earn' }).click();
-    const play = await tapTime();
-    out.board = (await seen('board')) - play;
-    out.boardJs = js('play');
-  } else {
-    // Offline, Google's sign-in fails before its window opens: its first request to Google (its
-    // code has arrived and run) stands for the chooser, timed on this side from the click.
-    page.on('console', (m) => process.env.START_DEBUG && console.log('   console:', m.text()));
-    googleAsked = new Promise((r) => (askedGoogle = r));
-    const clicked = Date.now();
-    await page.getByTestId('signin').click();
-    out.chooser = (await googleAsked) - clicked;
-    out.chooserJs = js('signin');
-  }
-  if (TIMELINE) {
-    const steps = new Map();
-    for (const r of requests.values()) steps.set(r.step, [...(steps.get(r.step) ?? []), r]);
-    for (const [name, list] of steps) {
-      const t0 = Math.min(...list.map((r) => r.start));
-      console.log(`    ${name}:`);
-      for (const r of list.sort((a, b) => a.start - b.start))
-        console.log(
-          `      ${((r.start - t0) * 1000).toFixed(0).padStart(6)} → ${r.end === undefined ? '?' : ((r.end - t0) * 1000).toFixed(0).padStart(6)}  ${new URL(r.url).pathname}`,
-        );
-    }
-  }
+  if (backend === 'local') await localSignIn(page, log, read, out);
+  else await firebaseSignIn(page, log, googleAsked, out);
+  if (TIMELINE) printTimeline(log.requests);
   await context.close();
   return out;
 }

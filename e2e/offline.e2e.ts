@@ -51,10 +51,11 @@ async function hosting(release: string) {
 // The app's entry script, as the release's page names it for its loader.
 const entryOf = (release: string) =>
   /<script type="module" data-entry="([^"]+)"/.exec(readFileSync(join(release, 'index.html'), 'utf8'))![1];
-const menuChunkOf = (release: string) =>
+// The game screen's chunk (the Menu shares the sign-in road's chunk, which has no entry of its own).
+const gameChunkOf = (release: string) =>
   (
     JSON.parse(readFileSync(join(release, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
-  )['app/screens/menu/menu.tsx'].file;
+  )['app/screens/game/home.tsx'].file;
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -135,7 +136,7 @@ describe('releases', () => {
       await controlled(page);
       host.deploy(releases[1]);
       // The old release's chunks are gone from the hosting.
-      expect((await fetch(host.url(`/${menuChunkOf(releases[0])}`))).status).toBe(404);
+      expect((await fetch(host.url(`/${gameChunkOf(releases[0])}`))).status).toBe(404);
 
       await toMenu(page, 'deploy@zarvo.test');
       await page.getByRole('button', { name: 'Play and earn' }).click();

@@ -1,6 +1,6 @@
 // The preload lists of a real local build: what each chunk brings along when it is asked for.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,20 +19,31 @@ const code = (file: string) => readFileSync(join(dir, file), 'utf8');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-preload-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-    env: { ...process.env, VITE_BACKEND: 'local' },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: { ...process.env, VITE_BACKEND: 'local' },
+      stdio: 'pipe',
+    },
+  );
   manifest = JSON.parse(code('.vite/manifest.json')) as Record<string, ManifestChunk>;
 }, 120_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The manifest key of the chunk holding `source` (a facade by its path, a shared chunk by its name). */
+/** The sources a built file holds, as paths from the project's root (from its source map). */
+const sourcesOf = (file: string) =>
+  existsSync(join(dir, `${file}.map`))
+    ? (JSON.parse(code(`${file}.map`)) as { sources: string[] }).sources.map((s) =>
+        s.replace(/^(\.\.\/)+/, '/'),
+      )
+    : [];
+
+/** The manifest key of the chunk holding `source`'s code (a module may share a chunk with others). */
 function keyOf(source: string): string {
-  const name = source.replace(/^.*\//, '').replace(/\.tsx?$/, '');
   const key =
-    Object.keys(manifest).find((k) => manifest[k].src === source) ??
-    Object.keys(manifest).find((k) => k.startsWith('_') && manifest[k].name === name);
+    Object.keys(manifest).find((k) => sourcesOf(manifest[k].file).some((s) => s.endsWith(`/${source}`))) ??
+    Object.keys(manifest).find((k) => manifest[k].src === source);
   if (!key) throw new Error(`no chunk holds ${source}`);
   return key;
 }
@@ -55,20 +66,6 @@ const atStart = () => new Set(graph('index.html'));
 
 describe('the preload lists of a build', () => {
   it.each([
-    // While Welcome is read, its road asks for the Menu: the sign-in's code comes with it.
-    [
-      'the Menu, asked for on Welcome',
-      'app/screens/welcome/welcome_road.tsx',
-      [
-        'app/screens/menu/menu.tsx',
-        'app/platform/auth_local.ts',
-        'app/platform/cloud_local.ts',
-        'app/money/local.ts',
-        'app/platform/money_offline.ts',
-        'app/records/records.ts',
-        'app/records/game_money.ts',
-      ],
-    ],
     // The game screen, asked for on the Menu, comes with its whole graph.
     ['the game screen, asked for on the Menu', 'app/screens/menu/menu.tsx', ['app/screens/game/home.tsx']],
   ])('%s brings every chunk of its graph at once', (_what, host, sources) => {
@@ -88,6 +85,28 @@ describe('the preload lists of a build', () => {
       'app/screens/welcome/welcome.tsx',
     ])
       expect(code(manifest[keyOf(source)].file)).not.toMatch(/__vite__mapDeps=.*\.js"/);
+  });
+
+  it('builds the way from Welcome to the Menu as one chunk, which no first screen imports', () => {
+    const road = manifest[keyOf('app/screens/welcome/welcome_road.tsx')];
+    const held = sourcesOf(road.file);
+    for (const source of [
+      'app/screens/menu/menu.tsx',
+      'app/platform/auth_local.ts',
+      'app/platform/cloud_local.ts',
+      'app/money/local.ts',
+      'app/platform/money_offline.ts',
+      'app/records/records.ts',
+      'app/records/game_money.ts',
+      'app/platform/ports.ts',
+    ])
+      expect(held.filter((s) => s.endsWith(`/${source}`))).toHaveLength(1);
+    for (const source of [
+      'index.html',
+      'app/screens/welcome/terms_dialog.tsx',
+      'app/screens/welcome/welcome.tsx',
+    ])
+      expect(graph(source)).not.toContain(road.file);
   });
 
   it('has the first frame fetch the entry’s imports and each first screen’s whole graph beside the entry', () => {
@@ -113,7 +132,7 @@ describe('the preload lists of a build', () => {
     ],
     ['Welcome', 'app/screens/welcome/welcome.tsx', /\{d=\[[^\]]*\];a=(\[[^\]]*\])/, []],
   ])(
-    'has the loader fetch, once the app has started on %s, the road’s and the sign-in’s code',
+    'has the loader fetch, once the app has started on %s, the road’s, the sign-in’s and the board’s code',
     (_s, screen, list, more) => {
       const loader = /<script type="module" data-entry="[^"]+">([\s\S]*?)<\/script>/.exec(
         code('index.html'),
@@ -128,6 +147,7 @@ describe('the preload lists of a build', () => {
         'app/platform/cloud_local.ts',
         'app/money/local.ts',
         'app/records/game_money.ts',
+        'app/screens/game/home.tsx',
       ]
         .flatMap(graph)
         .filter((f) => !there.has(f));

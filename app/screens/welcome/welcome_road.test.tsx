@@ -3,14 +3,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MyApp, TERMS_KEY } from '../shell/main';
-import { SIGNED_IN_KEY } from './welcome_road';
+import { SIGNED_IN_KEY, welcomeController } from './welcome_road';
 import { createTestServices } from '../../testing/test_services';
 import { resetUserStateForTests } from '../../testing/resets';
 import { createMemoryPreferences } from '../../platform/preferences';
 import { createLocalConnectivity } from '../../platform/connectivity';
 import { localUid } from '../../platform/auth_local';
 import { userState } from '../../records/globals';
-import { resetUi } from '../../ui';
+import { resetUi, type ScreenHandle } from '../../ui';
 import { tracked } from '../../testing/tracked';
 import { createLocalPlayServices } from '../../platform/play_services';
 import type { AuthPort } from '../../platform/ports';
@@ -122,4 +122,25 @@ describe('signing in offline', () => {
       }
     },
   );
+});
+
+describe('a tap that came before the road’s code', () => {
+  test('goes on to the account chooser once Play services have answered, with no error dialog', async () => {
+    const services = createTestServices();
+    const chooser = vi.spyOn(services.auth, 'chooseAccount').mockResolvedValue(null);
+    const snack = vi.fn();
+    const handle = { isOpen: true, close: () => {}, showSnackBar: snack } as unknown as ScreenHandle;
+    // As the Welcome screen does it: the answer asked for before the code came, the road made and
+    // opened once it is here, and the waiting tap's action right after.
+    const asked = services.playServices.checkAvailability();
+    await asked;
+    const road = Promise.resolve(welcomeController).then((make) => {
+      const c = make(services, (key) => key, handle);
+      c.opened(asked);
+      return c;
+    });
+    await road.then((c) => c.makeSignIn());
+    await waitFor(() => expect(chooser).toHaveBeenCalled());
+    await waitFor(() => expect(snack).toHaveBeenCalledWith('signinfailedsignincancelled'));
+  });
 });

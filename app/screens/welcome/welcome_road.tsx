@@ -1,168 +1,85 @@
 // The Welcome screen's road: the forced-update check and the Play services check when it opens,
 // and the sign-in (Play services → connectivity → Google sign-in → user record → Menu). Its code
-// arrives just after the screen is drawn, which does not need it.
+// arrives just after the screen is drawn, which does not need it. What it asks of the services is
+// in road_services.ts and what it shows in road_dialogs.tsx; here is what it decides.
 import type { Translate } from '../../i18n/app_localizations';
-import { settings } from '../../platform/settings';
-import {
-  PLAY_SERVICES_NAMES,
-  RemoteConfigThrottledError,
-  SocketError,
-  type PlayServicesAvailability,
-  type AuthUser,
-  type ResolvedAddress,
-} from '../../platform/ports';
+import { PLAY_SERVICES_NAMES, type PlayServicesAvailability } from '../../platform/ports';
 import type { Services } from '../../platform/services';
-import { parseCoins, userState, usersRef } from '../../records/globals';
-import { SIGNED_IN_KEY, signedInUid } from './signed_in';
+import { signedInUid } from './signed_in';
+import { lazyModule, push, showProgress, type ScreenHandle } from '../../ui';
+import { showErrorDialog, showVersionDialog } from './road_dialogs';
 import {
-  AlertDialog,
-  DialogButton,
-  lazyModule,
-  push,
-  showDialog,
-  showProgress,
-  type ScreenHandle,
-} from '../../ui';
+  SignInCancelled,
+  UNKNOWN,
+  chosenUser,
+  describe,
+  loadUserRecord,
+  probe,
+  settleSignIn,
+  updateWanted,
+} from './road_services';
 
 // The screen's backdrop comes with its road: both arrive once the screen is drawn.
 export { Background } from './background';
-
-export const FORCE_UPDATE_KEY = 'force_update_current_version';
-export const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
-const UNKNOWN: PlayServicesAvailability = 7;
-
+export { FORCE_UPDATE_KEY, REMOTE_CONFIG_FAILED } from './road_services';
 // Who signed in last is shared with the Menu, which forgets them on a deletion.
 export { SIGNED_IN_KEY } from './signed_in';
 
 // The Menu and the screens behind it load on the way from here.
 const menuModule = lazyModule(() => import('../menu/menu'));
+type MenuScreen = (typeof import('../menu/menu'))['Menu'];
 
 // Set once an update found no release newer than this one: the update dialog stays away.
 let runningIsNewest = false;
 
 export type SignInResult = { ok: true; text: string } | { ok: false; text: string };
 
-const describe = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
-
-/** The account chooser closed without an account: the user's own doing, told in their language. */
-class SignInCancelled extends Error {
-  constructor() {
-    super('the account chooser was closed without an account');
-    this.name = 'SignInCancelled';
-  }
-}
-
-/** The operations of one Welcome screen, over its services, its texts and its own handle. */
-export function welcomeController(services: Services, t: Translate, screen: ScreenHandle) {
-  let playStoreAvailability: PlayServicesAvailability = UNKNOWN;
-  let signingIn = false;
+/** The forced-update check: a dialog when Remote Config asks for a newer release than this one. */
+function updateCheck(services: Services, t: Translate, screen: ScreenHandle) {
+  // The update is a reload onto the new release; when none newer than the running one exists,
+  // the dialog goes and does not come back.
+  const update = (dialog: { close(): void }) =>
+    services.appUpdate.apply().then(
+      (outcome) => {
+        if (outcome !== 'current') return;
+        runningIsNewest = true;
+        dialog.close();
+      },
+      (e) => console.log(describe(e)),
+    );
+  const _showVersionDialog = () => showVersionDialog(t, update);
 
   async function _launchURL(url: string): Promise<void> {
     if (await services.urlLauncher.canLaunch(url)) await services.urlLauncher.launch(url);
     else throw new Error(`Could not launch ${url}`);
   }
 
-  function _showVersionDialog(): void {
-    // Nothing but the update closes it: an outdated app must not be used. The update is a reload
-    // onto the new release; when none newer than the running one exists, the dialog goes and
-    // does not come back.
-    const update = (dialog: { close(): void }) =>
-      services.appUpdate.apply().then(
-        (outcome) => {
-          if (outcome !== 'current') return;
-          runningIsNewest = true;
-          dialog.close();
-        },
-        (e) => console.log(describe(e)),
-      );
-    void showDialog(
-      (dialog) => (
-        <AlertDialog
-          title={t('newVersionTitle')}
-          actions={<DialogButton onClick={() => void update(dialog)}>{t('updateNow')}</DialogButton>}
-        >
-          {t('newVersionText')}
-        </AlertDialog>
-      ),
-      { dismissOnTapOutside: false, dismissOnBack: false },
-    );
-  }
-
   async function versionCheck(): Promise<void> {
-    try {
-      const installed = await services.appInfo.version();
-      await services.remoteConfig.fetch();
-      await services.remoteConfig.activate();
-      const remote = services.remoteConfig.getString(FORCE_UPDATE_KEY);
-      const { updateRequired } = await import('./version');
-      if (updateRequired(installed, remote) && screen.isOpen && !runningIsNewest) _showVersionDialog();
-    } catch (e) {
-      if (e instanceof RemoteConfigThrottledError) console.log(describe(e));
-      else console.log(REMOTE_CONFIG_FAILED);
-    }
+    if ((await updateWanted(services)) && screen.isOpen && !runningIsNewest) _showVersionDialog();
   }
 
-  async function checkPlayServices(
-    asked: Promise<PlayServicesAvailability> = services.playServices.checkAvailability(),
-  ): Promise<void> {
-    let result: PlayServicesAvailability;
-    try {
-      result = await asked;
-    } catch {
-      result = UNKNOWN;
-    }
-    if (!screen.isOpen) return;
-    playStoreAvailability = result;
+  return { versionCheck, _showVersionDialog, _launchURL };
+}
+
+/** The connectivity check, and the dialog that says it failed. */
+function connectivityCheck(services: Services, t: Translate) {
+  const _displayDialogNoInternet = () => showErrorDialog(t, t('nointernet'));
+  /** True when the probe host resolves; otherwise false, after saying so (unless `quiet`). */
+  async function reachable(quiet = false): Promise<boolean> {
+    const answer = await probe(services);
+    if (answer === 'unreachable' && !quiet) _displayDialogNoInternet();
+    return answer === 'reachable';
   }
+  return { reachable, _displayDialogNoInternet };
+}
 
-  const errorDialog = (body: string) =>
-    void showDialog((dialog) => (
-      <AlertDialog
-        title="Error"
-        actions={<DialogButton onClick={() => dialog.close()}>{t('accept')}</DialogButton>}
-      >
-        {body}
-      </AlertDialog>
-    ));
-  const _displayDialogNoInternet = () => errorDialog(t('nointernet'));
-  const _displayDialog2 = (message: string) => errorDialog(message);
-
-  /**
-   * Offline, the user this device signed in last comes back on the session it keeps: Google's
-   * account chooser cannot open without a network.
-   */
-  async function keptSession(): Promise<AuthUser | null> {
-    try {
-      const user = await services.auth.restoreSession();
-      return user && (await signedInUid(services)) === user.uid ? user : null;
-    } catch (e) {
-      console.log(describe(e));
-      return null;
-    }
-  }
-
+/** The sign-in itself (the account, the record) and the Menu's code it leads to. */
+function signIn(services: Services, t: Translate, screen: ScreenHandle) {
   async function signInWithGoogle(offline = false): Promise<SignInResult> {
     try {
-      let user = offline ? await keptSession() : null;
-      if (!user) {
-        const account = await services.auth.chooseAccount();
-        if (!account) throw new SignInCancelled();
-        user = await services.auth.signIn(account);
-      }
-      const records = await import('../../records/records');
-      try {
-        await records.createUserInFirestore(services, user);
-      } catch (e) {
-        // Out of the money service's reach: a user signed in here before comes back in on the
-        // device's copy of their record, which the service brings up to date once it answers.
-        if (!(e instanceof records.UnansweredError) || !(await restoreSignedInUser(user))) throw e;
-      }
-      void services.preferences
-        .open()
-        .then((store) => store.set(SIGNED_IN_KEY, user.uid))
-        .catch((e: unknown) => console.log(describe(e)));
-      // Games waiting to be sent go out, and tickets for the next ones come in, behind the Menu.
-      void import('../../records/game_money').then((m) => m.startGameMoney(services));
+      const user = await chosenUser(services, offline);
+      await loadUserRecord(services, user);
+      settleSignIn(services, user);
       return { ok: true, text: `signInWithGoogle succeeded: ${user.describe()}` };
     } catch (e) {
       console.log(describe(e));
@@ -173,38 +90,41 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     }
   }
 
-  /**
-   * The connectivity check: true when the probe host resolves; otherwise false, after saying so
-   * (unless `quiet`).
-   */
-  async function reachable(quiet = false): Promise<boolean> {
-    let addresses: ResolvedAddress[];
-    try {
-      addresses = await services.connectivity.lookup(settings.connectivityProbeHost);
-    } catch (e) {
-      if (e instanceof SocketError) {
-        if (!quiet) _displayDialogNoInternet();
-      } else console.log(describe(e));
-      return false;
-    }
-    if (addresses.length > 0 && addresses[0].rawAddress.length > 0) return true;
-    if (!quiet) _displayDialogNoInternet();
-    return false;
-  }
+  /** The Menu's code, or nothing after saying that it failed to load. */
+  const loadedMenu = (menu: Promise<{ Menu: MenuScreen }>) =>
+    menu.then(
+      (m) => m.Menu,
+      (e: unknown) => {
+        console.log(describe(e));
+        screen.showSnackBar(t('screenLoadFailed'));
+        return undefined;
+      },
+    );
 
-  /** Loads the user state from the device's copy of the record of `user`, if they signed in here last. */
-  async function restoreSignedInUser(user: AuthUser): Promise<boolean> {
-    if ((await signedInUid(services)) !== user.uid) return false;
-    const { exists, data } = await services.cloud.get([...usersRef, user.uid]);
-    if (!exists || !data) return false;
-    userState.replace({
-      id: user.uid,
-      email: typeof data.email === 'string' ? data.email : user.email,
-      coins: parseCoins(data.coins),
-      referralCode: typeof data.refcode === 'string' ? data.refcode : '',
-      referralCodeUsed: data.codeused !== false,
-    });
-    return true;
+  return { signInWithGoogle, loadedMenu };
+}
+
+/** The operations of one Welcome screen, over its services, its texts and its own handle. */
+export function welcomeController(services: Services, t: Translate, screen: ScreenHandle) {
+  let playStoreAvailability: PlayServicesAvailability = UNKNOWN;
+  let signingIn = false;
+  const updates = updateCheck(services, t, screen);
+  const { reachable, _displayDialogNoInternet } = connectivityCheck(services, t);
+  const { signInWithGoogle, loadedMenu } = signIn(services, t, screen);
+  const _displayDialog2 = (message: string) => showErrorDialog(t, message);
+
+  async function checkPlayServices(
+    asked: Promise<PlayServicesAvailability> = services.playServices.checkAvailability(),
+  ): Promise<void> {
+    // Awaited here, not in a helper: a tap that came before this code sees the answer as soon as
+    // `asked` has one (the tap's action runs a few microtasks after `opened`).
+    let result: PlayServicesAvailability;
+    try {
+      result = await asked;
+    } catch {
+      result = UNKNOWN;
+    }
+    if (screen.isOpen) playStoreAvailability = result;
   }
 
   async function checkInternet(): Promise<void> {
@@ -219,14 +139,7 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
     const menu = menuModule.load();
     menu.catch(() => {}); // a failed load is reported below, after a successful sign-in
     const result = await signInWithGoogle(before && !(await reachable(true)));
-    let Menu: (typeof import('../menu/menu'))['Menu'] | undefined;
-    if (result.ok)
-      try {
-        ({ Menu } = await menu);
-      } catch (e) {
-        console.log(describe(e));
-        screen.showSnackBar(t('screenLoadFailed'));
-      }
+    const Menu = result.ok ? await loadedMenu(menu) : undefined;
     await progress.dismiss();
     if (Menu && screen.isOpen) void push(() => <Menu />);
   }
@@ -245,24 +158,18 @@ export function welcomeController(services: Services, t: Translate, screen: Scre
    * may have asked Play services already, before this code arrived (`asked`).
    */
   function opened(asked?: Promise<PlayServicesAvailability>): void {
-    try {
-      void versionCheck();
-    } catch (e) {
-      console.log(describe(e));
-    }
+    void updates.versionCheck();
     void checkPlayServices(asked);
     menuModule.prefetch();
   }
 
   return {
+    ...updates,
     opened,
     makeSignIn,
     checkInternet,
     signInWithGoogle,
-    versionCheck,
     checkPlayServices,
-    _showVersionDialog,
-    _launchURL,
     _displayDialogNoInternet,
     _displayDialog2,
     get playStoreAvailability() {
