@@ -265,12 +265,4 @@ export default tseslint.config(
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }],
     },
   },
-  {
-    // TEMPORARY: these files are being split on another branch; the lead removes these at merge.
-    files: [
-      'app/screens/menu/menu.tsx',
-      'app/screens/welcome/welcome_road.tsx',
-    ],
-    rules: { 'max-lines-per-function': 'off' },
-  },
 );
