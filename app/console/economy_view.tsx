@@ -2,7 +2,12 @@
 // refused, players at the daily cap, per day), with the table of every figure one click away, and
 // what is owed in dollars.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ConsoleApi, DayFigures, Economy, RefusalReason } from '../platform/console_functions';
+import {
+  REFUSAL_REASONS,
+  type ConsoleApi,
+  type DayFigures,
+  type Economy,
+} from '../platform/console_functions';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
 const COLUMNS: (keyof Omit<DayFigures, 'day' | 'refused'>)[] = [
@@ -18,16 +23,6 @@ const COLUMNS: (keyof Omit<DayFigures, 'day' | 'refused'>)[] = [
   'capHits',
   'capPlayers',
   'refusedGames',
-];
-const REASONS: RefusalReason[] = [
-  'illegal-move',
-  'not-ended',
-  'score-mismatch',
-  'too-fast',
-  'ticket-used',
-  'ticket-expired',
-  'no-such-ticket',
-  'other',
 ];
 
 type Say = (key: ConsoleTextKey, values?: Record<string, string | number>) => string;
@@ -92,7 +87,7 @@ function DayTable({ days, t }: { days: DayFigures[]; t: Say }): ReactNode {
               {t(`col_${c}`)}
             </th>
           ))}
-          {REASONS.map((r) => (
+          {REFUSAL_REASONS.map((r) => (
             <th key={r} style={th}>
               {`${t('col_refused')}: ${t(`why_${r}`)}`}
             </th>
@@ -108,7 +103,7 @@ function DayTable({ days, t }: { days: DayFigures[]; t: Say }): ReactNode {
                 {d[c]}
               </td>
             ))}
-            {REASONS.map((r) => (
+            {REFUSAL_REASONS.map((r) => (
               <td key={r} style={th}>
                 {d.refused[r]}
               </td>

@@ -9,41 +9,15 @@ import {
   type PlayerPage,
   type PlayerRefusalRow,
   type PlayerRequestRow,
+  REFUSAL_REASONS,
 } from '../platform/console_functions';
+import { cell, Table } from './table';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
-const cell = { padding: '4px 8px', borderBottom: '1px solid #ddd', textAlign: 'left' as const };
 const button = { padding: '6px 12px', fontSize: 14, cursor: 'pointer' };
 
-const table = { borderCollapse: 'collapse' as const, background: '#fff' };
 type Say = (key: ConsoleTextKey, values?: Record<string, string | number>) => string;
 const minute = (iso: string | null) => iso?.slice(0, 16).replace('T', ' ') ?? '—';
-
-/** A table with its head, named by its title. */
-function Table({
-  title,
-  heads,
-  children,
-}: {
-  title: string;
-  heads: string[];
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <table aria-label={title} style={table}>
-      <thead>
-        <tr>
-          {heads.map((h) => (
-            <th key={h} style={cell}>
-              {h}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>{children}</tbody>
-    </table>
-  );
-}
 
 function RequestsTable({ requests, t }: { requests: PlayerRequestRow[]; t: Say }): ReactNode {
   if (requests.length === 0) return <p>{t('noRequests')}</p>;
@@ -68,15 +42,7 @@ function RequestsTable({ requests, t }: { requests: PlayerRequestRow[]; t: Say }
 }
 
 /** The reasons the console has words for; any other is shown as the server said it. */
-const KNOWN_REASONS: ReadonlySet<string> = new Set([
-  'illegal-move',
-  'not-ended',
-  'score-mismatch',
-  'too-fast',
-  'ticket-used',
-  'ticket-expired',
-  'no-such-ticket',
-]);
+const KNOWN_REASONS: ReadonlySet<string> = new Set(REFUSAL_REASONS.filter((r) => r !== 'other'));
 const reasonText = (reason: string, t: Say): string =>
   KNOWN_REASONS.has(reason) ? t(`why_${reason}` as ConsoleTextKey) : reason;
 

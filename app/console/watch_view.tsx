@@ -3,11 +3,10 @@
 // player's page.
 import { useState, type ReactNode } from 'react';
 import type { ConsoleApi, Earner, Scorer, WatchList } from '../platform/console_functions';
+import { cell, Table } from './table';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
-const cell = { padding: '4px 8px', borderBottom: '1px solid #ddd', textAlign: 'left' as const };
 const button = { padding: '6px 12px', fontSize: 14, cursor: 'pointer' };
-const table = { borderCollapse: 'collapse' as const, background: '#fff' };
 /** How far back a day may be picked (the server refuses older ones). */
 const WATCH_DAYS = 90;
 
@@ -47,28 +46,17 @@ function Listed<R>({
       {rows.length === 0 ? (
         <p>{t('watchNone')}</p>
       ) : (
-        <table aria-label={title} style={table}>
-          <thead>
-            <tr>
-              {heads.map((h) => (
-                <th key={h} style={cell}>
-                  {h}
-                </th>
+        <Table title={title} heads={heads}>
+          {rows.map((r) => (
+            <tr key={keyOf(r)}>
+              {cells(r).map((c, i) => (
+                <td key={i} style={cell}>
+                  {c}
+                </td>
               ))}
             </tr>
-          </thead>
-          <tbody>
-            {rows.map((r) => (
-              <tr key={keyOf(r)}>
-                {cells(r).map((c, i) => (
-                  <td key={i} style={cell}>
-                    {c}
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </Table>
       )}
     </>
   );
