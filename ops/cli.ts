@@ -16,6 +16,7 @@ import {
 import { adjustBalance, ledgerMatches, readUser, resolveUser } from './accounts';
 import { setOperator } from './operators';
 import { economy, REFUSAL_REASONS } from './economy';
+import { DAY_FIGURES } from '../app/money/console_api';
 
 export const USAGE = `Usage: npm run ops -- <command> [options]
 
@@ -194,20 +195,7 @@ async function economyCommand(ctx: OpsContext, args: Args): Promise<void> {
   if (!Number.isInteger(days) || days < 1 || days > 90)
     throw new OpsError('--days is a whole number from 1 to 90.');
   const e = await economy(ctx, new Date(), days);
-  const cols = [
-    'games',
-    'awarded',
-    'bonusSigned',
-    'bonusUnsigned',
-    'referralCredits',
-    'refunds',
-    'adjustments',
-    'forfeits',
-    'spent',
-    'capHits',
-    'capPlayers',
-    'refusedGames',
-  ] as const;
+  const cols = DAY_FIGURES;
   const reasons = REFUSAL_REASONS.map((r) => `refused:${r}`);
   ctx.say(['day', ...cols, ...reasons].join('\t'));
   for (const d of e.days)

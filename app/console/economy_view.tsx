@@ -3,6 +3,7 @@
 // what is owed in dollars.
 import { useEffect, useState, type ReactNode } from 'react';
 import {
+  DAY_FIGURES,
   REFUSAL_REASONS,
   type ConsoleApi,
   type DayFigures,
@@ -10,20 +11,7 @@ import {
 } from '../platform/console_functions';
 import { consoleText, type ConsoleLanguage, type ConsoleTextKey } from './texts';
 
-const COLUMNS: (keyof Omit<DayFigures, 'day' | 'refused'>)[] = [
-  'games',
-  'awarded',
-  'bonusSigned',
-  'bonusUnsigned',
-  'referralCredits',
-  'refunds',
-  'adjustments',
-  'forfeits',
-  'spent',
-  'capHits',
-  'capPlayers',
-  'refusedGames',
-];
+const COLUMNS = DAY_FIGURES;
 
 type Say = (key: ConsoleTextKey, values?: Record<string, string | number>) => string;
 

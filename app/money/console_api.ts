@@ -73,6 +73,22 @@ export interface DayFigures {
   refused: Record<RefusalReason, number>;
 }
 
+/** A day's counts in the order the console's table and the command line's print them. */
+export const DAY_FIGURES = [
+  'games',
+  'awarded',
+  'bonusSigned',
+  'bonusUnsigned',
+  'referralCredits',
+  'refunds',
+  'adjustments',
+  'forfeits',
+  'spent',
+  'capHits',
+  'capPlayers',
+  'refusedGames',
+] as const satisfies readonly (keyof Omit<DayFigures, 'day' | 'refused'>)[];
+
 /**
  * The reasons a finish refuses a game for good (refusals of the request's form are answered
  * before any record is read, and are not kept). "other" holds any reason added later.

@@ -2,7 +2,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { MONEY_REGION } from '../money/region';
 import type { ConsoleCall, ConsoleInput, ConsoleOutput } from '../money/console_api';
-export { REFUSAL_REASONS } from '../money/console_api';
+export { DAY_FIGURES, REFUSAL_REASONS } from '../money/console_api';
 
 export type {
   DayFigures,
