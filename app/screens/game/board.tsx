@@ -68,21 +68,21 @@ const PIECES = 24;
 /** The drawn tiles, each moved by the painter from cell to cell; hidden until used. */
 const Pieces = memo(function Pieces({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
   return (
-    <div ref={layerRef} aria-hidden="true" style={ghostLayer}>
+    <div ref={layerRef} aria-hidden="true" style={pieceLayer}>
       {Array.from({ length: PIECES }, (_, i) => (
-        <div key={i} data-tile style={ghostStyle} />
+        <div key={i} data-tile style={pieceStyle} />
       ))}
     </div>
   );
 });
 // A tile shown or hidden lays out this layer alone.
-const ghostLayer: CSSProperties = {
+const pieceLayer: CSSProperties = {
   position: 'absolute',
   inset: 0,
   pointerEvents: 'none',
   contain: 'size layout style',
 };
-const ghostStyle: CSSProperties = {
+const pieceStyle: CSSProperties = {
   ...tileStyle,
   position: 'absolute',
   left: BOARD_GAP,
