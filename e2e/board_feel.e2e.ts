@@ -126,7 +126,7 @@ describe('a turn on the board', () => {
     const page = await openBoard([0, 0, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     await playFrozenAt(page, 'ArrowLeft', 40);
     const box = await page.evaluate(() => {
-      const tile = [...document.querySelectorAll('[data-testid="board"] [role="gridcell"]')].find(
+      const tile = [...document.querySelectorAll('[data-testid="board"] [data-tile]')].find(
         (e) => e.textContent === '8',
       )!;
       const r = tile.getBoundingClientRect();
@@ -202,7 +202,7 @@ const BIG = [2, 4, 8, 16, 32, 64, 128, 256, 512, 1024, 2048, 4096, 8192, 16384, 
 describe('tile numbers', () => {
   it.each([320, 360, 412])('fit inside their tiles in a %i px column', async (width) => {
     const page = await openBoard(BIG, { width });
-    const fits = await page.$$eval('[data-testid="board"] [role="gridcell"]', (els) =>
+    const fits = await page.$$eval('[data-testid="board"] [data-tile]', (els) =>
       els
         .filter((e) => e.textContent)
         .map((e) => {

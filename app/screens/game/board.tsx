@@ -1,4 +1,4 @@
-// The board: the empty cells, the 16 tiles the painter draws, the spare tiles a merge slides,
+// The board: the empty cells, the accessible cells, the tiles the painter draws and moves,
 // the result over a finished game; and the drags on it, which it turns into swipes.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { DirectionCode } from '../../game/game';
@@ -30,15 +30,8 @@ const layerGrid: CSSProperties = {
   pointerEvents: 'none',
 };
 
-// Each tile is its grid cell. Not paint containment: a tile slides in from another cell. No box
-// around it either: one that paints nothing still has to be layered above a tile sliding beneath
-// it.
-const cellStyle: CSSProperties = {
-  ...tileStyle,
-  minHeight: 0,
-  contain: 'size layout style',
-  willChange: 'transform',
-};
+// The accessible cells: they carry each cell's name and value and draw nothing.
+const cellStyle: CSSProperties = { minHeight: 0, minWidth: 0 };
 const emptyCellStyle: CSSProperties = { background: EMPTY_BG, borderRadius: 10 };
 
 /** The empty cells beneath the tiles: they never change. */
@@ -53,10 +46,10 @@ const BoardBackground = memo(function BoardBackground() {
 });
 
 /**
- * The 16 tiles, row by row, as React draws them once: empty boxes that the painter fills. They
+ * The 16 accessible cells, row by row, as React draws them once: the painter names them. They
  * take no props, so nothing React does later touches what the painter wrote.
  */
-const Tiles = memo(function Tiles({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+const Cells = memo(function Cells({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
   return (
     <div ref={layerRef} style={layerGrid}>
       {ROWS.map((r) => (
@@ -70,24 +63,26 @@ const Tiles = memo(function Tiles({ layerRef }: { layerRef: RefObject<HTMLDivEle
   );
 });
 
-/** Tiles a slide shows in place of a merging pair; hidden otherwise. */
-const Ghosts = memo(function Ghosts({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+/** A full board's tiles, the new one, and room to spare. */
+const PIECES = 24;
+/** The drawn tiles, each moved by the painter from cell to cell; hidden until used. */
+const Pieces = memo(function Pieces({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
   return (
-    <div ref={layerRef} aria-hidden="true" style={ghostLayer}>
-      {Array.from({ length: 16 }, (_, i) => (
-        <div key={i} style={ghostStyle} />
+    <div ref={layerRef} aria-hidden="true" style={pieceLayer}>
+      {Array.from({ length: PIECES }, (_, i) => (
+        <div key={i} data-tile style={pieceStyle} />
       ))}
     </div>
   );
 });
-// A spare tile shown or hidden lays out this layer alone.
-const ghostLayer: CSSProperties = {
+// A tile shown or hidden lays out this layer alone.
+const pieceLayer: CSSProperties = {
   position: 'absolute',
   inset: 0,
   pointerEvents: 'none',
   contain: 'size layout style',
 };
-const ghostStyle: CSSProperties = {
+const pieceStyle: CSSProperties = {
   ...tileStyle,
   position: 'absolute',
   left: BOARD_GAP,
@@ -95,8 +90,7 @@ const ghostStyle: CSSProperties = {
   width: TILE_SIDE_CSS,
   height: TILE_SIDE_CSS,
   opacity: 0,
-  // Unseen until a slide shows it: a hidden tile still painted would need a layer of its own
-  // beside every spare tile in flight. Kept in the layout, so showing one builds no box.
+  // Unseen until the painter gives it a tile. Kept in the layout, so showing one builds no box.
   visibility: 'hidden',
 };
 
@@ -117,18 +111,18 @@ interface BoardProps {
  */
 function useBoardPainter(
   tilesRef: RefObject<HTMLDivElement | null>,
-  ghostsRef: RefObject<HTMLDivElement | null>,
+  piecesRef: RefObject<HTMLDivElement | null>,
   view: Store<GameView>,
   width: number,
 ): void {
   const t = useTranslate();
   useLayoutEffect(() => {
     const layer = tilesRef.current;
-    const ghosts = ghostsRef.current;
-    if (!layer || !ghosts) return;
+    const pieces = piecesRef.current;
+    if (!layer || !pieces) return;
     const painter = new BoardPainter(
       [...layer.querySelectorAll<HTMLElement>('[role="gridcell"]')],
-      [...(ghosts.children as HTMLCollectionOf<HTMLElement>)],
+      [...(pieces.children as HTMLCollectionOf<HTMLElement>)],
       tileSideOnBoard(layer.clientWidth) || tileSideOnBoard(boardSide(width)),
       (row, column, text) => formatText(t('celllabel'), { row, column, value: text || t('emptycell') }),
     );
@@ -158,15 +152,15 @@ function useBoardPainter(
     };
     // Made once per store; a new width reaches the painter through the observer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [view, tilesRef, ghostsRef]);
+  }, [view, tilesRef, piecesRef]);
 }
 
 export const Board = memo(function Board({ width, view, onGesture }: BoardProps) {
   const t = useTranslate();
   const tilesRef = useRef<HTMLDivElement>(null);
-  const ghostsRef = useRef<HTMLDivElement>(null);
+  const piecesRef = useRef<HTMLDivElement>(null);
   const boardRef = useRef<HTMLDivElement>(null);
-  useBoardPainter(tilesRef, ghostsRef, view, width);
+  useBoardPainter(tilesRef, piecesRef, view, width);
   useBoardDrags(boardRef, onGesture);
 
   // The board sits in a box of its own: laid out as a flex item, it would have every change
@@ -191,8 +185,8 @@ export const Board = memo(function Board({ width, view, onGesture }: BoardProps)
         }}
       >
         <BoardBackground />
-        <Tiles layerRef={tilesRef} />
-        <Ghosts layerRef={ghostsRef} />
+        <Cells layerRef={tilesRef} />
+        <Pieces layerRef={piecesRef} />
         <Finished view={view} />
       </div>
     </div>

@@ -1,13 +1,14 @@
-// The board's tiles as the player sees them, written straight into the DOM: a turn changes the
-// few cells it touched and starts their animations from the input handler itself, with no
-// render pass between the swipe and the next frame. React lays out the board once; from then
-// on the painter owns every tile's number, colour, size and motion.
+// The board's tiles as the player sees them, written straight into the DOM: a turn moves the
+// tile elements themselves and starts their animations from the input handler itself, with no
+// render pass between the swipe and the next frame. A tile element follows its tile across
+// turns, so a slide changes only its transform and the tile is never painted again; only a
+// merge's sum and a new tile get a new number. The accessible cells beneath carry the names.
 //
 // A turn, as the player sees it: every tile slides showing the value it had (a merging pair
 // as two tiles), then the merged tiles pop with their new value and the new tile grows in.
 import type { DirectionCode } from '../../game/game';
 import type { Grid } from '../../game/grid';
-import { deriveMoves, type TileMove, type TurnMoves } from '../../game/moves';
+import { deriveMoves, type TurnMoves } from '../../game/moves';
 import { afterThisTask } from '../../platform/after_task';
 import { cellPitch } from './board_geometry';
 import { cssColor } from '../shared/mycolor';
@@ -90,8 +91,6 @@ export function prefersReducedMotion(): boolean {
 
 type Timing = Readonly<{ duration: number; easing: string; fill: FillMode }>;
 const SLIDE: Timing = { duration: SLIDE_MS, easing: 'ease-out', fill: 'none' };
-/** A spare tile stays where the pair met until the sum replaces it. */
-const FLIGHT: Timing = { duration: SLIDE_MS, easing: 'ease-out', fill: 'forwards' };
 const POP: Timing = { duration: SETTLE_MS, easing: 'ease-out', fill: 'none' };
 const GROW: Timing = { duration: TURN_MS, easing: 'linear', fill: 'none' };
 
@@ -139,8 +138,11 @@ interface Shown {
   fontSize: number;
 }
 
-interface Drawn extends Shown {
-  value: number;
+/** One drawn tile element, with what it shows and its one animation. */
+interface Piece extends Shown {
+  readonly el: HTMLElement;
+  readonly node: Text;
+  motion: Motion | undefined;
 }
 
 /** A cell's accessible name from its row and column (from 1) and its number ('' when empty). */
@@ -148,19 +150,18 @@ type CellLabel = (row: number, column: number, text: string) => string;
 const englishLabel: CellLabel = (row, column, text) => `row ${row}, column ${column}: ${text || 'empty'}`;
 
 export class BoardPainter {
-  private readonly drawn: Drawn[];
-  /** Each tile's one text node: a new number changes its data, not the tile's children. */
-  private readonly texts: Text[];
-  private readonly ghostTexts: Text[];
-  private readonly ghostDrawn: Shown[];
-  private readonly tileMotions: (Motion | undefined)[] = [];
-  /** Cells lifted above the others for a slide (bit i: cell i). */
-  private raised = 0;
-  private readonly ghostMotions: (Motion | undefined)[] = [];
+  private readonly pieces: Piece[];
+  /** Pieces no tile uses, hidden. */
+  private free: number[] = [];
+  /** The piece drawing each cell's tile (-1: none). */
+  private at: number[] = new Array<number>(16).fill(-1);
+  /** Each cell's value as its accessible cell last said it (-1: not yet). */
+  private readonly values: number[] = new Array<number>(16).fill(-1);
   private running: Animation[] = [];
   /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
   private merging: (() => void)[] = [];
   private side: number;
+  private pitch: number;
   private readonly family: string;
   private grid: Grid | null = null;
   /** Cells whose value and accessible name a turn has yet to write (bit i: cell i). */
@@ -169,27 +170,27 @@ export class BoardPainter {
   private readonly names = new Map<number, string>();
 
   /**
-   * `tiles`: the 16 tile elements, row by row; `ghosts`: 16 spare tiles above them, hidden
-   * unless a slide shows one; `side`: the drawn tile side.
+   * `cells`: the 16 accessible cells, row by row; `pieces`: the drawn tile elements (at least
+   * 17: a full board's tiles and the new one, while a merge plays), hidden until used;
+   * `side`: the drawn tile side.
    */
   constructor(
-    private readonly tiles: readonly HTMLElement[],
-    private readonly ghosts: readonly HTMLElement[],
+    private readonly cells: readonly HTMLElement[],
+    pieces: readonly HTMLElement[],
     side: number,
     private readonly label: CellLabel = englishLabel,
   ) {
     this.side = side;
+    this.pitch = cellPitch(side);
     this.family =
-      (typeof getComputedStyle === 'function' && tiles[0] && getComputedStyle(tiles[0]).fontFamily) ||
+      (typeof getComputedStyle === 'function' && pieces[0] && getComputedStyle(pieces[0]).fontFamily) ||
       'sans-serif';
-    this.drawn = tiles.map(() => ({ value: -1, text: '\u0000', fontSize: 0 }));
-    const textOf = (el: HTMLElement) => {
+    this.pieces = pieces.map((el) => {
       el.textContent = '';
-      return el.appendChild(document.createTextNode(''));
-    };
-    this.texts = tiles.map(textOf);
-    this.ghostTexts = ghosts.map(textOf);
-    this.ghostDrawn = ghosts.map(() => ({ text: '', fontSize: 0 }));
+      const node = el.appendChild(document.createTextNode(''));
+      return { el, node, text: '\u0000', fontSize: 0, motion: undefined };
+    });
+    this.free = this.pieces.map((_, i) => i).reverse();
     // The face arrives after the first paint: sizes measured on the fallback are measured again.
     document.fonts
       ?.load(`700 40px ${this.family}`)
@@ -204,14 +205,15 @@ export class BoardPainter {
   paint(grid: Grid): void {
     this.finish();
     this.grid = grid;
-    for (let i = 0; i < 16; i++) this.write(i, grid[i >> 2][i & 3]);
+    this.layOut(grid);
     this.writeNames();
   }
 
-  /** A new tile size (the window changed): numbers are refitted, nothing moves. */
+  /** A new tile size (the window changed): tiles are placed and refitted, nothing moves. */
   resize(side: number): void {
     if (side === this.side) return;
     this.side = side;
+    this.pitch = cellPitch(side);
     this.refit();
   }
 
@@ -219,8 +221,9 @@ export class BoardPainter {
   turn(before: Grid, code: DirectionCode, after: Grid): void {
     this.finish();
     this.grid = after;
-    if (prefersReducedMotion() || typeof this.tiles[0]?.animate !== 'function') {
-      for (let i = 0; i < 16; i++) this.write(i, after[i >> 2][i & 3]);
+    for (let i = 0; i < 16; i++) this.setValue(i, after[i >> 2][i & 3]);
+    if (prefersReducedMotion() || typeof this.pieces[0]?.el.animate !== 'function') {
+      this.layOut(after);
       return;
     }
     this.play(deriveMoves(before, code, after), after);
@@ -239,41 +242,78 @@ export class BoardPainter {
     for (const a of running) if (a.playState !== 'finished') a.finish();
   }
 
-  private refit(): void {
-    if (this.grid) for (let i = 0; i < 16; i++) this.write(i, this.grid[i >> 2][i & 3], true);
-  }
-
-  /**
-   * Cell `i` holds `value`; it shows `shown` (the tile still sliding in, while a merge plays).
-   * Its value and accessible name are always the cell's own.
-   */
-  private write(i: number, value: number, refit = false, shown = value): void {
-    const d = this.drawn[i];
-    if (d.value !== value) {
-      d.value = value;
-      this.nameLater(i);
+  /** Every tile of `grid` in its cell, at once: the pieces already showing a number keep it. */
+  private layOut(grid: Grid): void {
+    for (let i = 0; i < 16; i++) {
+      const value = grid[i >> 2][i & 3];
+      this.setValue(i, value);
+      const p = this.at[i];
+      if (value === 0) {
+        if (p >= 0) this.release(p);
+        this.at[i] = -1;
+        continue;
+      }
+      const piece = p >= 0 ? p : this.take();
+      this.at[i] = piece;
+      this.show(this.pieces[piece], value, false);
+      this.pieces[piece].el.style.transform = this.place(i);
     }
-    this.show(this.tiles[i], this.texts[i], d, shown, refit);
+  }
+
+  private refit(): void {
+    for (let i = 0; i < 16; i++) {
+      const p = this.at[i];
+      if (p < 0) continue;
+      const piece = this.pieces[p];
+      piece.el.style.transform = this.place(i);
+      if (this.grid) this.show(piece, this.grid[i >> 2][i & 3], true);
+    }
+  }
+
+  private place(i: number): string {
+    return `translate(${(i & 3) * this.pitch}px, ${(i >> 2) * this.pitch}px)`;
+  }
+
+  /** A hidden piece, shown. */
+  private take(): number {
+    const p = this.free.pop();
+    if (p === undefined) throw new Error('board painter: no tile element left');
+    const { style } = this.pieces[p].el;
+    style.visibility = 'visible';
+    style.opacity = '1';
+    return p;
+  }
+
+  private release(p: number): void {
+    // Its last animation, if any, is left as it is: it has ended, or the turn's end finishes it.
+    const piece = this.pieces[p];
+    piece.el.style.visibility = 'hidden';
+    piece.el.style.opacity = '0';
+    this.free.push(p);
+  }
+
+  private setValue(i: number, value: number): void {
+    if (this.values[i] === value) return;
+    this.values[i] = value;
+    this.nameLater(i);
   }
 
   /**
-   * Puts `value`'s number and colour on a tile (real or spare), writing only what changed; its
-   * number's size too when `refit` (the tile side may have changed since).
+   * Puts `value`'s number and colour on a piece, writing only what changed; its number's size
+   * too when `refit` (the tile side may have changed since).
    */
-  private show(el: HTMLElement, node: Text, d: Shown, value: number, refit: boolean): void {
+  private show(d: Piece, value: number, refit: boolean): void {
     const text = value === 0 ? '' : String(value);
     if (d.text === text && !refit) return;
     if (d.text !== text) {
-      node.data = text;
-      el.style.backgroundColor = tileBackground(value);
+      d.node.data = text;
+      d.el.style.backgroundColor = tileBackground(value);
       d.text = text;
     }
-    // An emptied tile keeps the size of its last number: it shows none, and a new size would
-    // have its box laid out again for nothing (and again when a number returns).
     if (!text) return;
     const fontSize = fittedFontSize(text, this.side, this.family);
     if (d.fontSize !== fontSize) {
-      el.style.fontSize = `${fontSize}px`;
+      d.el.style.fontSize = `${fontSize}px`;
       d.fontSize = fontSize;
     }
   }
@@ -296,9 +336,9 @@ export class BoardPainter {
     this.namesDue = 0;
     for (let i = 0; i < 16; i++) {
       if (!(due & (1 << i))) continue;
-      const value = this.drawn[i].value;
+      const value = this.values[i];
       const text = value === 0 ? '' : String(value);
-      const el = this.tiles[i];
+      const el = this.cells[i];
       el.dataset.value = text || '0';
       // A name is made from the language's pattern once per cell and number, then kept.
       const key = value * 16 + i;
@@ -308,134 +348,98 @@ export class BoardPainter {
     }
   }
 
-  /**
-   * A merge costs two animations: the real cell carries the nearer tile of the pair, as it was;
-   * a spare tile carries the farther one and stays where they meet until the sum replaces both.
-   */
-  private play({ moves, appeared }: TurnMoves, after: Grid): void {
-    const pitch = cellPitch(this.side);
-    let pairs = 0; // bit i: the nearer tile of a pair arriving at cell i has been seen
-    let moving = 0; // bit i: the tile at cell i starts to move now (slides or grows)
-    let arrived = 0; // bit i: a tile moved to cell i (or stayed there)
-    let ghost = 0;
-    for (const m of moves) {
-      const to = m.to.row * 4 + m.to.column;
-      const dx = (m.from.column - m.to.column) * pitch;
-      const dy = (m.from.row - m.to.row) * pitch;
-      if (m.merged && pairs & (1 << to)) {
-        this.fly(ghost++, m, dx, dy, pitch, after[m.to.row][m.to.column]);
-        continue;
-      }
-      arrived |= 1 << to;
-      if (m.merged) pairs |= 1 << to;
-      // A merge's cell shows the nearer tile until the pair meets.
-      this.write(to, after[m.to.row][m.to.column], false, m.merged ? m.value : undefined);
-      if (dx || dy) {
-        moving |= 1 << to;
-        this.slide(to, dx, dy);
-      }
-    }
-    // Cells no tile arrived at: emptied, or the new tile's.
-    for (let i = 0; i < 16; i++) if (!(arrived & (1 << i))) this.write(i, after[i >> 2][i & 3]);
-    if (appeared) {
-      const i = appeared.row * 4 + appeared.column;
-      moving |= 1 << i;
-      this.grow(i);
-    }
-    // A swipe that moved nothing (a full board, no pair that way) leaves the board as it was,
-    // its layering too: nothing on it may change.
-    if (moving) this.raise(moving);
+  private animate(p: number, keyframes: Keyframe[], timing: Timing): Animation {
+    const piece = this.pieces[p];
+    const kept = [piece.motion];
+    const a = replay(kept, 0, piece.el, keyframes, timing);
+    piece.motion = kept[0];
+    this.running.push(a);
+    return a;
   }
 
-  /** The tile at cell `i` slides in from (`dx`, `dy`) away. */
-  private slide(i: number, dx: number, dy: number): void {
-    this.running.push(
-      replay(
-        this.tileMotions,
-        i,
-        this.tiles[i],
-        [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }],
-        SLIDE,
-      ),
-    );
+  /**
+   * Each tile's piece slides from its cell to its new one. A merging pair slides as two pieces;
+   * where they meet, the farther is hidden and the nearer takes the sum and pops.
+   */
+  private play({ moves, appeared }: TurnMoves, after: Grid): void {
+    const next = new Array<number>(16).fill(-1);
+    let carried = 0; // bit i: the piece at cell i goes along
+    for (const m of moves) {
+      const from = m.from.row * 4 + m.from.column;
+      const to = m.to.row * 4 + m.to.column;
+      const p = this.at[from];
+      if (p < 0) continue;
+      carried |= 1 << from;
+      const nearer = next[to];
+      if (from !== to) this.slide(p, from, to);
+      if (m.merged && nearer >= 0) this.meetLater(p, nearer, to, after[m.to.row][m.to.column]);
+      else next[to] = p;
+    }
+    if (appeared) {
+      const i = appeared.row * 4 + appeared.column;
+      const p = this.take();
+      next[i] = p;
+      this.show(this.pieces[p], appeared.value, false);
+      this.pieces[p].el.style.transform = this.place(i);
+      this.grow(p, i);
+    }
+    // A board drawn from other than `before` (never expected): what the moves did not account
+    // for is drawn in place, so no tile is lost or left behind.
+    for (let i = 0; i < 16; i++) {
+      if (!(carried & (1 << i)) && this.at[i] >= 0) this.release(this.at[i]);
+      const value = after[i >> 2][i & 3];
+      if (value && next[i] < 0) {
+        next[i] = this.take();
+        this.show(this.pieces[next[i]], value, false);
+        this.pieces[next[i]].el.style.transform = this.place(i);
+      }
+    }
+    this.at = next;
+  }
+
+  /** Piece `p` slides from cell `from` to cell `to`, where it stays. */
+  private slide(p: number, from: number, to: number): void {
+    const end = this.place(to);
+    this.pieces[p].el.style.transform = end;
+    this.animate(p, [{ transform: this.place(from) }, { transform: end }], SLIDE);
   }
 
   /** The new tile at cell `i`: unseen while the others slide, then grown in. */
-  private grow(i: number): void {
-    this.running.push(
-      replay(
-        this.tileMotions,
-        i,
-        this.tiles[i],
-        // Not scale(0): a transform that cannot be inverted keeps the animation off the
-        // compositor, and every frame it runs would then wait for the main thread.
-        [
-          { opacity: 0, transform: 'scale(0.1)', offset: 0 },
-          { opacity: 0, transform: 'scale(0.1)', offset: SLIDE_MS / TURN_MS },
-          { opacity: 1, transform: 'none', offset: 1 },
-        ],
-        GROW,
-      ),
+  private grow(p: number, i: number): void {
+    const at = this.place(i);
+    // Not scale(0): a transform that cannot be inverted keeps the animation off the
+    // compositor, and every frame it runs would then wait for the main thread.
+    this.animate(
+      p,
+      [
+        { opacity: 0, transform: `${at} scale(0.1)`, offset: 0 },
+        { opacity: 0, transform: `${at} scale(0.1)`, offset: SLIDE_MS / TURN_MS },
+        { opacity: 1, transform: at, offset: 1 },
+      ],
+      GROW,
     );
   }
 
-  /**
-   * Spare tile `gi` carries the farther tile of a merging pair (`m`) from (`dx`, `dy`) away to
-   * where the pair meets; there the sum (`sum`) replaces both and pops.
-   */
-  private fly(gi: number, m: TileMove, dx: number, dy: number, pitch: number, sum: number): void {
-    const to = m.to.row * 4 + m.to.column;
-    const g = this.ghosts[gi];
-    // Its size follows the tile side whatever it showed before.
-    this.show(g, this.ghostTexts[gi], this.ghostDrawn[gi], m.value, true);
-    g.style.visibility = 'visible';
-    const x = m.to.column * pitch;
-    const y = m.to.row * pitch;
-    const flight = replay(
-      this.ghostMotions,
-      gi,
-      g,
-      [
-        { opacity: 1, transform: `translate(${x + dx}px, ${y + dy}px)` },
-        { opacity: 1, transform: `translate(${x}px, ${y}px)` },
-      ],
-      FLIGHT,
-    );
+  /** When farther piece `p` reaches cell `to`, it goes and `nearer` shows `sum` and pops. */
+  private meetLater(p: number, nearer: number, to: number, sum: number): void {
+    const flight = this.pieces[p].motion?.animation;
     let done = false;
     const meet = () => {
       if (done) return;
       done = true;
-      flight.onfinish = null;
-      flight.cancel();
-      g.style.visibility = 'hidden';
-      this.write(to, sum);
-      const at = this.merging.indexOf(meet);
-      if (at >= 0) this.merging.splice(at, 1);
-      this.running.push(
-        replay(
-          this.tileMotions,
-          to,
-          this.tiles[to],
-          [{ transform: 'none' }, { transform: 'scale(1.18)' }, { transform: 'none' }],
-          POP,
-        ),
+      if (flight) flight.onfinish = null;
+      this.release(p);
+      this.show(this.pieces[nearer], sum, false);
+      const place = this.place(to);
+      const waiting = this.merging.indexOf(meet);
+      if (waiting >= 0) this.merging.splice(waiting, 1);
+      this.animate(
+        nearer,
+        [{ transform: place }, { transform: `${place} scale(1.18)` }, { transform: place }],
+        POP,
       );
     };
-    flight.onfinish = meet;
+    if (flight) flight.onfinish = meet;
     this.merging.push(meet);
-  }
-
-  /**
-   * Lifts the cells whose tiles start to move (bit i: cell i) above the rest and lowers the
-   * others. What the page paints above a moving tile needs a layer of its own while it moves (a
-   * sliding tile crosses the cells after it), built on the very frame the swipe waits for. A
-   * merge's cell whose tile stays put is not lifted: it pops only once the pair has met.
-   */
-  private raise(cells: number): void {
-    const changed = cells ^ this.raised;
-    if (!changed) return;
-    this.raised = cells;
-    for (let i = 0; i < 16; i++)
-      if (changed & (1 << i)) this.tiles[i].style.zIndex = cells & (1 << i) ? '1' : '';
   }
 }
