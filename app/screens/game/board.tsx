@@ -67,10 +67,11 @@ const Cells = memo(function Cells({ layerRef }: { layerRef: RefObject<HTMLDivEle
 const PIECES = 24;
 /** The drawn tiles, each moved by the painter from cell to cell; hidden until used. */
 const Pieces = memo(function Pieces({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
+  usePieceRule();
   return (
     <div ref={layerRef} aria-hidden="true" style={pieceLayer}>
       {Array.from({ length: PIECES }, (_, i) => (
-        <div key={i} data-tile style={pieceStyle} />
+        <div key={i} data-tile className={PIECE_CLASS} />
       ))}
     </div>
   );
@@ -82,7 +83,12 @@ const pieceLayer: CSSProperties = {
   pointerEvents: 'none',
   contain: 'size layout style',
 };
-const pieceStyle: CSSProperties = {
+
+// What every drawn tile looks like is one class rule, not a score of inline declarations on
+// each: a turn restyles the tiles it moves, and each inline declaration is applied again then.
+// The painter's own few (where, which number, which colour) stay inline.
+const PIECE_CLASS = 'zarvo-tile';
+const pieceRule: CSSProperties = {
   ...tileStyle,
   position: 'absolute',
   left: BOARD_GAP,
@@ -93,6 +99,25 @@ const pieceStyle: CSSProperties = {
   // Unseen until the painter gives it a tile. Kept in the layout, so showing one builds no box.
   visibility: 'hidden',
 };
+let pieceRuleAdded = false;
+function usePieceRule(): void {
+  if (pieceRuleAdded || typeof document === 'undefined') return;
+  pieceRuleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = `.${PIECE_CLASS}{${cssText(pieceRule)}}`;
+  document.head.append(style);
+}
+/** React's style object as declarations: `fontWeight: 700` as `font-weight:700`, numbers in px. */
+function cssText(style: CSSProperties): string {
+  const unitless = new Set(['fontWeight', 'lineHeight', 'opacity', 'zIndex', 'flex']);
+  return Object.entries(style)
+    .map(([k, v]) => {
+      const name = k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const value = typeof v === 'number' && !unitless.has(k) ? `${v}px` : String(v);
+      return `${name}:${value}`;
+    })
+    .join(';');
+}
 
 const ROWS = [0, 1, 2, 3] as const;
 const rowStyle: CSSProperties = { display: 'contents' };
