@@ -113,6 +113,26 @@ describe('game screen', () => {
     await page.context().close();
   });
 
+  it("hides a mouse swipe's own click, and no click after it", async () => {
+    const page = await openGame();
+    const { x, y } = await boardCentre(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { heard: string[] };
+      w.heard = [];
+      addEventListener('click', (e) => w.heard.push(e.detail ? 'pointer' : 'key'));
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    const before = await board(page);
+    await drag(page, quick(x, y, 1, 0));
+    await expect.poll(() => board(page)).not.toEqual(before);
+    expect(await heard()).toEqual([]);
+    // A key's click before the next press, then a pointer's click of its own, are both heard.
+    await page.getByTestId('back').press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: 'Keep playing' }).click();
+    expect(await heard()).toEqual(['key', 'pointer']);
+    await page.context().close();
+  });
+
   it('asks before leaving: cancel and a tap outside keep the game, "leave" closes it', async () => {
     const page = await openGame();
     const before = await board(page);

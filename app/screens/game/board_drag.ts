@@ -44,19 +44,22 @@ export function useBoardDrags(
       if (all.length > 1) for (const c of all) drag.swipe.add(sample(c));
       else drag.swipe.add(sample(e));
     };
-    // A mouse drag ends in a click on the board; it is no tap, and nothing is to hear it.
+    // A mouse drag ends in a click, dispatched right after the release; it is no tap, and
+    // nothing is to hear it. It is told by the pointer that made it (a key's click has detail
+    // 0), and the next press forgets the drag: no timer per swipe to clear the mark.
     let dragEnded = false;
     const click = (e: MouseEvent) => {
-      if (!dragEnded) return;
+      if (!dragEnded || e.detail === 0) return;
       dragEnded = false;
       e.stopPropagation();
+    };
+    const press = () => {
+      dragEnded = false;
     };
     const up = (e: PointerEvent) => {
       if (drag?.id !== e.pointerId) return;
       e.stopPropagation();
-      // The click, if one comes, is dispatched in this same task, right after the release.
       dragEnded = e.pointerType === 'mouse';
-      if (dragEnded) setTimeout(() => (dragEnded = false));
       const { swipe } = drag;
       drag = null;
       const code = swipe.end(sample(e));
@@ -65,6 +68,7 @@ export function useBoardDrags(
     const cancel = (e: PointerEvent) => {
       if (drag?.id === e.pointerId) drag = null;
     };
+    addEventListener('pointerdown', press, true);
     board.addEventListener('pointerdown', down);
     addEventListener('pointermove', move, true);
     addEventListener('pointerup', up, true);
@@ -72,6 +76,7 @@ export function useBoardDrags(
     addEventListener('click', click, true);
     // A drag still going when the screen closes plays no turn on it.
     return () => {
+      removeEventListener('pointerdown', press, true);
       board.removeEventListener('pointerdown', down);
       removeEventListener('pointermove', move, true);
       removeEventListener('pointerup', up, true);

@@ -14,7 +14,10 @@ export function useBoardKeys(
     const onKey = (e: KeyboardEvent) => {
       const code = keyDirection(e);
       if (code === null) return;
-      const board = within.current?.querySelector<HTMLElement>('[data-testid="board"]');
+      // The board found once stays the board while it is on the page: no search per key.
+      const board = cover?.board.isConnected
+        ? cover.board
+        : within.current?.querySelector<HTMLElement>('[data-testid="board"]');
       if (!board) return;
       if (cover?.board !== board) {
         cover?.watch.stop();
