@@ -62,6 +62,10 @@ export function TopBar({
 
 const styles = {
   bar: {
+    // A layer of its own: a frame that repaints something on the screen below copies the bar
+    // as it was, where it would otherwise go through the bar's boxes again. Its shadow falls
+    // over the content beneath, as a bar's should.
+    position: 'relative',
     flex: 'none',
     height: 56,
     display: 'flex',
