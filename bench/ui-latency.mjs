@@ -11,6 +11,12 @@
 //
 // both: mouse and touch; all: mouse, touch and keys.
 //
+// The input that plays the turn (the release, the key) comes at any moment of the frame, as a
+// finger's does: the driver holds it back by a delay spread over one frame period, the same
+// delays for both pages. Sent as soon as the page has taken the moves, it would come at a moment
+// set by how fast the page took them, and a page quicker with its moves would wait longer for
+// the same frame.
+//
 // A swipe that changes nothing is counted apart: on a full board a direction with no pair to
 // merge leaves the board as it was, and the page says in its console that it played the swipe
 // ("turn <code>…", once idle), which tells it apart from a lost one. Any other swipe that
@@ -47,6 +53,9 @@ const BARE = readFileSync(join(import.meta.dirname, 'bare-board.html'), 'utf8');
 // first frame's wait).
 const TURN_WINDOW_MS = 250;
 const JITTER_MS = 1.5;
+// The display's frame period, and the slices of it the turns' inputs are spread over.
+const FRAME_MS = 1000 / 60;
+const SLICES = 20;
 
 // In every page, three scripts sharing window.__lat: the frames of each turn, the time from each
 // input to the end of the first frame after the board changed, and the latest swipe's events.
@@ -155,6 +164,56 @@ const INSTRUMENT_TRAIL = () => {
   addEventListener('error', (e) => lat.trail.push(['error ' + e.message, 0, 0]));
 };
 
+/** A seeded source of numbers in [0, 1) (mulberry32), so that runs can be repeated. */
+function seeded(seed) {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The delays before each turn's input, one page's share: each run of SLICES delays takes every
+ * slice of the frame period once, in a shuffled order, at a random point within it (stratified,
+ * so the moments are spread evenly over a few dozen swipes). Seeded alike for both pages.
+ */
+function inputDelays(seed = 0x2048) {
+  const random = seeded(seed);
+  let order = [];
+  return () => {
+    if (!order.length) {
+      order = Array.from({ length: SLICES }, (_, i) => i);
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
+    }
+    return ((order.pop() + random()) * FRAME_MS) / SLICES;
+  };
+}
+
+/** Waits `ms` to a tenth of a millisecond (a timer's is a millisecond or worse). */
+function holdFor(ms) {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
+/**
+ * How far apart the two pages are at percentile `p` (game less bare, ms), with a 95% interval
+ * from resampling both pages' swipes: the moment of the frame each input lands on spreads each
+ * page's figures over a frame period, and the interval tells a difference apart from that spread.
+ */
+function behind(game, bare, p, rounds = 2000) {
+  const random = seeded(0x5eed);
+  const draw = (xs) => Array.from(xs, () => xs[Math.floor(random() * xs.length)]);
+  const diffs = [];
+  for (let i = 0; i < rounds; i++) diffs.push(pct(draw(game), p) - pct(draw(bare), p));
+  return { diff: pct(game, p) - pct(bare, p), low: pct(diffs, 2.5), high: pct(diffs, 97.5) };
+}
+
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
@@ -213,6 +272,7 @@ async function openPage(browser, url, label, input) {
     // and the bare board never does, so that swipe is kept apart, for both pages alike.
     firsts: [],
     first: true,
+    nextDelay: inputDelays(),
   };
 }
 
@@ -260,22 +320,29 @@ async function beforeSwipe(m, vertical) {
   }, vertical);
 }
 
-/** One swipe of the page's input, the same path either way: from 60 px behind the centre to 90 px past it. */
+/**
+ * One swipe of the page's input, the same path either way: from 60 px behind the centre to 90 px
+ * past it. The input that plays the turn waits for its delay first.
+ */
 async function swipe(m, dx, dy) {
   const { page, cdp, input, cx, cy } = m;
   const path = [-60, -20, 20, 55, 90].map((k) => [cx + dx * k, cy + dy * k]);
+  const delay = m.nextDelay();
   if (input === 'key') {
+    holdFor(delay);
     await page.keyboard.press(dx ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp');
   } else if (input === 'touch') {
     const touch = (type, [x, y]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', path[0]);
     for (const p of path.slice(1)) await touch('touchMove', p);
+    holdFor(delay);
     await touch('touchEnd', path[4]);
   } else {
     await page.mouse.move(...path[0]);
     await page.mouse.down();
     for (const p of path.slice(1)) await page.mouse.move(...p);
+    holdFor(delay);
     await page.mouse.up();
   }
 }
@@ -391,6 +458,7 @@ async function report(m) {
   const intervals = m.frames.flat();
   const r = {
     label,
+    samples,
     n: samples.length,
     lost,
     noMove,
@@ -488,10 +556,17 @@ try {
     const b = await report(bare);
     const a = await report(app);
     console.log(`ratio game/bare: p50 ${(a.p50 / b.p50).toFixed(2)}  p95 ${(a.p95 / b.p95).toFixed(2)}`);
+    const gap = (p) => {
+      const { diff, low, high } = behind(a.samples, b.samples, p);
+      const f = (x) => `${x >= 0 ? '+' : ''}${x.toFixed(1)}`;
+      return `p${p} ${f(diff)} ms (95% ${f(low)} to ${f(high)})`;
+    };
+    console.log(`game behind the bare board: ${gap(50)}, ${gap(95)}`);
     summary.push(
       `${input.padEnd(6)} game p50 ${a.p50.toFixed(1)} p95 ${a.p95.toFixed(1)} | bare p50 ${b.p50.toFixed(1)} p95 ${b.p95.toFixed(1)} ms` +
         ` | frames >16.7/>33 ms: game ${a.over17}/${a.over33} of ${a.frames}, bare ${b.over17}/${b.over33} of ${b.frames}` +
         ` | lost: game ${a.lost}, bare ${b.lost}`,
+      `       game behind: ${gap(50)}, ${gap(95)}`,
     );
   }
   console.log('\nsummary');
