@@ -8,13 +8,13 @@ import { BOARD_GAP, boardSide, TILE_SIDE_CSS, tileSideInside, tileSideOnBoard } 
 import { watch, type GameView } from './game_view';
 import { cssColor, MyColor } from '../shared/mycolor';
 import { useBoardDrags } from './board_drag';
-import { tileStyle } from './tile';
 import type { Store } from '../../store/store';
 import { useStore } from '../../store/use_store';
 import { OneLineText } from '../../ui/one_line_text';
 
 const GRID_BG = cssColor(MyColor.gridBackground);
 const EMPTY_BG = cssColor(MyColor.emptyGridBackground);
+const TILE_TEXT = cssColor(MyColor.fontColorTwoFour);
 
 const layerGrid: CSSProperties = {
   boxSizing: 'border-box',
@@ -67,11 +67,10 @@ const Cells = memo(function Cells({ layerRef }: { layerRef: RefObject<HTMLDivEle
 const PIECES = 24;
 /** The drawn tiles, each moved by the painter from cell to cell; hidden until used. */
 const Pieces = memo(function Pieces({ layerRef }: { layerRef: RefObject<HTMLDivElement | null> }) {
-  usePieceRule();
   return (
     <div ref={layerRef} aria-hidden="true" style={pieceLayer}>
       {Array.from({ length: PIECES }, (_, i) => (
-        <div key={i} data-tile className={PIECE_CLASS} />
+        <div key={i} data-tile className={PIECE_CLASS} style={pieceStyle} />
       ))}
     </div>
   );
@@ -84,40 +83,18 @@ const pieceLayer: CSSProperties = {
   contain: 'size layout style',
 };
 
-// What every drawn tile looks like is one class rule, not a score of inline declarations on
-// each: a turn restyles the tiles it moves, and each inline declaration is applied again then.
-// The painter's own few (where, which number, which colour) stay inline.
+// What every drawn tile shares is a class rule (`.zarvo-tile`, in the theme), not inline on
+// each: a turn restyles the tiles it moves, and every inline declaration is applied again then.
+// Only where it sits, its side and its number's colour are given here, from the board's geometry
+// and the palette; the painter writes the rest.
 const PIECE_CLASS = 'zarvo-tile';
-const pieceRule: CSSProperties = {
-  ...tileStyle,
-  position: 'absolute',
+const pieceStyle: CSSProperties = {
   left: BOARD_GAP,
   top: BOARD_GAP,
   width: TILE_SIDE_CSS,
   height: TILE_SIDE_CSS,
-  opacity: 0,
-  // Unseen until the painter gives it a tile. Kept in the layout, so showing one builds no box.
-  visibility: 'hidden',
+  color: TILE_TEXT,
 };
-let pieceRuleAdded = false;
-function usePieceRule(): void {
-  if (pieceRuleAdded || typeof document === 'undefined') return;
-  pieceRuleAdded = true;
-  const style = document.createElement('style');
-  style.textContent = `.${PIECE_CLASS}{${cssText(pieceRule)}}`;
-  document.head.append(style);
-}
-/** React's style object as declarations: `fontWeight: 700` as `font-weight:700`, numbers in px. */
-function cssText(style: CSSProperties): string {
-  const unitless = new Set(['fontWeight', 'lineHeight', 'opacity', 'zIndex', 'flex']);
-  return Object.entries(style)
-    .map(([k, v]) => {
-      const name = k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-      const value = typeof v === 'number' && !unitless.has(k) ? `${v}px` : String(v);
-      return `${name}:${value}`;
-    })
-    .join(';');
-}
 
 const ROWS = [0, 1, 2, 3] as const;
 const rowStyle: CSSProperties = { display: 'contents' };

@@ -1,6 +1,6 @@
-// How one tile of the board is drawn: its colour, its number's stated size, its box.
-import type { CSSProperties } from 'react';
-import { cssColor, MyColor } from '../shared/mycolor';
+// How one tile of the board is drawn: its colour and its number's stated size (its box is the
+// theme's `.zarvo-tile`).
+import { MyColor } from '../shared/mycolor';
 
 export function tileColor(value: number): number {
   switch (value) {
@@ -39,21 +39,3 @@ export function tileFontSize(text: string): number | null {
       return null;
   }
 }
-
-export const tileStyle: CSSProperties = {
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 10,
-  fontWeight: 700,
-  color: cssColor(MyColor.fontColorTwoFour),
-  userSelect: 'none',
-  lineHeight: 1,
-  // The grid cell decides the drawn size; width and height are the nominal side.
-  width: '100%',
-  height: '100%',
-  minWidth: 0,
-  // Not clipped: every number is sized to fit its tile, and a clip on each tile splits the
-  // board's painting in 16 pieces for every frame to put together.
-};
