@@ -3,7 +3,17 @@
 // and outbox in a GameTickets beside it (game_tickets.ts). A turn is played there from the
 // input handler and published on the session's store: the board's painter and the score boxes
 // follow it, and this screen renders only for what is not a turn (a size, the end of a game).
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { makeGameStartListener, startGameStartWaterfall } from '../../ads/ads';
 import type { DirectionCode } from '../../game/game';
 import { useTranslate } from '../../i18n/app_localizations';
@@ -37,11 +47,26 @@ const rootStyle: CSSProperties = {
 const contentStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
-  overflowY: 'auto',
   padding: `5px ${SCREEN_MARGIN}px`,
   display: 'flex',
   flexDirection: 'column',
 };
+
+/**
+ * Whether the content needs to scroll (a short window, landscape). Only then is it a scroll
+ * container: one that never scrolls still costs every turn's frame its scroll node.
+ */
+function useScrollsWhenShort(ref: RefObject<HTMLElement | null>, width: number, height: number): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    // What spills past a box that does not scroll still counts in its scrollHeight.
+    if (el) setScrolls(el.scrollHeight > el.clientHeight + 1);
+  }, [ref, width, height]);
+  return scrolls;
+}
+
+const scrollingContentStyle: CSSProperties = { ...contentStyle, overflowY: 'auto' };
 
 /** The native ad box, its size reserved whether or not the network fills it. */
 const NativeAdSlot = memo(function NativeAdSlot({ height }: { height: number }) {
@@ -83,6 +108,7 @@ export function HomePage(): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const { width, height } = useColumnSize(rootRef);
+  const scrolls = useScrollsWhenShort(contentRef, width, height);
   useGameStartAds(services);
 
   const getHighScore = useCallback(() => session.highScore(services.preferences), [session, services]);
@@ -126,7 +152,7 @@ export function HomePage(): ReactNode {
         backLabel={translate('leavegame')}
         backTestId="back"
       />
-      <div ref={contentRef} style={contentStyle}>
+      <div ref={contentRef} style={scrolls ? scrollingContentStyle : contentStyle}>
         <ScoreBoxes
           width={width}
           view={session.view}
