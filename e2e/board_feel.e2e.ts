@@ -117,8 +117,12 @@ describe('a turn on the board', () => {
     const page = await openBoard([0, 0, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     await playFrozenAt(page, 'ArrowLeft', 40);
     expect(texts(await seen(page))).toEqual(['8']);
-    await seek(page, 120);
-    expect(await seen(page)).toHaveLength(2);
+    // The slide's last moment: still nothing new.
+    await seek(page, 79);
+    expect(texts(await seen(page))).toEqual(['8']);
+    // Once the slide has ended, the new tile grows in.
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+    await expect.poll(async () => (await seen(page)).length).toBe(2);
     await page.context().close();
   });
 

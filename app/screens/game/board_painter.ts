@@ -6,6 +6,7 @@
 //
 // A turn, as the player sees it: every tile slides showing the value it had (a merging pair
 // as two tiles), then the merged tiles pop with their new value and the new tile grows in.
+// What the slide hides is drawn when it ends, so the swipe's first frame draws the slide alone.
 import type { DirectionCode } from '../../game/game';
 import type { Grid } from '../../game/grid';
 import { deriveMoves, type TurnMoves } from '../../game/moves';
@@ -92,7 +93,7 @@ export function prefersReducedMotion(): boolean {
 type Timing = Readonly<{ duration: number; easing: string; fill: FillMode }>;
 const SLIDE: Timing = { duration: SLIDE_MS, easing: 'ease-out', fill: 'none' };
 const POP: Timing = { duration: SETTLE_MS, easing: 'ease-out', fill: 'none' };
-const GROW: Timing = { duration: TURN_MS, easing: 'linear', fill: 'none' };
+const GROW: Timing = { duration: SETTLE_MS, easing: 'linear', fill: 'none' };
 
 interface Motion {
   readonly animation: Animation;
@@ -158,8 +159,11 @@ export class BoardPainter {
   /** Each cell's value as its accessible cell last said it (-1: not yet). */
   private readonly values: number[] = new Array<number>(16).fill(-1);
   private running: Animation[] = [];
-  /** Pairs still sliding toward each other: each, when run, puts the sum in their place. */
-  private merging: (() => void)[] = [];
+  /**
+   * What waits for the slide's end: pairs sliding toward each other, the new tile. Each, when
+   * run, draws what it waits for at once.
+   */
+  private landing: (() => void)[] = [];
   private side: number;
   private pitch: number;
   private readonly family: string;
@@ -231,9 +235,9 @@ export class BoardPainter {
 
   /** Ends every running animation: each tile shows where and what it is now. */
   finish(): void {
-    const merges = this.merging;
-    this.merging = [];
-    for (const m of merges) m();
+    const landing = this.landing;
+    this.landing = [];
+    for (const land of landing) land();
     this.writeNames();
     const running = this.running;
     if (!running.length) return;
@@ -276,12 +280,22 @@ export class BoardPainter {
 
   /** A hidden piece, shown. */
   private take(): number {
+    const p = this.reserve();
+    this.reveal(p);
+    return p;
+  }
+
+  /** A hidden piece, kept hidden. */
+  private reserve(): number {
     const p = this.free.pop();
     if (p === undefined) throw new Error('board painter: no tile element left');
+    return p;
+  }
+
+  private reveal(p: number): void {
     const { style } = this.pieces[p].el;
     style.visibility = 'visible';
     style.opacity = '1';
-    return p;
   }
 
   private release(p: number): void {
@@ -377,11 +391,9 @@ export class BoardPainter {
     }
     if (appeared) {
       const i = appeared.row * 4 + appeared.column;
-      const p = this.take();
+      const p = this.reserve();
       next[i] = p;
-      this.show(this.pieces[p], appeared.value, false);
-      this.pieces[p].el.style.transform = this.place(i);
-      this.grow(p, i);
+      this.appearLater(p, i, appeared.value);
     }
     // A board drawn from other than `before` (never expected): what the moves did not account
     // for is drawn in place, so no tile is lost or left behind.
@@ -404,20 +416,39 @@ export class BoardPainter {
     this.animate(p, [{ transform: this.place(from) }, { transform: end }], SLIDE);
   }
 
-  /** The new tile at cell `i`: unseen while the others slide, then grown in. */
-  private grow(p: number, i: number): void {
-    const at = this.place(i);
-    // Not scale(0): a transform that cannot be inverted keeps the animation off the
-    // compositor, and every frame it runs would then wait for the main thread.
-    this.animate(
-      p,
-      [
-        { opacity: 0, transform: `${at} scale(0.1)`, offset: 0 },
-        { opacity: 0, transform: `${at} scale(0.1)`, offset: SLIDE_MS / TURN_MS },
-        { opacity: 1, transform: at, offset: 1 },
-      ],
-      GROW,
-    );
+  /**
+   * The new tile at cell `i`, on reserved piece `p`: nothing of it is drawn while the others
+   * slide, so the swipe's first frame paints no new tile. When the slide ends, it grows in.
+   */
+  private appearLater(p: number, i: number, value: number): void {
+    // The turn's slides end together: the latest one started stands for them all.
+    const flight = this.running[this.running.length - 1];
+    let done = false;
+    const appear = () => {
+      if (done) return;
+      done = true;
+      flight?.removeEventListener('finish', appear);
+      this.landed(appear);
+      const piece = this.pieces[p];
+      this.show(piece, value, false);
+      const at = this.place(i);
+      piece.el.style.transform = at;
+      this.reveal(p);
+      // Not scale(0): a transform that cannot be inverted keeps the animation off the
+      // compositor, and every frame it runs would then wait for the main thread.
+      this.animate(
+        p,
+        [
+          { opacity: 0, transform: `${at} scale(0.1)` },
+          { opacity: 1, transform: at },
+        ],
+        GROW,
+      );
+    };
+    this.landing.push(appear);
+    // Its own listener: the slide's `onfinish` may be a merge's.
+    if (flight) flight.addEventListener('finish', appear);
+    else appear();
   }
 
   /** When farther piece `p` reaches cell `to`, it goes and `nearer` shows `sum` and pops. */
@@ -431,8 +462,7 @@ export class BoardPainter {
       this.release(p);
       this.show(this.pieces[nearer], sum, false);
       const place = this.place(to);
-      const waiting = this.merging.indexOf(meet);
-      if (waiting >= 0) this.merging.splice(waiting, 1);
+      this.landed(meet);
       this.animate(
         nearer,
         [{ transform: place }, { transform: `${place} scale(1.18)` }, { transform: place }],
@@ -440,6 +470,11 @@ export class BoardPainter {
       );
     };
     if (flight) flight.onfinish = meet;
-    this.merging.push(meet);
+    this.landing.push(meet);
+  }
+
+  private landed(land: () => void): void {
+    const waiting = this.landing.indexOf(land);
+    if (waiting >= 0) this.landing.splice(waiting, 1);
   }
 }
